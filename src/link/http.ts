@@ -1,0 +1,84 @@
+// Every HTTP request the app makes to the device.
+import contentType from 'content-type';
+
+import type { HttpAnswer, HttpPort } from '../platform/ports';
+import { asciiDecodeStrict, latin1Decode, utf8DecodeStrict, utf8Encode } from './text';
+
+export interface DeviceAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBytes: Uint8Array;
+  /** The body decoded by its charset; throws when it does not decode. */
+  text(): string;
+}
+
+export interface DeviceRequest {
+  readonly port: number;
+  readonly path: string;
+  /** Only "application/json" is named by callers; a body without a type goes as text/plain. */
+  readonly contentType?: 'application/json';
+  readonly body?: string;
+}
+
+const decoders: Record<string, (bytes: Uint8Array) => string> = {
+  'utf-8': utf8DecodeStrict,
+  utf8: utf8DecodeStrict,
+  'iso-8859-1': latin1Decode,
+  'iso_8859-1': latin1Decode,
+  latin1: latin1Decode,
+  l1: latin1Decode,
+  'us-ascii': asciiDecodeStrict,
+  ascii: asciiDecodeStrict,
+};
+
+/** The charset named by the answer, or undefined when it names none that we know. */
+function charsetOf(headers: Readonly<Record<string, string>>): string | undefined {
+  const header = headers['content-type'];
+  if (header === undefined) return undefined;
+  try {
+    return contentType.parse(header).parameters['charset']?.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Decodes by the answer's charset; unknown or absent charsets read as ISO-8859-1. Throws on malformed UTF-8. */
+export function decodeAnswerBody(answer: HttpAnswer): string {
+  const charset = charsetOf(answer.headers);
+  const decode = (charset !== undefined && decoders[charset]) || latin1Decode;
+  return decode(answer.body);
+}
+
+function requestHeaders(request: DeviceRequest): Record<string, string> {
+  const headers: Record<string, string> = { connection: 'close' };
+  if (request.contentType !== undefined) {
+    headers['content-type'] = `${request.contentType}; charset=utf-8`;
+  } else if (request.body !== undefined) {
+    headers['content-type'] = 'text/plain; charset=utf-8';
+  }
+  return headers;
+}
+
+/**
+ * POSTs to the device on a fresh connection. Every status comes back as a result; failures to
+ * connect, send or read are thrown for the caller to handle.
+ */
+export async function postToDevice(
+  http: HttpPort,
+  deviceHost: string,
+  request: DeviceRequest,
+): Promise<DeviceAnswer> {
+  const answer = await http.post({
+    host: deviceHost,
+    port: request.port,
+    path: request.path,
+    headers: requestHeaders(request),
+    body: request.body === undefined ? undefined : utf8Encode(request.body),
+  });
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    bodyBytes: answer.body,
+    text: () => decodeAnswerBody(answer),
+  };
+}

@@ -1,0 +1,50 @@
+// The Node implementation of every port, for tests, the web preview host and the simulator.
+import type { Clock, Platform, PreferencesPort } from '../ports';
+import { nodeHttp } from './http';
+import { loopbackOr } from './loopback';
+import { filePreferences } from './preferencesFile';
+import { cryptoRandom, folderAssets, RecordingConsole, RecordingPhone, systemClock } from './services';
+import { nodeTls } from './tls';
+import { nodeUdp } from './udp';
+import { nodeWebSocket } from './webSocket';
+
+export interface NodePlatformOptions {
+  /** Hosts besides loopback that may be reached; only a user's explicit choice belongs here. */
+  readonly allowedHosts?: readonly string[];
+  readonly clock?: Clock;
+  readonly preferencesFile?: string;
+  readonly preferences?: PreferencesPort;
+  readonly projectRoot?: string;
+  readonly pictureFolder?: string;
+  readonly echoConsole?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  readonly console: RecordingConsole;
+  readonly phone: RecordingPhone;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const policy = loopbackOr(options.allowedHosts);
+  const debugConsole = new RecordingConsole(options.echoConsole);
+  const preferences =
+    options.preferences ??
+    (options.preferencesFile !== undefined ? filePreferences(options.preferencesFile) : undefined);
+  if (preferences === undefined) throw new Error('createNodePlatform needs a preferences store or file');
+  return {
+    udp: nodeUdp(policy),
+    http: nodeHttp(policy),
+    tls: nodeTls(policy),
+    webSocket: nodeWebSocket(policy),
+    preferences,
+    clock: options.clock ?? systemClock,
+    console: debugConsole,
+    assets: folderAssets(options.projectRoot ?? process.cwd()),
+    random: cryptoRandom,
+    phone: new RecordingPhone(debugConsole, options.pictureFolder),
+  };
+}
+
+export { isLoopback, loopbackOr } from './loopback';
+export { filePreferences } from './preferencesFile';
+export { RecordingConsole, RecordingPhone, systemClock } from './services';

@@ -1,0 +1,84 @@
+import https from 'node:https';
+
+import type { OutgoingResponse, TlsServerPort } from '../ports';
+import { checkHost, type HostPolicy } from './loopback';
+
+function normalizeAddress(address: string | undefined): string {
+  if (address === undefined) return '';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
+function wrapResponse(response: import('node:http').ServerResponse): OutgoingResponse {
+  const finishListeners: (() => void)[] = [];
+  const errorListeners: ((error: Error) => void)[] = [];
+  let settled = false;
+  const fail = (error: Error) => {
+    if (settled) return;
+    settled = true;
+    for (const listener of errorListeners) listener(error);
+  };
+  response.on('finish', () => {
+    if (settled) return;
+    settled = true;
+    for (const listener of finishListeners) listener();
+  });
+  response.on('error', fail);
+  response.on('close', () => fail(new Error('Connection closed before the response was complete')));
+  return {
+    writeHead(status, headers) {
+      response.writeHead(status, headers);
+    },
+    write(chunk) {
+      if (response.destroyed || response.writableEnded) {
+        throw new Error('Connection is closed');
+      }
+      response.write(chunk);
+    },
+    end() {
+      response.end();
+    },
+    onFinish(listener) {
+      finishListeners.push(listener);
+    },
+    onError(listener) {
+      errorListeners.push(listener);
+    },
+  };
+}
+
+export function nodeTls(policy: HostPolicy): TlsServerPort {
+  return {
+    listen(options, onRequest) {
+      checkHost(policy, options.host, 'listen on');
+      const server = https.createServer({
+        cert: Buffer.from(options.certificateChain),
+        key: Buffer.from(options.privateKey),
+      });
+      server.on('request', (request, response) => {
+        onRequest(
+          {
+            method: request.method ?? '',
+            target: request.url ?? '',
+            remoteAddress: normalizeAddress(request.socket.remoteAddress),
+          },
+          wrapResponse(response),
+        );
+      });
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen({ host: options.host, port: options.port, exclusive: true }, () => {
+          server.off('error', reject);
+          const address = server.address();
+          resolve({
+            port: typeof address === 'object' && address !== null ? address.port : options.port,
+            close: () =>
+              new Promise<void>((done) => {
+                server.closeAllConnections();
+                server.close(() => done());
+              }),
+          });
+        });
+      });
+    },
+  };
+}

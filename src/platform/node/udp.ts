@@ -1,0 +1,31 @@
+import dgram from 'node:dgram';
+
+import type { UdpPort } from '../ports';
+import { checkHost, type HostPolicy } from './loopback';
+
+export function nodeUdp(policy: HostPolicy): UdpPort {
+  return {
+    bind(options, onDatagram) {
+      checkHost(policy, options.host, 'bind a UDP socket on');
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress });
+      return new Promise((resolve, reject) => {
+        socket.once('error', reject);
+        socket.on('message', (data, from) =>
+          onDatagram({ data: new Uint8Array(data), address: from.address, port: from.port }),
+        );
+        socket.bind(options.port, options.host, () => {
+          socket.off('error', reject);
+          // Errors after binding (none expected on a receive-only socket) must not crash the host.
+          socket.on('error', () => undefined);
+          socket.setMulticastTTL(options.multicastTtl);
+          const { address, port } = socket.address();
+          resolve({
+            address,
+            port,
+            close: () => new Promise<void>((done) => socket.close(() => done())),
+          });
+        });
+      });
+    },
+  };
+}

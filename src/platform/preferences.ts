@@ -1,0 +1,97 @@
+// A typed key-value store held in memory and written through to a host's storage. Every host
+// shares this; only the storage backend differs.
+import type { PreferencesPort, PreferencesStore, PreferenceType } from './ports';
+
+export interface StoredPreference {
+  readonly type: PreferenceType;
+  readonly value: boolean | number;
+}
+
+export type StoredPreferences = Record<string, StoredPreference>;
+
+export interface PreferencesBackend {
+  readAll(): Promise<StoredPreferences>;
+  /** Persists one entry; `all` is the whole store after the change, for backends that write it at once. */
+  write(key: string, entry: StoredPreference, all: StoredPreferences): Promise<void>;
+}
+
+export class PreferenceTypeError extends Error {
+  constructor(key: string, expected: PreferenceType, found: unknown) {
+    super(`Preference "${key}" holds ${JSON.stringify(found)}, not a ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+/** Whether a stored entry is well formed; a backend drops entries that are not. */
+export function isStoredPreference(entry: unknown): entry is StoredPreference {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { type, value } = entry as Record<string, unknown>;
+  switch (type) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'int':
+      return Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+    default:
+      return false;
+  }
+}
+
+function createStore(backend: PreferencesBackend, entries: StoredPreferences): PreferencesStore {
+  const get = (key: string, type: PreferenceType): unknown => {
+    const entry = entries[key];
+    if (entry === undefined) return undefined;
+    if (entry.type !== type) throw new PreferenceTypeError(key, type, entry.value);
+    return entry.value;
+  };
+  const set = (key: string, entry: StoredPreference): Promise<void> => {
+    entries[key] = entry;
+    return backend.write(key, entry, { ...entries });
+  };
+  const checkInt = (key: string, value: number) => {
+    if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(key, 'int', value);
+  };
+  return {
+    getBool: (key) => get(key, 'bool') as boolean | undefined,
+    getInt: (key) => get(key, 'int') as number | undefined,
+    getDouble: (key) => get(key, 'double') as number | undefined,
+    setBool: (key, value) => set(key, { type: 'bool', value }),
+    setInt: (key, value) => {
+      checkInt(key, value);
+      return set(key, { type: 'int', value });
+    },
+    setDouble: (key, value) => set(key, { type: 'double', value }),
+  };
+}
+
+export function cachedPreferences(backend: PreferencesBackend): PreferencesPort {
+  let opening: Promise<PreferencesStore> | undefined;
+  return {
+    open() {
+      // A failed open is not remembered, so a later open may succeed.
+      opening ??= backend.readAll().then(
+        (entries) => createStore(backend, { ...entries }),
+        (error: unknown) => {
+          opening = undefined;
+          throw error;
+        },
+      );
+      return opening;
+    },
+  };
+}
+
+/** A backend that keeps everything in memory: for tests, and for hosts without storage. */
+export function memoryPreferencesBackend(initial: StoredPreferences = {}): PreferencesBackend & {
+  readonly stored: StoredPreferences;
+} {
+  const stored: StoredPreferences = { ...initial };
+  return {
+    stored,
+    readAll: async () => ({ ...stored }),
+    async write(key, entry) {
+      stored[key] = entry;
+    },
+  };
+}

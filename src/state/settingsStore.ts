@@ -1,0 +1,90 @@
+// Moves the twenty settings between the app state and the preferences store.
+import type { DebugConsole, PreferencesPort, PreferencesStore } from '../platform/ports';
+import type { AppState } from './appState';
+import { defaultSettings, loadOrder, saveOrder, settingSpecs, type SettingName } from './settings';
+
+export interface SettingsStoreDeps {
+  readonly state: AppState;
+  readonly preferences: PreferencesPort;
+  readonly console: DebugConsole;
+  readonly redrawHome: () => void;
+}
+
+const LOG_PREFIX = 'settings store: ';
+
+function readSetting(store: PreferencesStore, name: SettingName): boolean | number | undefined {
+  const { key, type } = settingSpecs[name];
+  switch (type) {
+    case 'bool':
+      return store.getBool(key);
+    case 'int':
+      return store.getInt(key);
+    case 'double':
+      return store.getDouble(key);
+  }
+}
+
+function writeSetting(store: PreferencesStore, name: SettingName, value: boolean | number) {
+  const { key, type } = settingSpecs[name];
+  switch (type) {
+    case 'bool':
+      return store.setBool(key, value as boolean);
+    case 'int':
+      return store.setInt(key, value as number);
+    case 'double':
+      return store.setDouble(key, value as number);
+  }
+}
+
+/**
+ * Restores the settings, then redraws the home screen once. A key holding a value of the wrong
+ * type takes its default and the load goes on, so one bad entry cannot reset the others at the
+ * next save.
+ */
+export async function loadButtonStates({ state, preferences, console, redrawHome }: SettingsStoreDeps) {
+  let store: PreferencesStore;
+  try {
+    store = await preferences.open();
+  } catch (error) {
+    console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
+    return;
+  }
+  const defaults = defaultSettings();
+  const target = state as unknown as Record<SettingName, boolean | number>;
+  for (const name of loadOrder) {
+    let value: boolean | number | undefined;
+    try {
+      value = readSetting(store, name);
+    } catch (error) {
+      console.log(`${LOG_PREFIX}${String(error)}; using the default`);
+    }
+    target[name] = value ?? defaults[name];
+  }
+  redrawHome();
+}
+
+/**
+ * Writes all twenty settings, started one after the other without waiting for each other. Callers
+ * need not wait; the promise settles when storage has them all.
+ */
+export async function saveButtonStates({ state, preferences, console }: SettingsStoreDeps) {
+  let store: PreferencesStore;
+  try {
+    store = await preferences.open();
+  } catch (error) {
+    console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
+    return;
+  }
+  const source = state as unknown as Record<SettingName, boolean | number>;
+  const writes = saveOrder.map((name) => {
+    const failed = (error: unknown) =>
+      console.log(`${LOG_PREFIX}failed writing "${settingSpecs[name].key}": ${String(error)}`);
+    try {
+      return writeSetting(store, name, source[name]).catch(failed);
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+  });
+  await Promise.all(writes);
+}

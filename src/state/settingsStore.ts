@@ -41,7 +41,12 @@ function writeSetting(store: PreferencesStore, name: SettingName, value: boolean
  * type takes its default and the load goes on, so one bad entry cannot reset the others at the
  * next save.
  */
-export async function loadButtonStates({ state, preferences, console, redrawHome }: SettingsStoreDeps) {
+export async function loadButtonStates({
+  state,
+  preferences,
+  console,
+  redrawHome,
+}: SettingsStoreDeps) {
   let store: PreferencesStore;
   try {
     store = await preferences.open();

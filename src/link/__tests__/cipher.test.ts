@@ -49,14 +49,22 @@ describe('message cipher', () => {
 
   test('bytes that are not UTF-8 come out as replacement characters', () => {
     const k = randomBytes(16);
-    const plain = Buffer.concat([Buffer.from([0xff, 0xc3]), Buffer.from('ok'), Buffer.alloc(12, 0x20)]);
+    const plain = Buffer.concat([
+      Buffer.from([0xff, 0xc3]),
+      Buffer.from('ok'),
+      Buffer.alloc(12, 0x20),
+    ]);
     expect(decryptMessage(k, nodeEncrypt(k, plain).toString('base64'))).toBe(
       '\ufffd\ufffdok' + ' '.repeat(12),
     );
   });
 
   test.each([
-    ['20 bytes of ciphertext', Buffer.alloc(20).toString('base64'), /multiple of the 16-byte block/],
+    [
+      '20 bytes of ciphertext',
+      Buffer.alloc(20).toString('base64'),
+      /multiple of the 16-byte block/,
+    ],
     ['a trailing line break', Buffer.alloc(16).toString('base64') + '\n', /./],
     ['a stray character', '*' + Buffer.alloc(16).toString('base64').slice(1), /./],
     ['missing padding', Buffer.alloc(16).toString('base64').replace(/=+$/, ''), /./],

@@ -39,7 +39,11 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen.length = 0;
-  answer = { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from('{}') };
+  answer = {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: Buffer.from('{}'),
+  };
 });
 
 const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
@@ -48,7 +52,10 @@ const post = (request: Parameters<typeof postToDevice>[2]) =>
 
 describe('requests to the device', () => {
   test.each([
-    [{ contentType: 'application/json' as const, body: '{"code":"100"}' }, 'application/json; charset=utf-8'],
+    [
+      { contentType: 'application/json' as const, body: '{"code":"100"}' },
+      'application/json; charset=utf-8',
+    ],
     [{ body: '{"code":"114","data":"é"}' }, 'text/plain; charset=utf-8'],
     [{}, undefined],
   ])('sends the content type for %j', async (request, expectedType) => {
@@ -56,7 +63,7 @@ describe('requests to the device', () => {
     expect(seen[0]).toEqual({
       contentType: expectedType,
       connection: 'close',
-      body: request.body ?? '',
+      body: (request as { body?: string }).body ?? '',
     });
   });
 
@@ -72,7 +79,11 @@ describe('requests to the device', () => {
   });
 
   test('malformed UTF-8 under a UTF-8 charset fails to decode', async () => {
-    answer = { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: Buffer.from([0x7b, 0xff, 0x7d]) };
+    answer = {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+    };
     const result = await post({ port, path: '/m', body: '' });
     expect(() => result.text()).toThrow();
   });
@@ -93,8 +104,8 @@ describe('requests to the device', () => {
   });
 
   test('a destination off this machine is refused before anything is sent', async () => {
-    await expect(
-      postToDevice(platform.http, '10.1.2.3', { port: 9, path: '/m' }),
-    ).rejects.toThrow(/Refusing to send a request to 10.1.2.3/);
+    await expect(postToDevice(platform.http, '10.1.2.3', { port: 9, path: '/m' })).rejects.toThrow(
+      /Refusing to send a request to 10.1.2.3/,
+    );
   });
 });

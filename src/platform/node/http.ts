@@ -30,7 +30,8 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
             response.on('end', () => {
               const headers: Record<string, string> = {};
               for (const [name, value] of Object.entries(response.headers)) {
-                if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+                if (value !== undefined)
+                  headers[name] = Array.isArray(value) ? value.join(', ') : value;
               }
               resolve({
                 status: response.statusCode ?? 0,

@@ -3,7 +3,13 @@ import type { Clock, Platform, PreferencesPort } from '../ports';
 import { nodeHttp } from './http';
 import { loopbackOr } from './loopback';
 import { filePreferences } from './preferencesFile';
-import { cryptoRandom, folderAssets, RecordingConsole, RecordingPhone, systemClock } from './services';
+import {
+  cryptoRandom,
+  folderAssets,
+  RecordingConsole,
+  RecordingPhone,
+  systemClock,
+} from './services';
 import { nodeTls } from './tls';
 import { nodeUdp } from './udp';
 import { nodeWebSocket } from './webSocket';
@@ -30,7 +36,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const preferences =
     options.preferences ??
     (options.preferencesFile !== undefined ? filePreferences(options.preferencesFile) : undefined);
-  if (preferences === undefined) throw new Error('createNodePlatform needs a preferences store or file');
+  if (preferences === undefined)
+    throw new Error('createNodePlatform needs a preferences store or file');
   return {
     udp: nodeUdp(policy),
     http: nodeHttp(policy),

@@ -39,7 +39,12 @@ describe('settings store', () => {
     const file = await tempFile();
     const first = app(file);
     await loadButtonStates(first.deps);
-    Object.assign(first.state, { sliderHeight: 17, ledBrightness: 0, stepValue: 7.5, jetMode: true });
+    Object.assign(first.state, {
+      sliderHeight: 17,
+      ledBrightness: 0,
+      stepValue: 7.5,
+      jetMode: true,
+    });
     await saveButtonStates(first.deps);
 
     const stored = JSON.parse(await readFile(file, 'utf8'));

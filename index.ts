@@ -1,0 +1,16 @@
+// Process entry: registers the host's services, creates the process-wide state and runs the app.
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+
+import { appEndpoints } from './src/app/endpoints';
+import { createAppCore } from './src/app/core';
+import { MyApp } from './src/app/main';
+import { createAppPlatform } from './src/platform/app';
+import { _HomePageState } from './src/screens/homepage/HomePageState';
+import { startHomePage } from './src/screens/homepage/startup';
+
+const core = createAppCore(createAppPlatform(), appEndpoints);
+const home = new _HomePageState(core);
+startHomePage(home);
+
+registerRootComponent(() => createElement(MyApp, { home }));

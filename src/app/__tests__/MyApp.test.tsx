@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { createNodePlatform } from '../../platform/node';
+import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
+import { _HomePageState } from '../../screens/homepage/HomePageState';
+import { startHomePage } from '../../screens/homepage/startup';
+import { createAppCore } from '../core';
+import { endpointsOn } from '../../link/endpoints';
+import { MyApp } from '../main';
+
+function setUp(stored = {}) {
+  const platform = createNodePlatform({
+    preferences: cachedPreferences(memoryPreferencesBackend(stored)),
+  });
+  const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);
+  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', { webSocketPort: 9 }));
+  return { platform, core, openIdle };
+}
+
+describe('app shell', () => {
+  test('the home screen opens the idle WebSocket once and shows the restored settings', async () => {
+    const { platform, core, openIdle } = setUp({ ledBrightness: { type: 'int', value: 0 } });
+    const home = new _HomePageState(core);
+    expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
+
+    startHomePage(home);
+    render(<MyApp home={home} />);
+    expect(await screen.findByLabelText('LED: 0')).toBeTruthy();
+    expect(platform.phone.calls).toEqual(
+      expect.arrayContaining([{ service: 'brightness' }, { service: 'orientation' }]),
+    );
+
+    act(() => {
+      core.state.serialNumber = 'TEV01-0042';
+      core.homeRedraw.request();
+    });
+    expect(screen.getByLabelText('序列号: TEV01-0042')).toBeTruthy();
+    expect(openIdle).toHaveBeenCalledTimes(1);
+  });
+
+  test('portrait is asked for again at every build', async () => {
+    const { platform, core } = setUp();
+    const home = new _HomePageState(core);
+    const view = render(<MyApp home={home} />);
+    view.rerender(<MyApp home={home} />);
+    await act(async () => undefined);
+    expect(platform.phone.calls.filter((c) => c.service === 'orientation')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,33 @@
+// The application root: portrait only, the default light theme and the screen stack.
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomePage } from '../screens/homepage/HomePage';
+import type { _HomePageState } from '../screens/homepage/HomePageState';
+
+export type RootStack = {
+  HomePage: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** The only locale the app offers. */
+export const supportedLocales = ['en-US'] as const;
+
+export function MyApp({ home }: { home: _HomePageState }) {
+  // Asked at every build, not waited for.
+  useEffect(() => {
+    home.core.platform.phone.lockPortraitUp().catch(() => undefined);
+  });
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => '' }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
+          <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,51 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, radius } from '../../theme';
+import type { _HomePageState } from './HomePageState';
+
+function Value({ label, value }: { label: string; value: string | number }) {
+  return (
+    <View style={styles.row} accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+/** The home screen, drawn entirely from the current values whenever a writer asks. */
+export function HomePage({ home }: { home: _HomePageState }) {
+  const { state, homeRedraw } = home.core;
+  useSyncExternalStore(homeRedraw.subscribe, homeRedraw.getVersion);
+  const linked = state.handshakeOk ? '已连接' : '未连接';
+  return (
+    <SafeAreaView style={styles.screen}>
+      <Text style={styles.title} accessibilityRole="header">
+        Tev
+      </Text>
+      <View style={styles.panel}>
+        <Value label="设备" value={linked} />
+        <Value label="序列号" value={state.serialNumber} />
+        <Value label="电量" value={home.batteryShown} />
+        <Value label="粉量" value={state.shownPowder} />
+        <Value label="LED" value={state.ledBrightness} />
+        <Value label="喷速" value={state.sliderHeight} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface, paddingHorizontal: 20 },
+  title: { fontSize: 36, fontWeight: '700', marginVertical: 16, color: colors.text },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radius,
+    padding: 16,
+    boxShadow: `5px 5px 15px ${colors.shadowDark}, -5px -5px 15px ${colors.shadowLight}`,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  label: { fontSize: 16, color: colors.textMuted },
+  value: { fontSize: 16, color: colors.text },
+});

@@ -1,0 +1,32 @@
+// The home screen's state object: created once, it lives as long as the process.
+import type { AppCore } from '../../app/core';
+import { paths } from '../../link/endpoints';
+import type { TimerHandle } from '../../platform/ports';
+
+export class _HomePageState {
+  helpPressed = false;
+  settingsPressed = false;
+  lightPressed = false;
+  sprayPressed = false;
+  sprayLevel = 10;
+  sprayK = 0;
+  sprayA = 10;
+  sprayS = 0;
+  rampTimer: TimerHandle | null = null;
+  blinkTimer: TimerHandle | null = null;
+  ledSendReady = true;
+  refreshReady = true;
+  readonly batterySamples: number[] = [];
+  batterySum = 0;
+  batteryAverage = 0;
+  batteryShown = 0;
+  keepAliveTicks = 0;
+  frameBytes: Uint8Array = new Uint8Array(0);
+  _imageBytes: Uint8Array | undefined = undefined;
+
+  constructor(readonly core: AppCore) {
+    const { deviceHost, webSocketPort } = core.link.endpoints;
+    // The device expects this connection to exist; nothing is ever sent or read on it.
+    core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
+  }
+}

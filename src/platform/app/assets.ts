@@ -1,20 +1,13 @@
-// Asset files shipped in the bundle, addressed by the paths the app names them by.
+// Bundled assets are copied to the device's storage and read from there.
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import type { AssetPort } from '../ports';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const bundled: Readonly<Record<string, number>> = {
-  'lib/server_certs/ca_cert.pem': require('../../../assets/lib/server_certs/ca_cert.pem'),
-  'lib/server_certs/server_key.pem': require('../../../assets/lib/server_certs/server_key.pem'),
-  'lib/bin/Tev01_Esp32s3_idf512_secure.bin': require('../../../assets/lib/bin/Tev01_Esp32s3_idf512_secure.bin'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { bundledAssetModules } from './assetModules';
 
 export const bundledAssets: AssetPort = {
   async read(path) {
-    const module = bundled[path];
+    const module = bundledAssetModules[path];
     if (module === undefined) throw new Error(`No asset at ${path}`);
     const asset = Asset.fromModule(module);
     await asset.downloadAsync();

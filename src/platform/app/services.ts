@@ -2,12 +2,11 @@
 import * as Brightness from 'expo-brightness';
 import * as Clipboard from 'expo-clipboard';
 import * as Crypto from 'expo-crypto';
-import { File, Paths } from 'expo-file-system';
 import * as Haptics from 'expo-haptics';
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as MediaLibrary from 'expo-media-library';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import { saveToGallery } from './gallery';
 import type { Clock, DebugConsole, PhoneServices, RandomPort, WebSocketPort } from '../ports';
 
 export const globalClock: Clock = {
@@ -49,18 +48,7 @@ export const phoneServices: PhoneServices = {
   async copyToClipboard(text) {
     await Clipboard.setStringAsync(text);
   },
-  async saveToGallery(jpeg, name) {
-    const permission = await MediaLibrary.requestPermissionsAsync(true);
-    if (!permission.granted) throw new Error('Permission to save pictures was refused');
-    const file = new File(Paths.cache, `${name}.jpg`);
-    file.create({ overwrite: true });
-    file.write(jpeg);
-    try {
-      await MediaLibrary.Asset.create(file.uri);
-    } finally {
-      file.delete();
-    }
-  },
+  saveToGallery,
   hapticTick() {
     Haptics.selectionAsync().catch(() => undefined);
   },

@@ -54,4 +54,4 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
 
 export { isLoopback, loopbackOr } from './loopback';
 export { filePreferences } from './preferencesFile';
-export { RecordingConsole, RecordingPhone, systemClock } from './services';
+export { folderAssets, RecordingConsole, RecordingPhone, systemClock } from './services';

@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, radius } from '../../theme';
 import type { _HomePageState } from './HomePageState';
+import { afterFirstFrame } from './startup';
 
 function Value({ label, value }: { label: string; value: string | number }) {
   return (
@@ -18,6 +19,10 @@ function Value({ label, value }: { label: string; value: string | number }) {
 export function HomePage({ home }: { home: _HomePageState }) {
   const { state, homeRedraw } = home.core;
   useSyncExternalStore(homeRedraw.subscribe, homeRedraw.getVersion);
+  useEffect(() => {
+    if (home.takeFirstFrame()) afterFirstFrame(home);
+  }, [home]);
+  const notice = home.notices.current;
   const linked = state.handshakeOk ? '已连接' : '未连接';
   return (
     <SafeAreaView style={styles.screen}>
@@ -32,6 +37,11 @@ export function HomePage({ home }: { home: _HomePageState }) {
         <Value label="LED" value={state.ledBrightness} />
         <Value label="喷速" value={state.sliderHeight} />
       </View>
+      {notice !== null && (
+        <Text style={styles.notice} accessibilityLiveRegion="polite">
+          {notice.text}
+        </Text>
+      )}
     </SafeAreaView>
   );
 }
@@ -48,4 +58,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   label: { fontSize: 16, color: colors.textMuted },
   value: { fontSize: 16, color: colors.text },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    textAlign: 'center',
+    fontSize: 20,
+    color: colors.text,
+    backgroundColor: 'transparent',
+  },
 });

@@ -2,6 +2,7 @@
 import type { AppCore } from '../../app/core';
 import { paths } from '../../link/endpoints';
 import type { TimerHandle } from '../../platform/ports';
+import { NoticeBar } from './notices';
 
 export class _HomePageState {
   helpPressed = false;
@@ -23,10 +24,20 @@ export class _HomePageState {
   keepAliveTicks = 0;
   frameBytes: Uint8Array = new Uint8Array(0);
   _imageBytes: Uint8Array | undefined = undefined;
+  readonly notices: NoticeBar;
+  private firstFrameSeen = false;
 
   constructor(readonly core: AppCore) {
     const { deviceHost, webSocketPort } = core.link.endpoints;
     // The device expects this connection to exist; nothing is ever sent or read on it.
     core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
+    this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
+  }
+
+  /** True the first time only: the first frame's callback runs once per process. */
+  takeFirstFrame(): boolean {
+    if (this.firstFrameSeen) return false;
+    this.firstFrameSeen = true;
+    return true;
   }
 }

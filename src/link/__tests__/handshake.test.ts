@@ -1,0 +1,271 @@
+import fc from 'fast-check';
+
+import { cryptoRandom } from '../../platform/node/services';
+import type { RandomPort } from '../../platform/ports';
+import { handShake, infoCheck } from '../handshake';
+import { generateRandomUint8List } from '../tool';
+import {
+  aesDecrypt,
+  aesEncrypt,
+  closedPort,
+  fakeDevice,
+  padToBlocks,
+  testLink,
+  type DeviceAnswer,
+  type FakeDevice,
+  type SeenRequest,
+} from './linkFixture';
+
+const hasEqualNeighbours = (bytes: Uint8Array) =>
+  bytes.some((byte, i) => i > 0 && byte === bytes[i - 1]);
+
+describe('challenge', () => {
+  test('comes from the random port; equal neighbours are drawn again until they differ', () => {
+    const draws: number[] = [];
+    const redraws = [0, 0, 9];
+    const scripted: RandomPort = {
+      bytes: (count) => {
+        draws.push(count);
+        if (count > 1) return new Uint8Array(count); // all equal: every second byte must be redrawn
+        return Uint8Array.of(redraws[(draws.length - 2) % redraws.length]!);
+      },
+    };
+    const challenge = generateRandomUint8List(scripted);
+    expect(Array.from(challenge)).toEqual(Array.from({ length: 128 }, (_, i) => (i % 2 ? 9 : 0)));
+    expect(draws).toEqual([128, ...Array(64 * 3).fill(1)]);
+  });
+
+  test('never has equal neighbours, from the cryptographic source', () => {
+    fc.assert(
+      fc.property(fc.constant(null), () => {
+        const challenge = generateRandomUint8List(cryptoRandom);
+        return challenge.length === 128 && !hasEqualNeighbours(challenge);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+// --- The device's side of the identity check and the handshake, built on node:crypto. ---
+
+interface DeviceBehaviour {
+  serial?: unknown;
+  infoStatus?: number;
+  status114?: number;
+  status115?: number;
+  /** Changes the Base64 text of the decrypted challenge before it is sent back. */
+  echo?: (text: string) => string;
+  espVer?: unknown;
+}
+
+let device: FakeDevice;
+let behaviour: DeviceBehaviour;
+let link: ReturnType<typeof testLink>;
+/** What the device decrypted from steps 114 and 115, and the version the app gave. */
+let received: { challenge114?: Buffer; challenge115?: Buffer; ver?: unknown };
+
+function answer(request: SeenRequest): DeviceAnswer {
+  const message = JSON.parse(request.body) as { code: string; data: string; ver?: unknown };
+  const { keys } = link;
+  const json = (status: number, body: object) => ({ status, body: JSON.stringify(body) });
+  switch (message.code) {
+    case '11111':
+      return json(behaviour.infoStatus ?? 200, { sn: behaviour.serial ?? 'TEV01-0042' });
+    case '114': {
+      received.challenge114 = aesDecrypt(keys.challenge, Buffer.from(message.data, 'base64'));
+      const text = (behaviour.echo ?? ((t) => t))(received.challenge114.toString('base64'));
+      const sealed = aesEncrypt(keys.answer, padToBlocks(Buffer.from(text)));
+      return json(behaviour.status114 ?? 200, { '114': sealed.toString('base64') });
+    }
+    case '115':
+      received.challenge115 = aesDecrypt(keys.confirmation, Buffer.from(message.data, 'base64'));
+      received.ver = message.ver;
+      return json(behaviour.status115 ?? 200, {
+        ESPVer: 'espVer' in behaviour ? behaviour.espVer : '12',
+      });
+    default:
+      return json(400, {});
+  }
+}
+
+beforeAll(async () => {
+  device = await fakeDevice((request) => answer(request));
+});
+afterAll(() => device.close());
+beforeEach(() => {
+  behaviour = {};
+  received = {};
+  device.requests.length = 0;
+  link = testLink({ commandPort: device.port });
+  Object.assign(link.state, { serialValid: true, batteryLevel: 3900, powderLevel: 9 });
+});
+
+describe('infoCheck', () => {
+  const noDevice = { serialValid: false, powderLevel: 404, batteryLevel: 0 };
+  const kept = { serialValid: true, powderLevel: 9, batteryLevel: 3900 };
+
+  test('asks for the serial number as JSON', async () => {
+    await infoCheck(link.ctx);
+    expect(device.requests).toEqual([
+      {
+        method: 'POST',
+        path: '/m',
+        contentType: 'application/json; charset=utf-8',
+        body: '{"code":"11111","data":"infoCheck"}',
+      },
+    ]);
+  });
+
+  test.each<[string, DeviceBehaviour, boolean, object, (string | RegExp)[]]>([
+    [
+      'the model prefix passes',
+      { serial: 'TEV01-0042' },
+      true,
+      { ...kept, serialNumber: 'TEV01-0042' },
+      ['SN: TEV01-0042'],
+    ],
+    [
+      'the bare prefix passes',
+      { serial: 'TEV01' },
+      true,
+      { ...kept, serialNumber: 'TEV01' },
+      ['SN: TEV01'],
+    ],
+    [
+      'another model fails',
+      { serial: 'TEV02-0042' },
+      false,
+      { ...noDevice, serialNumber: 'TEV02-0042' },
+      [],
+    ],
+    [
+      'status 404 fails',
+      { infoStatus: 404 },
+      false,
+      { ...noDevice, serialNumber: 'Unknown' },
+      ['HTTP请求失败，状态码: 404'],
+    ],
+    [
+      'four characters take the error path',
+      { serial: 'TEV0' },
+      false,
+      { ...kept, serialNumber: 'TEV0' },
+      [/^发生错误: /],
+    ],
+    [
+      'a serial number that is not text',
+      { serial: 42 },
+      false,
+      { ...kept, serialNumber: 'Unknown' },
+      [/^发生错误: .*"sn"/],
+    ],
+  ])('%s', async (_case, behaves, result, state, lines) => {
+    behaviour = behaves;
+    await expect(infoCheck(link.ctx)).resolves.toBe(result);
+    expect(link.state).toMatchObject(state);
+    expect(link.platform.console.lines).toEqual(
+      lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+    );
+  });
+
+  test('a refused connection takes the error path', async () => {
+    const offline = testLink({ commandPort: await closedPort() });
+    await expect(infoCheck(offline.ctx)).resolves.toBe(false);
+    expect(offline.platform.console.lines).toEqual([
+      expect.stringMatching(/^发生错误: .*ECONNREFUSED/),
+    ]);
+  });
+});
+
+describe('handShake', () => {
+  test('proves the keys in two steps and reads the firmware version', async () => {
+    const before = { ...link.state };
+    await expect(handShake(link.ctx)).resolves.toBe(true);
+    expect(link.state).toEqual({ ...before, espVersion: 12 });
+    expect(received.challenge115).toEqual(received.challenge114);
+    expect(received.ver).toBe(11);
+    const [step114, step115] = device.requests;
+    expect(step114).toMatchObject({
+      contentType: 'text/plain; charset=utf-8',
+      body: expect.stringMatching(/^\{"code":"114","data":"[A-Za-z0-9+/]+={0,2}"\}$/),
+    });
+    expect(step115).toMatchObject({
+      contentType: 'text/plain; charset=utf-8',
+      body: expect.stringMatching(/^\{"code":"115","data":"[A-Za-z0-9+/]+={0,2}","ver":11\}$/),
+    });
+    expect(link.platform.console.lines).toEqual([step114!.body, step115!.body, 'ESP Version: 12']);
+  });
+
+  test("the challenge is the random port's bytes", async () => {
+    const bytes = Uint8Array.from({ length: 128 }, (_, i) => (i * 37) % 256);
+    const scripted = testLink(
+      { commandPort: device.port },
+      { random: { bytes: () => bytes.slice() } },
+    );
+    link = scripted; // the device answers with this link's keys
+    await expect(handShake(scripted.ctx)).resolves.toBe(true);
+    expect(new Uint8Array(received.challenge114!)).toEqual(bytes);
+  });
+
+  test.each<[string, DeviceBehaviour, boolean, string | RegExp]>([
+    [
+      'a difference after 100 characters passes',
+      { echo: (t) => t.slice(0, 100) + 'x'.repeat(72) },
+      true,
+      'ESP Version: 12',
+    ],
+    [
+      'a difference within 100 characters fails',
+      { echo: (t) => 'x' + t.slice(1) },
+      false,
+      'Decrypted key2 did not match expected value.',
+    ],
+    [
+      'an answer shorter than 100 characters is an error, not a mismatch',
+      { echo: (t) => t.slice(0, 96) },
+      false,
+      /^Error during handshake: /,
+    ],
+    ['status 500 on step 114', { status114: 500 }, false, 'Response 114 failed with status: 500'],
+    ['status 404 on step 115', { status115: 404 }, false, 'Response 115 failed with status: 404'],
+    [
+      'the version as the JSON number 12',
+      { espVer: 12 },
+      false,
+      /^Error during handshake: .*"ESPVer"/,
+    ],
+    [
+      'a version with a decimal point',
+      { espVer: '12.5' },
+      false,
+      /^Error during handshake: .*12\.5/,
+    ],
+    ['a version of 12.0', { espVer: '12.0' }, false, /^Error during handshake: /],
+    ['a version with blanks', { espVer: ' 12' }, false, /^Error during handshake: /],
+    ['a missing version', { espVer: undefined }, false, /^Error during handshake: /],
+  ])('%s', async (_case, behaves, result, lastLine) => {
+    behaviour = behaves;
+    const before = { ...link.state };
+    await expect(handShake(link.ctx)).resolves.toBe(result);
+    expect(link.state).toEqual(result ? { ...before, espVersion: 12 } : before);
+    expect(link.platform.console.lines.at(-1)).toEqual(
+      typeof lastLine === 'string' ? lastLine : expect.stringMatching(lastLine),
+    );
+  });
+
+  test.each([
+    ['a refused connection', async () => testLink({ commandPort: await closedPort() })],
+    [
+      'an unusable key',
+      async () => ({
+        ...link,
+        ctx: { ...link.ctx, keys: { ...link.ctx.keys, confirmationKey: 'AAAA' } },
+      }),
+    ],
+  ])('%s takes the error path without throwing', async (_case, makeLink) => {
+    const failing = await makeLink();
+    await expect(handShake(failing.ctx)).resolves.toBe(false);
+    expect(failing.platform.console.lines.at(-1)).toMatch(/^Error during handshake: /);
+    expect(failing.state.espVersion).toBe(0);
+  });
+});

@@ -1,0 +1,168 @@
+// Shared pieces of the device-link tests: a context on loopback with fresh keys, an independent
+// implementation of the device's cipher, and a UDP sender.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import dgram from 'node:dgram';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
+import type { Platform } from '../../platform/ports';
+import { createAppState, type AppState } from '../../state/appState';
+import type { LinkContext } from '../context';
+import type { DeviceKeyTexts } from '../deviceConfig';
+import { endpointsOn, type Endpoints } from '../endpoints';
+
+export const LOOPBACK = '127.0.0.1';
+/** Also on the loopback interface, but not the configured device. */
+export const STRANGER = '127.0.0.2';
+
+export interface TestLink {
+  readonly ctx: LinkContext;
+  readonly platform: NodePlatform;
+  readonly state: AppState;
+  readonly keys: { telemetry: Buffer; challenge: Buffer; answer: Buffer; confirmation: Buffer };
+  readonly redraws: () => number;
+  /** Resolves once this many redraws were requested in all. */
+  readonly untilRedraws: (count: number) => Promise<void>;
+}
+
+export function testLink(
+  ports: Partial<Omit<Endpoints, 'deviceHost' | 'listenHost'>> = {},
+  platformOverrides: Partial<Platform> = {},
+): TestLink {
+  const platform = createNodePlatform({
+    preferences: cachedPreferences(memoryPreferencesBackend()),
+  });
+  const keys = {
+    telemetry: randomBytes(16),
+    challenge: randomBytes(16),
+    answer: randomBytes(16),
+    confirmation: randomBytes(16),
+  };
+  const keyTexts: DeviceKeyTexts = {
+    telemetryKey: keys.telemetry.toString('base64'),
+    challengeKey: keys.challenge.toString('base64'),
+    answerKey: keys.answer.toString('base64'),
+    confirmationKey: keys.confirmation.toString('base64'),
+  };
+  const state = createAppState();
+  let redraws = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const ctx: LinkContext = {
+    platform: { ...platform, ...platformOverrides },
+    endpoints: endpointsOn(LOOPBACK, LOOPBACK, { telemetryPort: 0, cameraPort: 0, ...ports }),
+    keys: keyTexts,
+    state,
+    redrawHome: () => {
+      redraws++;
+      waiting.filter((wait) => wait.count <= redraws).forEach((wait) => wait.resolve());
+    },
+  };
+  return {
+    ctx,
+    platform,
+    state,
+    keys,
+    redraws: () => redraws,
+    untilRedraws: (count) =>
+      new Promise<void>((resolve) => {
+        if (redraws >= count) resolve();
+        else waiting.push({ count, resolve });
+      }),
+  };
+}
+
+export function aesEncrypt(key: Uint8Array, plain: Uint8Array): Buffer {
+  const cipher = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false);
+  return Buffer.concat([cipher.update(plain), cipher.final()]);
+}
+
+export function aesDecrypt(key: Uint8Array, data: Uint8Array): Buffer {
+  const decipher = createDecipheriv('aes-128-ecb', key, null).setAutoPadding(false);
+  return Buffer.concat([decipher.update(data), decipher.final()]);
+}
+
+/** Pads to whole 16-byte blocks with the given filler byte. */
+export function padToBlocks(plain: Buffer, filler = 0): Buffer {
+  const length = Math.ceil(plain.length / 16) * 16;
+  return Buffer.concat([plain, Buffer.alloc(length - plain.length, filler)]);
+}
+
+/** A telemetry datagram as the device sends it: Base64 text of the encrypted, padded JSON. */
+export function telemetryDatagram(key: Uint8Array, json: string | object, filler = 0): Buffer {
+  const text = typeof json === 'string' ? json : JSON.stringify(json);
+  return Buffer.from(
+    aesEncrypt(key, padToBlocks(Buffer.from(text, 'utf8'), filler)).toString('base64'),
+  );
+}
+
+/** Sends each payload from `from` to a loopback port; resolves once the kernel has taken them all. */
+export async function sendUdp(from: string, port: number, payloads: Uint8Array[]): Promise<void> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, from, resolve));
+  for (const payload of payloads) {
+    await new Promise<void>((resolve, reject) =>
+      socket.send(payload, port, LOOPBACK, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+  await new Promise<void>((resolve) => socket.close(resolve));
+}
+
+export interface DeviceAnswer {
+  readonly status: number;
+  readonly body: string | Buffer;
+  readonly contentType?: string;
+}
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly contentType: string | undefined;
+  readonly body: string;
+}
+
+export interface FakeDevice {
+  readonly port: number;
+  readonly requests: SeenRequest[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on loopback that plays the device's command endpoint. */
+export async function fakeDevice(
+  answer: (request: SeenRequest) => DeviceAnswer | Promise<DeviceAnswer>,
+): Promise<FakeDevice> {
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const seen: SeenRequest = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        contentType: request.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(seen);
+      void Promise.resolve(answer(seen)).then(({ status, body, contentType }) => {
+        response.writeHead(status, { 'content-type': contentType ?? 'application/json' });
+        response.end(body);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A loopback port on which nothing listens. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

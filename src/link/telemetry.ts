@@ -1,0 +1,126 @@
+// Status datagrams: battery, powder and cartridge values from the device, encrypted with the
+// telemetry key. A datagram either applies in full or changes nothing.
+import type { Datagram, UdpSocket } from '../platform/ports';
+import type { AppState } from '../state/appState';
+import { unknownCartridge } from '../state/appState';
+import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
+import type { LinkContext } from './context';
+import { bindReceiver, fromDeviceOnly } from './receiver';
+import { integerMember, member, parseJsonObject, stringMember } from './strictJson';
+import { latin1Decode } from './text';
+
+export const telemetryLines = {
+  received: 'Received JSON: ',
+  failed: 'Error decoding JSON: ',
+} as const;
+
+/** Powder code of a cartridge still being identified; it comes without a cartridge state. */
+export const POWDER_IDENTIFYING = 108;
+/** Cartridge state of a scrapped cartridge, the only state that keeps a scrap code. */
+export const PBOX_SCRAPPED = 5;
+const NO_SCRAP_CODE = 'NULL';
+const FULL = '■';
+const EMPTY = '□';
+const CELLS = 10;
+
+export interface TelemetryPacket {
+  readonly ymdpnc: string;
+  readonly battery: number;
+  readonly powder: number;
+  /** POWDER_IDENTIFYING when the powder code says so, whatever the device sent. */
+  readonly pboxState: number;
+  /** Absent or null "SC" both read as "NULL". */
+  readonly scrapCode: string;
+}
+
+const LINE_BREAKS = ['\n', '\r', '\u2028', '\u2029'];
+
+/**
+ * Drops what follows the first "}" that has no line break after it, as the device leaves
+ * arbitrary bytes in the free end of the last cipher block. Text with a line break after its last
+ * "}" is left alone. Done by index rather than by a regular expression, which would backtrack
+ * quadratically over a long text of braces.
+ */
+export function cutFiller(text: string): string {
+  const lastBreak = Math.max(...LINE_BREAKS.map((lineBreak) => text.lastIndexOf(lineBreak)));
+  const brace = text.indexOf('}', lastBreak + 1);
+  return brace < 0 ? text : text.slice(0, brace + 1);
+}
+
+/** The ten-cell bar for a powder level or code, or null when the level says nothing is known. */
+export function powderBarFor(level: number): string | null {
+  if (level >= 1 && level <= 15 && Number.isInteger(level)) {
+    const full = Math.round(((level - 1) / 14) * CELLS); // positive, so halves go away from zero
+    return FULL.repeat(full) + EMPTY.repeat(CELLS - full);
+  }
+  if (level === 101 || level === 102) return EMPTY.repeat(CELLS);
+  return null;
+}
+
+/** Parses and checks a whole packet; throws on anything a packet must not be. */
+export function parseTelemetry(text: string): { packet: TelemetryPacket; json: unknown } {
+  const object = parseJsonObject(text);
+  const ymdpnc = stringMember(object, 'YMDPNC');
+  const battery = integerMember(object, 'Battery');
+  const powder = integerMember(object, 'Powder');
+  const pboxState =
+    powder === POWDER_IDENTIFYING ? POWDER_IDENTIFYING : integerMember(object, 'PBoxState');
+  const sc = member(object, 'SC');
+  if (sc !== undefined && sc !== null && typeof sc !== 'string') {
+    throw new TypeError(`"SC" must be a JSON string or null, got ${JSON.stringify(sc)}`);
+  }
+  const scrapCode = typeof sc === 'string' ? sc : NO_SCRAP_CODE;
+  return { packet: { ymdpnc, battery, powder, pboxState, scrapCode }, json: object.value };
+}
+
+/** Writes a checked packet into the app state. */
+export function applyTelemetry(state: AppState, packet: TelemetryPacket): void {
+  state.ymdpncRecord = packet.ymdpnc;
+  state.batteryLevel = packet.battery;
+  state.powderLevel = packet.powder;
+  state.pboxState = packet.pboxState;
+  state.scrapCodeRaw = packet.scrapCode;
+  // The scrap code survives packets of the same scrapped cartridge that omit it.
+  if (state.pboxState === PBOX_SCRAPPED) {
+    if (packet.scrapCode !== NO_SCRAP_CODE) state.scrapCode = state.scrapCodeRaw;
+  } else {
+    state.scrapCodeRaw = NO_SCRAP_CODE;
+    state.scrapCode = NO_SCRAP_CODE;
+  }
+  const bar = powderBarFor(state.powderLevel);
+  if (bar === null) Object.assign(state, unknownCartridge);
+  else state.powderBar = bar;
+}
+
+/**
+ * The handler for one telemetry datagram from the device. Returns whether the datagram was
+ * accepted. The telemetry cipher is built on first use and kept.
+ */
+export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) => boolean {
+  let cipher: MessageCipher | undefined;
+  return (datagram) => {
+    try {
+      cipher ??= createMessageCipher(decodeKey(ctx.keys.telemetryKey));
+      const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data)));
+      const { packet, json } = parseTelemetry(text);
+      applyTelemetry(ctx.state, packet);
+      ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));
+      ctx.state.telemetryFresh = true;
+      ctx.redrawHome();
+      return true;
+    } catch (error) {
+      ctx.platform.console.log(telemetryLines.failed + String(error));
+      return false;
+    }
+  };
+}
+
+/** Binds the telemetry socket; resolves to it, or to undefined when it could not be bound. */
+export function startUdpReceiverData(ctx: LinkContext): Promise<UdpSocket | undefined> {
+  const handle = createTelemetryHandler(ctx);
+  return bindReceiver(
+    ctx,
+    ctx.endpoints.telemetryPort,
+    fromDeviceOnly(ctx, (datagram) => void handle(datagram)),
+  );
+}

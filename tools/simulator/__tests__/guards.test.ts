@@ -1,0 +1,68 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseCliArgs } from '../cli-args';
+import { downloadFirmware } from '../firmware';
+import { startSimulator } from '../index';
+import { loadKeys } from '../keys';
+import { requireLoopback } from '../loopback';
+
+describe('nothing leaves loopback', () => {
+  const elsewhere = ['192.168.4.1', '0.0.0.0', '10.0.0.2', '::1', '::', 'tev01.local'];
+
+  test.each(elsewhere)('%s is refused everywhere', async (host) => {
+    await expect(startSimulator({ appHost: host })).rejects.toThrow(/loopback/);
+    await expect(startSimulator({ host })).rejects.toThrow(/loopback/);
+    await expect(downloadFirmware({ host, port: 8070, ca: '' })).rejects.toThrow(/loopback/);
+    expect(() => parseCliArgs(['--app-host', host])).toThrow(/loopback/);
+  });
+
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['localhost', '127.0.0.1'],
+    ['127.0.0.2', '127.0.0.2'],
+  ])('%s is used as %s', (host, used) => {
+    expect(requireLoopback(host, 'test')).toBe(used);
+  });
+});
+
+describe('configuration', () => {
+  test('the shipped key file gives four 16-byte keys', () => {
+    const keys = loadKeys();
+    for (const key of Object.values(keys)) expect(key).toHaveLength(16);
+  });
+
+  test('a bad key is named without showing its value', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tev01-keys-')), 'device.json');
+    const secret = 'c2VjcmV0LWtleS12YWx1ZQ';
+    writeFileSync(
+      file,
+      JSON.stringify({
+        telemetryKey: secret,
+        challengeKey: '',
+        answerKey: '',
+        confirmationKey: '',
+      }),
+    );
+    expect(() => loadKeys(file)).toThrow(/telemetryKey/);
+    expect(() => loadKeys(file)).not.toThrow(new RegExp(secret));
+  });
+
+  test('the command line defaults to the device ports on loopback', () => {
+    expect(parseCliArgs([])).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({
+        host: '127.0.0.1',
+        appHost: '127.0.0.1',
+        telemetryPort: 1688,
+        cameraPort: 8088,
+        commandPort: 5756,
+        photoPort: 1110,
+        scenario: 'normal',
+      }),
+    });
+    expect(() => parseCliArgs(['--scenario', 'sunny'])).toThrow(/Unknown scenario/);
+    expect(() => parseCliArgs(['--fps', '-1'])).toThrow(/--fps/);
+  });
+});

@@ -1,0 +1,109 @@
+// Command-line options of the simulator, parsed into startSimulator options.
+import { parseArgs } from 'node:util';
+
+import { requireLoopback } from './loopback';
+import { getScenario, scenarios } from './scenarios';
+import { DEFAULT_PORTS, type SimulatorOptions } from './index';
+
+export interface CliFirmwareDownload {
+  port: number;
+  caFile: string;
+  expectedFile?: string;
+}
+
+export type CliCommand =
+  { kind: 'help' } | { kind: 'run'; options: SimulatorOptions; firmware?: CliFirmwareDownload };
+
+export function usage(): string {
+  const names = [...scenarios.values()].map((s) => `    ${s.name.padEnd(20)} ${s.description}`);
+  return [
+    'TEV01 device simulator, on loopback only.',
+    '',
+    'Usage: npx tsx tools/simulator/cli.ts [options]',
+    '',
+    'Options:',
+    '  --host ADDR               where the simulator listens (default 127.0.0.1)',
+    '  --app-host ADDR           where the app receives datagrams (default 127.0.0.1)',
+    `  --telemetry-port N        app's status datagram port (default ${DEFAULT_PORTS.telemetry})`,
+    `  --camera-port N           app's camera datagram port (default ${DEFAULT_PORTS.camera})`,
+    `  --command-port N          command endpoint, 0 for any free port (default ${DEFAULT_PORTS.command})`,
+    `  --photo-port N            photo endpoint, 0 for any free port (default ${DEFAULT_PORTS.photo})`,
+    '  --scenario NAME           device situation (default normal; see below)',
+    '  --fps N                   camera frames per second, 0 for none (default 15)',
+    '  --frame-kb N              target size of a camera frame in KB (default 40)',
+    '  --telemetry-interval MS   milliseconds between status datagrams, 0 for none (default 1000)',
+    '  --keys FILE               cipher key file (default assets/config/device.json)',
+    '  --filler nul|space        filler after the status JSON (default nul)',
+    '  --ota-port N              download the firmware once from the app at this port',
+    '  --ota-ca FILE             certificate chain to trust for the download',
+    '  --ota-expect FILE         compare the downloaded image with this file',
+    '  -h, --help                show this text',
+    '',
+    'Scenarios:',
+    ...names,
+  ].join('\n');
+}
+
+function integer(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`--${name} must be a number of 0 or more`);
+  return value;
+}
+
+export function parseCliArgs(argv: readonly string[]): CliCommand {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      host: { type: 'string' },
+      'app-host': { type: 'string' },
+      'telemetry-port': { type: 'string' },
+      'camera-port': { type: 'string' },
+      'command-port': { type: 'string' },
+      'photo-port': { type: 'string' },
+      scenario: { type: 'string' },
+      fps: { type: 'string' },
+      'frame-kb': { type: 'string' },
+      'telemetry-interval': { type: 'string' },
+      keys: { type: 'string' },
+      filler: { type: 'string' },
+      'ota-port': { type: 'string' },
+      'ota-ca': { type: 'string' },
+      'ota-expect': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return { kind: 'help' };
+
+  const scenario = values.scenario ?? 'normal';
+  getScenario(scenario);
+  const filler = values.filler ?? 'nul';
+  if (filler !== 'nul' && filler !== 'space') throw new Error('--filler must be nul or space');
+  const options: SimulatorOptions = {
+    host: requireLoopback(values.host ?? '127.0.0.1', '--host'),
+    appHost: requireLoopback(values['app-host'] ?? '127.0.0.1', '--app-host'),
+    telemetryPort: integer('telemetry-port', values['telemetry-port'], DEFAULT_PORTS.telemetry),
+    cameraPort: integer('camera-port', values['camera-port'], DEFAULT_PORTS.camera),
+    commandPort: integer('command-port', values['command-port'], DEFAULT_PORTS.command),
+    photoPort: integer('photo-port', values['photo-port'], DEFAULT_PORTS.photo),
+    scenario,
+    cameraFps: integer('fps', values.fps, 15),
+    frameKb: integer('frame-kb', values['frame-kb'], 40),
+    telemetryIntervalMs: integer('telemetry-interval', values['telemetry-interval'], 1000),
+    filler,
+    ...(values.keys === undefined ? {} : { keysFile: values.keys }),
+  };
+  if (values['ota-port'] === undefined) return { kind: 'run', options };
+  if (values['ota-ca'] === undefined) throw new Error('--ota-port needs --ota-ca');
+  return {
+    kind: 'run',
+    options,
+    firmware: {
+      port: integer('ota-port', values['ota-port'], 0),
+      caFile: values['ota-ca'],
+      ...(values['ota-expect'] === undefined ? {} : { expectedFile: values['ota-expect'] }),
+    },
+  };
+}

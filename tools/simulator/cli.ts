@@ -1,0 +1,81 @@
+// Runs the simulator from a terminal: `npx tsx tools/simulator/cli.ts --help`.
+import { readFileSync } from 'node:fs';
+
+import { parseCliArgs, usage, type CliFirmwareDownload } from './cli-args';
+import { downloadFirmware, startSimulator, type RequestRecord, type Simulator } from './index';
+
+function describe(request: RequestRecord): string {
+  const code =
+    typeof request.json === 'object' && request.json !== null
+      ? String((request.json as Record<string, unknown>).code)
+      : '-';
+  const fault = request.fault === 'none' ? '' : ` [${request.fault}]`;
+  // Handshake data is ciphertext; print only what a person needs to follow the exchange.
+  return request.endpoint === 'photo'
+    ? `photo ${request.method} ${request.path}${fault}`
+    : `command ${request.method} ${request.path} code=${code}${fault}`;
+}
+
+async function fetchFirmware(sim: Simulator, firmware: CliFirmwareDownload): Promise<void> {
+  console.log(`Downloading firmware from https://${sim.appHost}:${firmware.port}/ota.bin ...`);
+  try {
+    const result = await downloadFirmware({
+      host: sim.appHost,
+      port: firmware.port,
+      ca: readFileSync(firmware.caFile),
+      ...(firmware.expectedFile === undefined ? {} : { expected: firmware.expectedFile }),
+    });
+    console.log(
+      `Firmware: status ${result.status}, ${result.length} of ${result.contentLength ?? '?'} bytes, ` +
+        `complete ${result.complete}, sha256 ${result.sha256}, ${Math.round(result.totalMs)} ms` +
+        (result.matchesExpected === undefined
+          ? ''
+          : `, matches expected ${result.matchesExpected}`) +
+        (result.error ? `, error: ${result.error}` : ''),
+    );
+  } catch (error) {
+    console.error(
+      `Firmware download failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const command = parseCliArgs(process.argv.slice(2));
+  if (command.kind === 'help') {
+    console.log(usage());
+    return;
+  }
+  const { options } = command;
+  console.log(`Starting scenario "${options.scenario}"; preparing camera frames ...`);
+  const sim = await startSimulator(options);
+  console.log(`Command endpoint  http://${sim.host}:${sim.commandPort}/m`);
+  console.log(`Photo endpoint    http://${sim.host}:${sim.photoPort}/photo`);
+  console.log(
+    `Status datagrams  -> ${sim.appHost}:${sim.telemetryPort} every ${options.telemetryIntervalMs} ms`,
+  );
+  console.log(`Camera datagrams  -> ${sim.appHost}:${sim.cameraPort} at ${options.cameraFps} fps`);
+  console.log('Press Ctrl-C to stop.');
+
+  sim.on('request', (request) => console.log(describe(request)));
+  sim.on('scrap', (code) => console.log(`cartridge scrapped, scrap code ${code}`));
+  sim.on('vanish', () => console.log('device vanished'));
+  sim.on('reappear', () => console.log('device is back'));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping ...');
+    void sim.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  if (command.firmware) await fetchFirmware(sim, command.firmware);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,102 @@
+// A plain HTTP endpoint of the device, able to vanish (reset or swallow connections) and to
+// hold a request without ever answering it.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { requireLoopback } from './loopback';
+
+export interface EndpointRequest {
+  readonly method: string;
+  /** Path without the query. */
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface EndpointAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Buffer;
+}
+
+/** `'hold'` keeps the connection open and never answers. */
+export type EndpointOutcome = EndpointAnswer | 'hold';
+
+/** How the endpoint meets a connection: normally, by resetting it, or by never answering. */
+export type Presence = 'present' | 'reset' | 'silent';
+
+export interface EndpointOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly presence: () => Presence;
+  readonly handle: (request: EndpointRequest) => Promise<EndpointOutcome>;
+}
+
+export interface Endpoint {
+  readonly port: number;
+  /** Drops every open connection, answered or not: the device rebooted or left the network. */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint> {
+  const host = requireLoopback(options.host, 'the simulator address');
+  const sockets = new Set<Socket>();
+
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      if (options.presence() === 'silent') return;
+      const url = new URL(request.url ?? '/', 'http://device');
+      options
+        .handle({
+          method: request.method ?? '',
+          path: url.pathname,
+          headers: request.headers,
+          body: Buffer.concat(chunks),
+        })
+        .then((outcome) => {
+          if (outcome === 'hold' || response.destroyed) return;
+          // Each app request comes on a fresh connection; say so, as the device does.
+          response.writeHead(outcome.status, {
+            'Content-Type': outcome.contentType,
+            'Content-Length': outcome.body.length,
+            Connection: 'close',
+          });
+          response.end(outcome.body);
+        })
+        .catch(() => response.destroy());
+    });
+  });
+
+  server.on('connection', (socket: Socket) => {
+    if (options.presence() === 'reset') {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    dropConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}

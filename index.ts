@@ -11,6 +11,6 @@ import { startHomePage } from './src/screens/homepage/startup';
 
 const core = createAppCore(createAppPlatform(), appEndpoints);
 const home = new _HomePageState(core);
-startHomePage(home);
+void startHomePage(home);
 
 registerRootComponent(() => createElement(MyApp, { home }));

@@ -13,7 +13,15 @@ function setUp(stored = {}) {
     preferences: cachedPreferences(memoryPreferencesBackend(stored)),
   });
   const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);
-  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', { webSocketPort: 9 }));
+  const core = createAppCore(
+    platform,
+    endpointsOn('127.0.0.1', '127.0.0.1', {
+      webSocketPort: 9,
+      telemetryPort: 0,
+      cameraPort: 0,
+      firmwarePort: 0,
+    }),
+  );
   return { platform, core, openIdle };
 }
 
@@ -23,7 +31,7 @@ describe('app shell', () => {
     const home = new _HomePageState(core);
     expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
 
-    startHomePage(home);
+    const started = await startHomePage(home);
     render(<MyApp home={home} />);
     expect(await screen.findByLabelText('LED: 0')).toBeTruthy();
     expect(platform.phone.calls).toEqual(
@@ -36,6 +44,7 @@ describe('app shell', () => {
     });
     expect(screen.getByLabelText('序列号: TEV01-0042')).toBeTruthy();
     expect(openIdle).toHaveBeenCalledTimes(1);
+    await started.stop();
   });
 
   test('portrait is asked for again at every build', async () => {

@@ -1,7 +1,9 @@
-// What the home screen starts before its first frame, in this order. Nothing is ever stopped.
+// What the home screen starts before its first frame, in this order. The app never stops any of
+// it; the handle exists so tests can release their sockets and timers.
 import { startUdpReceiverCAM } from '../../link/camera';
 import { startUdpReceiverData } from '../../link/telemetry';
-import { startOTAServer } from '../../ota/otaserver';
+import { startOTAServer, type OtaServer } from '../../ota/otaserver';
+import type { UdpSocket } from '../../platform/ports';
 import { loadButtonStates } from '../../state/settingsStore';
 import type { _HomePageState } from './HomePageState';
 import {
@@ -11,15 +13,39 @@ import {
   startSupervisorTasks,
 } from './supervisor';
 
-export function startHomePage(home: _HomePageState): void {
+export interface StartedHome {
+  readonly camera: UdpSocket | undefined;
+  readonly telemetry: UdpSocket | undefined;
+  readonly firmwareServer: OtaServer | undefined;
+  stop(): Promise<void>;
+}
+
+export async function startHomePage(home: _HomePageState): Promise<StartedHome> {
   const { core } = home;
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
-  void startUdpReceiverCAM(core.link, home);
-  void startUdpReceiverData(core.link);
-  startSupervisorTasks(home);
-  void startOTAServer(core.link);
-  startFirmwareRedrawTask(home);
+  const camera = startUdpReceiverCAM(core.link, home);
+  const telemetry = startUdpReceiverData(core.link);
+  const stopTasks = startSupervisorTasks(home);
+  const firmwareServer = startOTAServer(core.link);
+  const stopRedraws = startFirmwareRedrawTask(home);
+  const started = {
+    camera: await camera,
+    telemetry: await telemetry,
+    firmwareServer: await firmwareServer,
+  };
+  return {
+    ...started,
+    async stop() {
+      stopTasks();
+      stopRedraws();
+      await Promise.all([
+        started.camera?.close(),
+        started.telemetry?.close(),
+        started.firmwareServer?.close(),
+      ]);
+    },
+  };
 }
 
 /** Called once, when the home screen's first frame has been drawn. */

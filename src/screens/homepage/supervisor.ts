@@ -92,13 +92,19 @@ export function firmwareRedrawTick(home: _HomePageState): void {
   if (home.core.state.otaInProgress) home.core.homeRedraw.request();
 }
 
-/** Starts the three tasks; they run for the life of the process. */
-export function startSupervisorTasks(home: _HomePageState): void {
+/** Starts the bring-up and keep-alive tasks; the app lets them run for the life of the process. */
+export function startSupervisorTasks(home: _HomePageState): () => void {
   const { clock } = home.core.platform;
-  clock.setInterval(() => void linkBringUpTick(home), TASK_PERIOD_MS);
-  clock.setInterval(() => keepAliveTick(home), TASK_PERIOD_MS);
+  const bringUp = clock.setInterval(() => void linkBringUpTick(home), TASK_PERIOD_MS);
+  const keepAlive = clock.setInterval(() => keepAliveTick(home), TASK_PERIOD_MS);
+  return () => {
+    clock.clearInterval(bringUp);
+    clock.clearInterval(keepAlive);
+  };
 }
 
-export function startFirmwareRedrawTask(home: _HomePageState): void {
-  home.core.platform.clock.setInterval(() => firmwareRedrawTick(home), FIRMWARE_REDRAW_PERIOD_MS);
+export function startFirmwareRedrawTask(home: _HomePageState): () => void {
+  const { clock } = home.core.platform;
+  const task = clock.setInterval(() => firmwareRedrawTick(home), FIRMWARE_REDRAW_PERIOD_MS);
+  return () => clock.clearInterval(task);
 }

@@ -18,8 +18,9 @@ export function createCameraHandler(
   home: FrameHolder,
 ): (datagram: Datagram) => void {
   return fromDeviceOnly(ctx, (datagram) => {
-    home.frameBytes = datagram.data.slice();
-    ctx.state.cameraFrame = home.frameBytes.slice();
+    // Copies by construction: a Node Buffer's slice() would only be a view of the socket's buffer.
+    home.frameBytes = new Uint8Array(datagram.data);
+    ctx.state.cameraFrame = new Uint8Array(home.frameBytes);
     ctx.redrawHome();
   });
 }

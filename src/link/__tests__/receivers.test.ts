@@ -107,10 +107,13 @@ describe('camera', () => {
     ]);
   });
 
-  test('the screen and the app state each keep a copy of their own', () => {
+  test.each([
+    ['a byte array', (bytes: number[]) => new Uint8Array(bytes)],
+    ['a Node buffer, whose slice is only a view', (bytes: number[]) => Buffer.from(bytes)],
+  ])('the screen and the app state each keep a copy of their own, from %s', (_case, make) => {
     const link = testLink();
     const home = { frameBytes: new Uint8Array(0) };
-    const data = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    const data = make([0xff, 0xd8, 0xff, 0xd9]);
     createCameraHandler(link.ctx, home)({ data, address: LOOPBACK, port: 1 });
     data[0] = 0;
     home.frameBytes[1] = 0;

@@ -1,0 +1,15 @@
+// `npm run bench`: prints figures and ratios; never part of the test run's pass or fail.
+// BENCH_FIRMWARE_KIB sets the firmware image size (default 1024, which takes about a minute).
+import { benchCipher } from './cipher';
+import { benchFirmware, benchReceivers } from './link';
+
+async function main(): Promise<void> {
+  benchCipher();
+  benchReceivers();
+  await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,162 @@
+import { createAppCore } from '../../../app/core';
+import { endpointsOn } from '../../../link/endpoints';
+import { createNodePlatform } from '../../../platform/node';
+import { createFakeClock } from '../../../platform/node/fakeClock';
+import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { blinkPowder, HomeControls, type Command } from '../controls';
+import { _HomePageState } from '../HomePageState';
+
+const U = 200;
+
+function setUp() {
+  const clock = createFakeClock();
+  const platform = createNodePlatform({
+    clock,
+    preferences: cachedPreferences(memoryPreferencesBackend()),
+  });
+  platform.webSocket.openIdle = () => undefined;
+  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const home = new _HomePageState(core);
+  const sent: { at: number; command: Command }[] = [];
+  const deps = {
+    home,
+    send: (command: Command) => sent.push({ at: clock.fake.now, command }),
+    save: jest.fn(),
+    openHelp: jest.fn(),
+    openSettings: jest.fn(),
+    takePhoto: jest.fn(),
+  };
+  const controls = new HomeControls(deps);
+  return { clock: clock.fake, state: core.state, home, sent, deps, controls, platform };
+}
+
+describe('home controls', () => {
+  test('ten wheel positions within 250 ms send one LED command, 300 ms after the first', () => {
+    const { clock, controls, sent, state, deps } = setUp();
+    for (let position = 30; position < 40; position++) {
+      controls.ledWheel(position);
+      clock.tick(25);
+    }
+    clock.tick(300);
+    expect(sent).toEqual([{ at: 300, command: [0, 0, 0, 39, U, 1, U, U, U, U, U] }]);
+    expect(deps.save).toHaveBeenCalledTimes(10);
+    controls.ledWheel(101);
+    expect(state.ledBrightness).toBe(100);
+  });
+
+  test('a single shot sends its start, repeats 800 while it runs, and ends after onceTime', () => {
+    const { clock, controls, sent, state, home } = setUp();
+    Object.assign(state, { sliderHeight: 15, onceTime: 2, ledBrightness: 40 });
+    controls.singleShot();
+    expect([home.sprayK, home.sprayA, home.sprayS, home.sprayLevel]).toEqual([1, 15, 800, 15]);
+    clock.tick(1999);
+    expect(home.sprayPressed).toBe(true);
+    clock.tick(1);
+    expect([home.sprayK, home.sprayA, home.sprayS, home.sprayLevel]).toEqual([0, 10, 0, 10]);
+    expect(sent.map((s) => [s.at, s.command])).toEqual([
+      [0, [1, 15, 200, 40, U, 1, U, U, U, U, U]],
+      [2000, [0, 10, 0, 40, U, 1, U, U, U, U, U]],
+    ]);
+  });
+
+  test('a held spray ramps the bar by whole steps and blinks the powder gauge', () => {
+    const { clock, controls, sent, state, home } = setUp();
+    Object.assign(state, { sliderHeight: 20, stepValue: 3.7, lastPowder: 8, shownPowder: 8 });
+    controls.holdStart();
+    const levels = [home.sprayLevel];
+    for (let i = 0; i < 5; i++) {
+      clock.tick(10);
+      levels.push(home.sprayLevel);
+    }
+    expect(levels).toEqual([10, 13, 16, 19, 20, 20]);
+    expect(sent[0]?.command).toEqual([1, 20, 3, 50, U, 1, U, U, U, U, U]);
+
+    const shown = [];
+    for (let i = 0; i < 3; i++) {
+      clock.tick(700 - (i === 0 ? 50 : 0));
+      shown.push(state.shownPowder);
+    }
+    expect(shown).toEqual([7, 8, 7]);
+
+    controls.holdEnd();
+    expect(state.shownPowder).toBe(8);
+    expect(sent[1]?.command).toEqual([0, 0, 0, U, U, 0, U, U, U, U, U]);
+    expect(clock.countTimers()).toBe(0);
+  });
+
+  test.each([
+    [8, 8, 7],
+    [7, 8, 8],
+    [108, 108, 108],
+    [0, 0, -1],
+    [-1, 0, 0],
+  ])('blink from shown %i with last %i gives %i', (shown, last, next) => {
+    expect(blinkPowder(shown, last)).toBe(next);
+  });
+
+  test('refresh twice within 3 s: one stream-quality command, two stops, then ready again', () => {
+    const { clock, controls, sent, state, home } = setUp();
+    state.qualityStreamValue = 4.9;
+    controls.holdStart();
+    controls.refresh();
+    clock.tick(1000);
+    controls.refresh();
+    expect(sent.slice(1).map((s) => s.command)).toEqual([
+      [0, 0, 0, U, U, 1, U, U, 4, U, U],
+      [0, 0, 0, U, U, 0, U, U, U, U, U],
+      [0, 0, 0, U, U, 0, U, U, U, U, U],
+    ]);
+    expect(state.deviceResponding).toBe(false);
+    expect(home.rampTimer).toBeNull();
+    clock.tick(2000);
+    expect([state.deviceResponding, home.refreshReady]).toEqual([true, true]);
+  });
+
+  test.each([
+    [4, 5, 7],
+    [5, 0, 2],
+    [7, 0, 2],
+    [2, 3, 5],
+  ])('exposure from %i goes to %i and sends Cb %i, with its notice', (from, to, cb) => {
+    const { controls, sent, state, home } = setUp();
+    state.cameraBrightness = from;
+    controls.exposure();
+    expect(state.cameraBrightness).toBe(to);
+    expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, U, cb, U, U, U]);
+    expect(home.notices.current?.text).toBe(`当前相机曝光亮度：${to}`);
+  });
+
+  test('the photo tap is refused while the refresh spinner shows and while loading', () => {
+    const { clock, controls, state, deps } = setUp();
+    state.deviceResponding = false;
+    controls.photoTap();
+    expect(deps.takePhoto).not.toHaveBeenCalled();
+
+    state.deviceResponding = true;
+    controls.photoTap();
+    controls.photoTap();
+    expect(deps.takePhoto).toHaveBeenCalledTimes(1);
+    clock.tick(5000);
+    expect(controls.photoLoading).toBe(false);
+    controls.photoTap();
+    expect(deps.takePhoto).toHaveBeenCalledTimes(2);
+  });
+
+  test('mirror, spray mode, rate and light change and save their settings', () => {
+    const { controls, sent, state, home, deps } = setUp();
+    controls.mirror();
+    expect([state.mirrorD, state.cameraMirror]).toEqual([true, 1]);
+    expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, 1, U, U, U, U]);
+    controls.sprayMode();
+    expect(home.notices.current?.text).toBe('长按连续喷粉模式');
+    controls.rate(14.5);
+    expect(state.sliderHeight).toBe(15);
+    controls.lightDown();
+    controls.lightUp();
+    expect(state.isVisibilitylight).toBe(false);
+    expect(deps.save).toHaveBeenCalledTimes(4);
+    controls.power();
+    expect(home.notices.current?.text).toBe('设备关闭');
+    expect(sent).toHaveLength(1);
+  });
+});

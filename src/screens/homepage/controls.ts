@@ -1,0 +1,283 @@
+// What every control of the home screen does: the values it changes, the command it sends, the
+// settings it saves, its timers and its notices. The view only wires touches to these handlers.
+import { UNSET } from '../../link/commands';
+import type { TimerHandle } from '../../platform/ports';
+import type { _HomePageState } from './HomePageState';
+
+/** The eleven fields of a control command, in wire order. */
+export type Command = readonly [
+  K: number,
+  A: number,
+  S: number,
+  L: number,
+  T: number,
+  Set: number,
+  Cm: number,
+  Cb: number,
+  Cf: number,
+  Cs: number,
+  Cg: number,
+];
+
+export interface HomeControlsDeps {
+  readonly home: _HomePageState;
+  /** Starts a control command; nobody waits for it. */
+  readonly send: (command: Command) => void;
+  /** Starts saving the settings; nobody waits for it. */
+  readonly save: () => void;
+  readonly openHelp: () => void;
+  readonly openSettings: () => void;
+  /** Takes a photo and opens the viewer; started, not waited for. */
+  readonly takePhoto: () => void;
+}
+
+export const NOTICE_MS = 2000;
+export const RAMP_PERIOD_MS = 10;
+export const BLINK_PERIOD_MS = 700;
+export const LED_THROTTLE_MS = 300;
+export const REFRESH_LOCKOUT_MS = 3000;
+export const PHOTO_LOADER_MS = 5000;
+export const LED_WHEEL_POSITIONS = 102;
+
+export const noticeTexts = {
+  exposure: '当前相机曝光亮度：',
+  continuousMode: '长按连续喷粉模式',
+  singleShotMode: '点动单次喷粉模式',
+  power: '设备关闭',
+} as const;
+
+const stopCommand = (): Command => [0, 0, 0, UNSET, UNSET, 0, UNSET, UNSET, UNSET, UNSET, UNSET];
+
+/** Rounds halves away from zero, as the rate slider's positions are rounded. */
+const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
+
+/** The blink step of a held spray: the gauge alternates between the level and one below it. */
+export function blinkPowder(shown: number, last: number): number {
+  if (shown === last - 1) return last;
+  if (last >= 100) return last;
+  return last - 1;
+}
+
+export class HomeControls {
+  /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */
+  photoLoading = false;
+
+  constructor(private readonly deps: HomeControlsDeps) {}
+
+  private get home() {
+    return this.deps.home;
+  }
+  private get state() {
+    return this.deps.home.core.state;
+  }
+  private get clock() {
+    return this.deps.home.core.platform.clock;
+  }
+  private redraw(): void {
+    this.home.core.homeRedraw.request();
+  }
+  private notice(text: string): void {
+    this.home.notices.replace({ text, durationMs: NOTICE_MS });
+  }
+  private get step(): number {
+    return Math.trunc(this.state.stepValue);
+  }
+
+  helpDown = () => {
+    this.home.helpPressed = true;
+    this.redraw();
+  };
+  helpUp = () => {
+    this.home.helpPressed = false;
+    this.redraw();
+    this.deps.openHelp();
+  };
+  settingsDown = () => {
+    this.home.settingsPressed = true;
+    this.redraw();
+  };
+  settingsUp = () => {
+    this.home.settingsPressed = false;
+    this.redraw();
+    this.deps.openSettings();
+  };
+
+  wifi = () => {
+    this.home.core.platform.phone.openWifiSettings().catch((error: unknown) => {
+      this.home.core.platform.console.log(`Wi-Fi settings: ${String(error)}`);
+    });
+  };
+
+  refresh = () => {
+    const { home, state } = this;
+    const locked = !home.refreshReady;
+    if (!locked) {
+      state.deviceResponding = false;
+      home.refreshReady = false;
+      const quality = Math.trunc(state.qualityStreamValue);
+      this.deps.send([0, 0, 0, UNSET, UNSET, 1, UNSET, UNSET, quality, UNSET, UNSET]);
+      this.redraw();
+      this.clock.setTimeout(() => {
+        home.refreshReady = true;
+        state.deviceResponding = true;
+        this.redraw();
+      }, REFRESH_LOCKOUT_MS);
+    }
+    home.sprayK = 0;
+    home.sprayPressed = false;
+    this.cancelSprayTimers();
+    home.sprayLevel = 10;
+    home.sprayA = 0;
+    this.deps.send(stopCommand());
+    state.shownPowder = state.lastPowder;
+  };
+
+  mirror = () => {
+    const { state } = this;
+    state.mirrorD = !state.mirrorD;
+    state.cameraMirror = state.mirrorD ? 1 : 0;
+    this.deps.save();
+    this.deps.send([0, 0, 0, UNSET, 0, 1, state.cameraMirror, UNSET, UNSET, UNSET, UNSET]);
+    this.redraw();
+  };
+
+  exposure = () => {
+    const { state } = this;
+    state.cameraBrightness = state.cameraBrightness < 5 ? state.cameraBrightness + 1 : 0;
+    this.deps.save();
+    this.deps.send([0, 0, 0, UNSET, 0, 1, UNSET, state.cameraBrightness + 2, UNSET, UNSET, UNSET]);
+    this.notice(noticeTexts.exposure + String(state.cameraBrightness));
+    this.redraw();
+  };
+
+  sprayMode = () => {
+    const { state } = this;
+    state.jetMode = !state.jetMode;
+    this.deps.save();
+    this.notice(state.jetMode ? noticeTexts.continuousMode : noticeTexts.singleShotMode);
+    this.redraw();
+  };
+
+  power = () => {
+    this.notice(noticeTexts.power);
+    this.redraw();
+  };
+
+  rate = (value: number) => {
+    this.state.sliderHeight = roundHalfAway(value);
+    this.deps.save();
+    this.redraw();
+  };
+
+  lightDown = () => {
+    this.home.lightPressed = true;
+    this.redraw();
+  };
+  lightUp = () => {
+    this.home.lightPressed = false;
+    this.state.isVisibilitylight = !this.state.isVisibilitylight;
+    this.deps.save();
+    this.redraw();
+  };
+
+  /** A wheel position from 0 to 101; 101 means full brightness as 100 does. */
+  ledWheel = (position: number) => {
+    const { home, state } = this;
+    state.ledBrightness = Math.min(position, 100);
+    this.deps.save();
+    if (home.ledSendReady) {
+      home.ledSendReady = false;
+      this.clock.setTimeout(() => {
+        this.deps.send([0, 0, 0, state.ledBrightness, UNSET, 1, UNSET, UNSET, UNSET, UNSET, UNSET]);
+        home.ledSendReady = true;
+      }, LED_THROTTLE_MS);
+    }
+    this.redraw();
+  };
+
+  singleShot = () => {
+    const { home, state } = this;
+    home.sprayPressed = true;
+    home.sprayLevel = state.sliderHeight;
+    home.sprayA = state.sliderHeight;
+    home.sprayS = state.onceTime * 100;
+    home.sprayK = 1;
+    this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+    home.sprayS = 800;
+    this.clock.setTimeout(() => {
+      home.sprayPressed = false;
+      home.sprayK = 0;
+      home.sprayS = 0;
+      home.sprayLevel = 10;
+      home.sprayA = 10;
+      this.deps.send([0, 10, 0, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+      this.redraw();
+    }, state.onceTime * 1000);
+    this.redraw();
+  };
+
+  holdStart = () => {
+    const { home, state } = this;
+    const step = this.step;
+    home.rampTimer = this.clock.setInterval(() => {
+      home.sprayLevel =
+        state.sliderHeight - home.sprayLevel <= step ? state.sliderHeight : home.sprayLevel + step;
+      this.redraw();
+    }, RAMP_PERIOD_MS);
+    home.sprayPressed = true;
+    home.sprayK = 1;
+    home.sprayA = state.sliderHeight;
+    home.sprayS = step;
+    this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+    home.blinkTimer = this.clock.setInterval(() => {
+      state.shownPowder = blinkPowder(state.shownPowder, state.lastPowder);
+      this.redraw();
+    }, BLINK_PERIOD_MS);
+    this.redraw();
+  };
+
+  holdEnd = () => {
+    const { home, state } = this;
+    home.sprayK = 0;
+    home.sprayPressed = false;
+    this.cancelSprayTimers();
+    home.sprayLevel = 10;
+    home.sprayA = 0;
+    home.sprayS = 0;
+    this.deps.send(stopCommand());
+    state.shownPowder = state.lastPowder;
+    this.redraw();
+  };
+
+  photoDown = () => {
+    this.state.snapshotPressed = true;
+    this.state.isVisibilitylight = false;
+    this.redraw();
+  };
+  photoUp = () => {
+    this.state.snapshotPressed = false;
+    this.redraw();
+  };
+  photoTap = () => {
+    if (this.photoLoading || !this.state.deviceResponding) return;
+    this.photoLoading = true;
+    this.deps.takePhoto();
+    this.clock.setTimeout(() => {
+      this.photoLoading = false;
+      this.redraw();
+    }, PHOTO_LOADER_MS);
+    this.redraw();
+  };
+
+  private cancelSprayTimers(): void {
+    const { home } = this;
+    if (home.rampTimer !== null) this.clock.clearInterval(home.rampTimer);
+    if (home.blinkTimer !== null) this.clock.clearInterval(home.blinkTimer);
+    home.rampTimer = null;
+    home.blinkTimer = null;
+  }
+}
+
+function unsetCamera(): [number, number, number, number, number] {
+  return [UNSET, UNSET, UNSET, UNSET, UNSET];
+}

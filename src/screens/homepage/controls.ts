@@ -1,7 +1,6 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
 import { UNSET } from '../../link/commands';
-import type { TimerHandle } from '../../platform/ports';
 import type { _HomePageState } from './HomePageState';
 
 /** The eleven fields of a control command, in wire order. */

@@ -6,10 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
-
-export type RootStack = {
-  HomePage: undefined;
-};
+import { HomeContext, type RootStack } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -23,11 +20,13 @@ export function MyApp({ home }: { home: _HomePageState }) {
   });
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => '' }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
-          <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <HomeContext.Provider value={home}>
+        <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => '' }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
+            <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HomeContext.Provider>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,54 @@
+// The screen stack's routes and the one way a secondary screen is left: by its own back button
+// or by the system back action, each running the screen's leave work exactly once.
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+
+import type { _HomePageState } from '../screens/homepage/HomePageState';
+
+export type RootStack = {
+  HomePage: undefined;
+  SettingPage: undefined;
+  SnapshootPage: undefined;
+  HelpPage: undefined;
+};
+
+export type AppNavigation = NavigationProp<RootStack>;
+
+/** The home screen's state object, for the screens pushed over it. */
+export const HomeContext = createContext<_HomePageState | null>(null);
+
+export function useHome(): _HomePageState {
+  const home = useContext(HomeContext);
+  if (home === null) throw new Error('useHome needs the app root around it');
+  return home;
+}
+
+export type LeaveWay = 'button' | 'systemBack';
+
+/**
+ * Runs `onLeave` once when the screen is left, telling how, and lets the screen close. Returns
+ * the handler for the screen's own back button.
+ */
+export function useLeave(onLeave: (way: LeaveWay) => void): () => void {
+  const navigation = useNavigation<AppNavigation>();
+  const left = useRef(false);
+  const latest = useRef(onLeave);
+  latest.current = onLeave;
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        if (left.current) return;
+        left.current = true;
+        latest.current('systemBack');
+      }),
+    [navigation],
+  );
+
+  return useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    latest.current('button');
+    navigation.goBack();
+  }, [navigation]);
+}

@@ -1,10 +1,64 @@
 // The neumorphic look: one place for its colours and shapes.
+import type { BoxShadowValue } from 'react-native';
+
 export const colors = {
   surface: '#E0E0E0',
   shadowDark: '#9E9E9E',
   shadowLight: '#FFFFFF',
   text: '#000000',
   textMuted: '#616161',
+  // Battery gauge bands.
+  batteryGood: '#4CAF50',
+  batteryLow: '#FFC107',
+  batteryEmpty: '#FF5252',
+  // Black at alpha 0xDD.
+  batteryUnknown: '#000000DD',
+  // The rate slider's thumb and the shadow under it.
+  thumbBody: '#171718',
+  thumbShadow: '#000000',
 } as const;
 
 export const radius = 12;
+
+/** The asset fonts, by the family names the app's texts ask for. */
+export const fontFamilies = {
+  smileySans: 'SmileySans',
+  miSans: 'MiSans',
+  dancingScript: 'DancingScript',
+  ibmPlexMono: 'IBMPlexMono',
+  shrikhand: 'Shrikhand',
+} as const;
+
+export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
+
+/** A raised surface, lit from the top left: dark shadow first, then the light one. */
+export const raisedShadows: readonly BoxShadowValue[] = [
+  { color: colors.shadowDark, offsetX: 5, offsetY: 5, blurRadius: 15, spreadDistance: 0 },
+  { color: colors.shadowLight, offsetX: -5, offsetY: -5, blurRadius: 15, spreadDistance: 0 },
+];
+
+/** A pressed surface sinks flat into the background. */
+export const pressedShadows: readonly BoxShadowValue[] = [];
+
+/** Content inset of a raised panel. */
+export const boxInset = 8;
+
+export type TextShadow = {
+  textShadowColor: string;
+  textShadowOffset: { width: number; height: number };
+  textShadowRadius: number;
+};
+
+/** The embossed look of the gauge texts, painted dark first, then light. */
+export const embossShadows: readonly [TextShadow, TextShadow] = [
+  {
+    textShadowColor: colors.shadowDark,
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 10,
+  },
+  {
+    textShadowColor: colors.shadowLight,
+    textShadowOffset: { width: -1, height: -1 },
+    textShadowRadius: 10,
+  },
+];

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
+import { SettingPage } from '../screens/setting_page/SettingPage';
 import { HomeContext, type RootStack } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -24,6 +25,7 @@ export function MyApp({ home }: { home: _HomePageState }) {
         <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => '' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
             <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
+            <Stack.Screen name="SettingPage" component={SettingPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </HomeContext.Provider>

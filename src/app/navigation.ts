@@ -1,7 +1,7 @@
 // The screen stack's routes and the one way a secondary screen is left: by its own back button
 // or by the system back action, each running the screen's leave work exactly once.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { _HomePageState } from '../screens/homepage/HomePageState';
 
@@ -33,7 +33,9 @@ export function useLeave(onLeave: (way: LeaveWay) => void): () => void {
   const navigation = useNavigation<AppNavigation>();
   const left = useRef(false);
   const latest = useRef(onLeave);
-  latest.current = onLeave;
+  useLayoutEffect(() => {
+    latest.current = onLeave;
+  });
 
   useEffect(
     () =>

@@ -25,6 +25,8 @@ export class _HomePageState {
   frameBytes: Uint8Array = new Uint8Array(0);
   _imageBytes: Uint8Array | undefined = undefined;
   readonly notices: NoticeBar;
+  /** When the screen was created: the title's greeting plays from here. */
+  readonly createdAt: number;
   private firstFrameSeen = false;
 
   constructor(readonly core: AppCore) {
@@ -32,6 +34,7 @@ export class _HomePageState {
     // The device expects this connection to exist; nothing is ever sent or read on it.
     core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
     this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
+    this.createdAt = core.platform.clock.now();
   }
 
   /** True the first time only: the first frame's callback runs once per process. */

@@ -1,0 +1,124 @@
+// A horizontal ruler that the user drags under a fixed centre pointer: one tick per position,
+// a longer one every fifth. It reports each position it passes, so the owner can tick the
+// haptics and act on the value.
+import { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { colors } from '../theme';
+
+export const TICK_SPACING = 10;
+
+export interface TickWheelProps {
+  /** Positions 0 to count - 1. */
+  readonly count: number;
+  /** Where the wheel stands when it is shown; later changes move it without an animation. */
+  readonly position: number;
+  readonly onChange: (position: number) => void;
+  readonly accessibilityLabel: string;
+  readonly height?: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+export function positionAt(offsetX: number, count: number): number {
+  return clamp(Math.round(offsetX / TICK_SPACING), 0, count - 1);
+}
+
+export function TickWheel({
+  count,
+  position,
+  onChange,
+  accessibilityLabel,
+  height = 50,
+}: TickWheelProps) {
+  const scroll = useRef<ScrollView>(null);
+  const current = useRef(position);
+  const [width, setWidth] = useState(0);
+
+  const jumpTo = (target: number) => {
+    scroll.current?.scrollTo({ x: target * TICK_SPACING, animated: false });
+  };
+
+  useEffect(() => {
+    if (position !== current.current) {
+      current.current = position;
+      jumpTo(position);
+    }
+  }, [position]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+    jumpTo(current.current);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = positionAt(event.nativeEvent.contentOffset.x, count);
+    if (next === current.current) return;
+    current.current = next;
+    onChange(next);
+  };
+
+  const step = (delta: number) => {
+    const next = clamp(current.current + delta, 0, count - 1);
+    if (next === current.current) return;
+    current.current = next;
+    jumpTo(next);
+    onChange(next);
+  };
+
+  const half = width / 2;
+  return (
+    <View
+      style={[styles.wheel, { height }]}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: count - 1, now: position }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+    >
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        snapToInterval={TICK_SPACING}
+        decelerationRate="fast"
+        onScroll={onScroll}
+        contentContainerStyle={{ paddingHorizontal: half - TICK_SPACING / 2, alignItems: 'center' }}
+        onContentSizeChange={() => jumpTo(current.current)}
+      >
+        {Array.from({ length: count }, (_, i) => (
+          <View key={i} style={styles.slot}>
+            <View style={[styles.tick, i % 5 === 0 ? styles.longTick : styles.shortTick]} />
+          </View>
+        ))}
+      </ScrollView>
+      <View pointerEvents="none" style={[styles.pointer, { left: half - 1 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wheel: { width: '100%', justifyContent: 'center' },
+  slot: { width: TICK_SPACING, alignItems: 'center', justifyContent: 'center' },
+  tick: { width: 1, backgroundColor: colors.text },
+  shortTick: { height: 14, opacity: 0.45 },
+  longTick: { height: 26 },
+  pointer: {
+    position: 'absolute',
+    top: 6,
+    bottom: 6,
+    width: 2,
+    backgroundColor: colors.text,
+    borderRadius: 1,
+  },
+});

@@ -1,0 +1,220 @@
+// The three neumorphic buttons. Each draws the look its owner's flag asks for and reports
+// gestures; none keeps a pressed state of its own.
+import { useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {
+  Gesture,
+  GestureDetector,
+  type GestureStateChangeEvent,
+  type TapGestureHandlerEventPayload,
+} from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
+
+import { colors, pressedShadows, radius, raisedShadows } from '../../theme';
+import { HoldTracker, LONG_PRESS_MS, TOUCH_SLOP } from './holdTracker';
+
+/** Where a finger touched or lifted: on the button, and on the screen. */
+export type PressDetails = { x: number; y: number; absoluteX: number; absoluteY: number };
+
+/** How long the change between the raised and the pressed look takes. */
+export const NEU_BUTTON_TRANSITION_MS = 20;
+export const NEU_ICON_BUTTON_TRANSITION_MS = 1;
+
+// A tap has no time limit: a finger may rest on the button as long as it likes.
+const NO_TIME_LIMIT_MS = 24 * 60 * 60 * 1000;
+// Wandering during a long press is judged by the hold tracker, not by the gesture library.
+const NO_DISTANCE_LIMIT = 1e9;
+
+type Common = {
+  /** Draw the pressed look (no shadow) instead of the raised one. */
+  pressed: boolean;
+  /** Names the control for screen readers and tests; also the gesture's test id. */
+  accessibilityLabel: string;
+  /** Size and placement; by default the button fills what its parent allows. */
+  style?: StyleProp<ViewStyle>;
+};
+
+export type NeuButtonProps = Common & {
+  onPressUp: (details: PressDetails) => void;
+  onPressDown: (details: PressDetails) => void;
+  child: ReactNode;
+};
+
+export type NeuButtonSingleTapProps = Common & {
+  onPress: () => void;
+  icon: ReactNode;
+};
+
+export type NeuButtonLongpressProps = Common & {
+  onHoldEnd: () => void;
+  onHoldStart: () => void;
+  icon: ReactNode;
+};
+
+function detailsOf(e: GestureStateChangeEvent<TapGestureHandlerEventPayload>): PressDetails {
+  return { x: e.x, y: e.y, absoluteX: e.absoluteX, absoluteY: e.absoluteY };
+}
+
+const SCREEN_READER_DETAILS: PressDetails = { x: 0, y: 0, absoluteX: 0, absoluteY: 0 };
+const ACTIVATE = [{ name: 'activate' as const }];
+
+/** The surface in its raised or pressed look, changing between them linearly over `durationMs`. */
+function Surface({
+  pressed,
+  durationMs,
+  style,
+  accessibilityLabel,
+  onActivate,
+  children,
+}: Common & { durationMs: number; onActivate?: () => void; children: ReactNode }) {
+  return (
+    <Animated.View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected: pressed }}
+      accessibilityActions={onActivate ? ACTIVATE : undefined}
+      onAccessibilityAction={
+        onActivate
+          ? (e: AccessibilityActionEvent) => {
+              if (e.nativeEvent.actionName === 'activate') onActivate();
+            }
+          : undefined
+      }
+      style={[
+        styles.surface,
+        {
+          boxShadow: pressed ? pressedShadows : raisedShadows,
+          transitionProperty: 'boxShadow',
+          transitionDuration: durationMs,
+          transitionTimingFunction: 'linear',
+        },
+        style,
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+/** Reports the start of a tap and, when the tap is accepted, its end. */
+export function NeuButton({
+  pressed,
+  accessibilityLabel,
+  style,
+  onPressUp,
+  onPressDown,
+  child,
+}: NeuButtonProps) {
+  const gesture = Gesture.Tap()
+    .maxDistance(TOUCH_SLOP)
+    .maxDuration(NO_TIME_LIMIT_MS)
+    .runOnJS(true)
+    .withTestId(accessibilityLabel)
+    .onBegin((e) => onPressDown(detailsOf(e)))
+    .onEnd((e, success) => {
+      if (success) onPressUp(detailsOf(e));
+    });
+  const activate = () => {
+    onPressDown(SCREEN_READER_DETAILS);
+    onPressUp(SCREEN_READER_DETAILS);
+  };
+  return (
+    <GestureDetector gesture={gesture}>
+      <Surface
+        pressed={pressed}
+        accessibilityLabel={accessibilityLabel}
+        style={style}
+        durationMs={NEU_BUTTON_TRANSITION_MS}
+        onActivate={activate}
+      >
+        {child}
+      </Surface>
+    </GestureDetector>
+  );
+}
+
+/** Reports each completed tap; nothing at the press start, nothing for a drag. */
+export function NeuButtonSingleTap({
+  pressed,
+  accessibilityLabel,
+  style,
+  onPress,
+  icon,
+}: NeuButtonSingleTapProps) {
+  const gesture = Gesture.Tap()
+    .maxDistance(TOUCH_SLOP)
+    .maxDuration(NO_TIME_LIMIT_MS)
+    .runOnJS(true)
+    .withTestId(accessibilityLabel)
+    .onEnd((_e, success) => {
+      if (success) onPress();
+    });
+  return (
+    <GestureDetector gesture={gesture}>
+      <Surface
+        pressed={pressed}
+        accessibilityLabel={accessibilityLabel}
+        style={style}
+        durationMs={NEU_ICON_BUTTON_TRANSITION_MS}
+        onActivate={onPress}
+      >
+        {icon}
+      </Surface>
+    </GestureDetector>
+  );
+}
+
+/** Reports a recognised long press 1 ms after recognition, and its end when the finger lifts. */
+export function NeuButtonLongpress({
+  pressed,
+  accessibilityLabel,
+  style,
+  onHoldEnd,
+  onHoldStart,
+  icon,
+}: NeuButtonLongpressProps) {
+  const [tracker] = useState(() => new HoldTracker());
+  const callbacks = { onHoldStart, onHoldEnd };
+  const gesture = Gesture.LongPress()
+    .minDuration(LONG_PRESS_MS)
+    .maxDistance(NO_DISTANCE_LIMIT)
+    .shouldCancelWhenOutside(false)
+    .runOnJS(true)
+    .withTestId(accessibilityLabel)
+    .onBegin((e) => tracker.down(e.x, e.y))
+    .onTouchesMove((e) => {
+      const touch = e.allTouches[0];
+      if (touch) tracker.move(touch.x, touch.y);
+    })
+    .onStart(() => tracker.recognised(callbacks))
+    .onFinalize(() => tracker.lift(callbacks));
+  return (
+    <GestureDetector gesture={gesture}>
+      <Surface
+        pressed={pressed}
+        accessibilityLabel={accessibilityLabel}
+        style={style}
+        durationMs={NEU_ICON_BUTTON_TRANSITION_MS}
+      >
+        {icon}
+      </Surface>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    flexGrow: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius,
+  },
+});

@@ -1,0 +1,345 @@
+// The home screen, drawn entirely from the current values whenever a writer asks.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Spinner } from '../../controls/Spinner';
+import { TickWheel } from '../../controls/TickWheel';
+import {
+  BatteryGauge,
+  NeuBox,
+  NeuButton,
+  NeuButtonLongpress,
+  NeuButtonSingleTap,
+  PowderGauge,
+} from '../../controls/neumorphism';
+import { colors, fontFamilies } from '../../theme';
+import { CameraPicture } from './CameraPicture';
+import type { HomeControls } from './controls';
+import { LED_WHEEL_POSITIONS } from './controls';
+import { exposureIcons } from './displayTables';
+import type { _HomePageState } from './HomePageState';
+import { PhotoButton } from './PhotoButton';
+import { RateBar } from './RateBar';
+import { afterFirstFrame } from './startup';
+import { statusAnimations } from './statusAnimations';
+import { Title } from './Title';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const OTA_MESSAGE = 'OTA升级中，请勿关闭设备或软件！\n等待设备自动重启后，再次连接完成升级';
+const FAINT = 'rgba(0, 0, 0, 0.26)';
+const WIFI_ON = '#4CAF50';
+
+function IconButton({
+  name,
+  label,
+  color = colors.text,
+  onPress,
+  children,
+}: {
+  name?: IconName;
+  label: string;
+  color?: string;
+  onPress: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconSplash]}
+    >
+      {children ??
+        (name !== undefined ? <MaterialIcons name={name} size={24} color={color} /> : null)}
+    </Pressable>
+  );
+}
+
+function PictureArea({ home }: { home: _HomePageState }) {
+  const { state } = home.core;
+  const animation = statusAnimations.get(state.shownPowder);
+  if (animation !== undefined) {
+    return (
+      <Image
+        source={animation}
+        style={styles.animation}
+        contentFit="contain"
+        accessibilityLabel={`状态动画 ${state.shownPowder}`}
+      />
+    );
+  }
+  return <CameraPicture frame={state.cameraFrame} style={styles.camera} />;
+}
+
+function StatusStrip({ home }: { home: _HomePageState }) {
+  const { state } = home.core;
+  if (state.otaInProgress) {
+    return (
+      <View
+        style={styles.strip}
+        accessibilityLabel={`固件升级 ${Math.round(state.otaProgress * 100)}%`}
+      >
+        <View style={styles.otaTrack} accessibilityRole="progressbar">
+          <View style={[styles.otaFill, { width: `${state.otaProgress * 100}%` }]} />
+        </View>
+        <Text style={styles.otaMessage}>{OTA_MESSAGE}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.strip, styles.gauges]}>
+      <View style={styles.batteryTurn} accessibilityLabel={`电量 ${home.batteryShown}`}>
+        <BatteryGauge batteryValue={home.batteryShown} />
+      </View>
+      <View style={styles.powder} accessibilityLabel={`粉量 ${state.shownPowder}`}>
+        <PowderGauge level={state.shownPowder} />
+      </View>
+      <View accessibilityLabel={`喷速 ${state.sliderHeight} mg/s`}>
+        <Text style={styles.rateValue}>{state.sliderHeight}</Text>
+        <Text style={styles.rateUnit}>mg/s</Text>
+      </View>
+    </View>
+  );
+}
+
+function IconRow({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
+  const { state } = home.core;
+  const exposure = exposureIcons.get(state.cameraBrightness);
+  return (
+    <View style={styles.iconRow}>
+      <IconButton
+        name="wifi"
+        label={state.serialValid ? 'Wi-Fi 设置，设备已连接' : 'Wi-Fi 设置，设备未连接'}
+        color={state.serialValid ? WIFI_ON : FAINT}
+        onPress={controls.wifi}
+      />
+      <IconButton label={state.deviceResponding ? '刷新' : '刷新中'} onPress={controls.refresh}>
+        {state.deviceResponding ? (
+          <MaterialIcons name="refresh" size={24} color={colors.text} />
+        ) : (
+          <Spinner size={15} stroke={2} label="等待设备" />
+        )}
+      </IconButton>
+      <IconButton
+        name={state.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+        label={state.mirrorD ? '镜像 开' : '镜像 关'}
+        onPress={controls.mirror}
+      />
+      <IconButton
+        name={exposure}
+        label={`曝光 ${state.cameraBrightness}`}
+        onPress={controls.exposure}
+      />
+      <IconButton
+        name={state.jetMode ? 'cyclone' : 'repeat-one'}
+        label={state.jetMode ? '喷粉模式 长按连续' : '喷粉模式 点动单次'}
+        onPress={controls.sprayMode}
+      />
+      <IconButton name="power-settings-new" label="电源" onPress={controls.power} />
+    </View>
+  );
+}
+
+function LightFace({ home }: { home: _HomePageState }) {
+  const { ledBrightness, isVisibilitylight } = home.core.state;
+  if (isVisibilitylight) {
+    return (
+      <Text style={styles.ledText}>{ledBrightness === 0 ? 'OFF' : String(ledBrightness)}</Text>
+    );
+  }
+  return (
+    <MaterialIcons
+      name={ledBrightness > 0 ? 'flashlight-on' : 'flashlight-off'}
+      size={32}
+      color={colors.text}
+    />
+  );
+}
+
+function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
+  const { state } = home.core;
+  const sprayIcon = <MaterialIcons name="add-reaction" size={38} color={colors.text} />;
+  const ledLabel = state.ledBrightness === 0 ? '灯光 关' : `灯光 ${state.ledBrightness}`;
+  return (
+    <View style={styles.actionRow}>
+      <NeuButton
+        pressed={home.lightPressed}
+        onPressDown={controls.lightDown}
+        onPressUp={controls.lightUp}
+        accessibilityLabel={ledLabel}
+        style={styles.bigButton}
+        child={<LightFace home={home} />}
+      />
+      <View style={styles.sprayBox}>
+        {state.jetMode ? (
+          <NeuButtonLongpress
+            pressed={home.sprayPressed}
+            onHoldStart={controls.holdStart}
+            onHoldEnd={controls.holdEnd}
+            accessibilityLabel="喷粉，长按连续喷粉"
+            style={styles.sprayButton}
+            icon={sprayIcon}
+          />
+        ) : (
+          <NeuButtonSingleTap
+            pressed={home.sprayPressed}
+            onPress={controls.singleShot}
+            accessibilityLabel="喷粉，点按喷一次"
+            style={styles.sprayButton}
+            icon={sprayIcon}
+          />
+        )}
+      </View>
+      <NeuButton
+        pressed={state.snapshotPressed}
+        onPressDown={controls.photoDown}
+        onPressUp={controls.photoUp}
+        accessibilityLabel="拍照按钮"
+        style={styles.bigButton}
+        child={<PhotoButton loading={controls.photoLoading} onTap={controls.photoTap} />}
+      />
+    </View>
+  );
+}
+
+export function HomeScreen({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
+  const { state, homeRedraw, platform } = home.core;
+  useSyncExternalStore(homeRedraw.subscribe, homeRedraw.getVersion);
+  useEffect(() => {
+    if (home.takeFirstFrame()) afterFirstFrame(home);
+  }, [home]);
+  const notice = home.notices.current;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.column}>
+        <View style={{ height: 25 }} />
+        <View style={styles.titleRow}>
+          <NeuButton
+            pressed={home.helpPressed}
+            onPressDown={controls.helpDown}
+            onPressUp={controls.helpUp}
+            accessibilityLabel="帮助"
+            style={styles.smallButton}
+            child={<MaterialIcons name="question-mark" size={28} color={colors.text} />}
+          />
+          <Title startedAt={home.createdAt} now={platform.clock.now} />
+          <NeuButton
+            pressed={home.settingsPressed}
+            onPressDown={controls.settingsDown}
+            onPressUp={controls.settingsUp}
+            accessibilityLabel="设置"
+            style={styles.smallButton}
+            child={<MaterialIcons name="settings" size={28} color={colors.text} />}
+          />
+        </View>
+        <View style={{ height: 10 }} />
+        <NeuBox
+          child={
+            <View>
+              <View style={styles.pictureArea}>
+                <PictureArea home={home} />
+              </View>
+              <View style={{ height: 6 }} />
+              <StatusStrip home={home} />
+            </View>
+          }
+        />
+        <IconRow home={home} controls={controls} />
+        <NeuBox
+          child={
+            <RateBar
+              sprayLevel={home.sprayLevel}
+              sliderHeight={state.sliderHeight}
+              onChange={controls.rate}
+            />
+          }
+        />
+        <View style={{ height: 50 }} />
+        <ActionRow home={home} controls={controls} />
+        <View style={{ height: 10 }} />
+        {state.isVisibilitylight && (
+          <TickWheel
+            count={LED_WHEEL_POSITIONS}
+            position={state.ledBrightness}
+            onChange={(position) => {
+              platform.phone.hapticTick();
+              controls.ledWheel(position);
+            }}
+            accessibilityLabel={`灯光亮度 ${state.ledBrightness}`}
+          />
+        )}
+        <View style={{ height: 20 }} />
+      </View>
+      {notice !== null && (
+        <Text style={styles.notice} accessibilityLiveRegion="polite">
+          {notice.text}
+        </Text>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  column: { flex: 1, paddingHorizontal: 20, justifyContent: 'space-between' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  smallButton: { width: 60, height: 60 },
+  pictureArea: { borderRadius: 8, overflow: 'hidden', alignItems: 'center' },
+  animation: { width: '100%', aspectRatio: 4 / 3 },
+  camera: { width: '100%', aspectRatio: 4 / 3 },
+  strip: { margin: 2 },
+  gauges: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  batteryTurn: { transform: [{ rotate: '35deg' }] },
+  powder: { flex: 1, marginHorizontal: 8 },
+  rateValue: { fontFamily: fontFamilies.ibmPlexMono, fontSize: 12, color: colors.text },
+  rateUnit: { fontFamily: fontFamilies.smileySans, fontSize: 12, color: colors.text },
+  otaTrack: {
+    height: 8,
+    borderRadius: 10,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  otaFill: { height: '100%', borderRadius: 10, backgroundColor: colors.text },
+  otaMessage: {
+    fontFamily: fontFamilies.smileySans,
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: 4,
+  },
+  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconSplash: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  actionRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
+  bigButton: { width: 80, height: 80 },
+  sprayBox: { flex: 1, paddingHorizontal: 20, height: 80 },
+  sprayButton: { flex: 1 },
+  ledText: {
+    fontFamily: fontFamilies.ibmPlexMono,
+    fontSize: 25,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    textAlign: 'center',
+    fontFamily: fontFamilies.smileySans,
+    fontSize: 20,
+    color: colors.text,
+    backgroundColor: 'transparent',
+  },
+});

@@ -1,0 +1,318 @@
+// The settings screen, drawn entirely from the app state and the screen's own fields whenever
+// they change. What each control does lives in settingPageState.ts.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Slider from '@react-native-community/slider';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useHome, useLeave } from '../../app/navigation';
+import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
+import type { AppState } from '../../state/appState';
+import { colors } from '../../theme';
+import {
+  getPBoxColorText,
+  getPBoxStateText,
+  getScrapeButtonText,
+  type MaterialIconName,
+} from '../homepage/displayTables';
+import { firmwareLine, standbyCaption } from './captions';
+import { settingColors, textStyles } from './looks';
+import { MaintenanceDialogsView } from './MaintenanceDialogsView';
+import { _SettingPage, settingPageDeps } from './settingPageState';
+import { infoLines, sliderEnds, titles } from './texts';
+
+const SCRAPPED = 5;
+const GROUP_GAP = 24;
+
+const expandedText = (open: boolean) => (open ? '已展开' : '已收起');
+
+function Title({ text }: { text: string }) {
+  return <Text style={textStyles.title}>{text}</Text>;
+}
+
+function Row({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Title text={title} />
+      {children}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function ValueButton({
+  name,
+  caption,
+  onPress,
+}: {
+  name: string;
+  caption: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}: ${caption}`}
+      onPress={onPress}
+      style={styles.valueButton}
+    >
+      <Text style={textStyles.value}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+function IconButton({
+  label,
+  icon,
+  size = 24,
+  onPress,
+}: {
+  label: string;
+  icon: MaterialIconName;
+  size?: number;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={size} color={colors.text} />
+    </Pressable>
+  );
+}
+
+function SliderEnds({ ends }: { ends: readonly [string, string] }) {
+  return (
+    <View style={styles.row}>
+      <Text style={textStyles.info}>{ends[0]}</Text>
+      <Text style={textStyles.info}>{ends[1]}</Text>
+    </View>
+  );
+}
+
+function InfoLine({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text accessibilityLabel={text} style={[textStyles.info, styles.infoText]}>
+        {text}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Group({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <NeuBox
+      accessibilityLabel={label}
+      style={styles.group}
+      child={<View style={styles.groupContent}>{children}</View>}
+    />
+  );
+}
+
+function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppState }) {
+  const caption = getScrapeButtonText(state.scrapeButtonState);
+  return (
+    <>
+      <InfoLine text={infoLines.pboxState + getPBoxStateText(state.pboxState)} />
+      {state.pboxState === SCRAPPED ? (
+        <InfoLine text={infoLines.scrapCode + state.scrapCode} />
+      ) : (
+        <>
+          <InfoLine
+            text={
+              infoLines.expiry +
+              state.pboxExpiry +
+              infoLines.color +
+              getPBoxColorText(state.PboxColor)
+            }
+          />
+          <InfoLine text={infoLines.partNumber + state.pboxPartNumber} />
+          <InfoLine text={infoLines.powder + state.powderBar}>
+            {/* Nothing to refresh by hand yet: the tick keeps the lines current. */}
+            <IconButton label="刷新粉量" icon="refresh" size={18} />
+          </InfoLine>
+        </>
+      )}
+      <Divider />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`粉盒操作: ${caption}`}
+        onPress={page.cartridgeAction}
+        style={styles.actionButton}
+      >
+        <Text style={[textStyles.value, { color: settingColors.action }]}>{caption}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+export function SettingPage() {
+  const home = useHome();
+  const [page] = useState(() => new _SettingPage(settingPageDeps(home)));
+  useSyncExternalStore(page.redraw.subscribe, page.redraw.getVersion);
+  useEffect(() => {
+    page.open();
+    return () => page.dispose();
+  }, [page]);
+  const back = useLeave(page.leave);
+  const { state } = home.core;
+  const stream = Math.trunc(state.qualityStreamValue);
+  const snapshot = Math.trunc(state.qualitySnapshotValue);
+  const message = page.messages.current;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <NeuButtonSingleTap
+          accessibilityLabel="返回"
+          pressed={page.backPressed}
+          onPress={back}
+          style={styles.back}
+          icon={<MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />}
+        />
+
+        <Group label="画面设置">
+          <Title text={titles.streamQuality} />
+          <Slider
+            accessibilityLabel={`实时传输画质: ${stream}`}
+            minimumValue={1}
+            maximumValue={5}
+            step={1}
+            value={state.qualityStreamValue}
+            onValueChange={page.streamQualityMoved}
+            onSlidingComplete={page.streamQualityReleased}
+          />
+          <SliderEnds ends={sliderEnds.streamQuality} />
+          <Divider />
+          <Row title={titles.saturation}>
+            <ValueButton
+              name="画面饱和度"
+              caption={String(state.saturation)}
+              onPress={page.saturation}
+            />
+          </Row>
+          <Divider />
+          <Row title={titles.grayMode}>
+            <ValueButton
+              name="高对比度灰度模式"
+              caption={state.grayMode ? 'ON' : 'OFF'}
+              onPress={page.grayMode}
+            />
+          </Row>
+          <Divider />
+          <Title text={titles.snapshotQuality} />
+          <Slider
+            accessibilityLabel={`快照画质: ${snapshot}`}
+            minimumValue={6}
+            maximumValue={10}
+            step={1}
+            value={state.qualitySnapshotValue}
+            onValueChange={page.snapshotQualityMoved}
+          />
+        </Group>
+
+        <Group label="喷粉设置">
+          <Row title={titles.onceTime}>
+            <ValueButton
+              name="点动喷粉时长"
+              caption={`${state.onceTime} S`}
+              onPress={page.onceTime}
+            />
+          </Row>
+          <Divider />
+          <Title text={titles.speedUp} />
+          <Slider
+            accessibilityLabel={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
+            minimumValue={1}
+            maximumValue={10}
+            value={state.stepValue}
+            onValueChange={page.speedUpMoved}
+          />
+          <SliderEnds ends={sliderEnds.speedUp} />
+          <Divider />
+          <Row title={titles.cleaning}>
+            <IconButton label="粉盒堵塞清理" icon="radio-button-checked" onPress={page.cleaning} />
+          </Row>
+          <Divider />
+          <Row title={titles.pboxInfo}>
+            <IconButton
+              label={`当前粉盒信息: ${expandedText(state.pboxInfoExpanded)}`}
+              icon={state.pboxInfoExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+              onPress={page.togglePboxInfo}
+            />
+          </Row>
+          {state.pboxInfoExpanded && <CartridgeInfo page={page} state={state} />}
+        </Group>
+
+        <Group label="系统设置">
+          <Row title={titles.autoStandby}>
+            <ValueButton
+              name="自动休眠模式"
+              caption={standbyCaption(state)}
+              onPress={page.autoStandby}
+            />
+          </Row>
+          <Divider />
+          <Row title={titles.restoreDefaults}>
+            <IconButton
+              label="所有设置恢复默认"
+              icon="radio-button-checked"
+              onPress={page.restoreDefaults}
+            />
+          </Row>
+          <Divider />
+          <Row title={titles.about}>
+            <IconButton
+              label={`关于本机: ${expandedText(state.aboutExpanded)}`}
+              icon={state.aboutExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+              onPress={page.toggleAbout}
+            />
+          </Row>
+          {state.aboutExpanded && (
+            <>
+              <InfoLine text={firmwareLine(state.espVersion)} />
+              <InfoLine text={infoLines.serialNumber + state.serialNumber} />
+            </>
+          )}
+        </Group>
+      </ScrollView>
+      {message !== null && (
+        <Text style={[textStyles.message, styles.message]} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      )}
+      <MaintenanceDialogsView dialogs={page.dialogs} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  column: { paddingHorizontal: 20, paddingBottom: 48, gap: GROUP_GAP },
+  back: { width: 60, height: 60, flexGrow: 0, alignSelf: 'flex-start', marginTop: 12 },
+  group: { flexGrow: 0 },
+  groupContent: { alignSelf: 'stretch', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: settingColors.divider },
+  valueButton: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'flex-end' },
+  iconButton: { padding: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'center' },
+  infoText: { flexShrink: 1 },
+  actionButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  message: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    backgroundColor: 'transparent',
+  },
+});

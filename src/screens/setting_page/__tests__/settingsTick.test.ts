@@ -1,0 +1,109 @@
+import { RecordingConsole } from '../../../platform/node';
+import { createFakeClock } from '../../../platform/node/fakeClock';
+import { createAppState, type AppState } from '../../../state/appState';
+import { startSettingsTick } from '../settingsTick';
+import { decodeLines } from '../texts';
+
+function setUp(values: Partial<AppState> = {}) {
+  const clock = createFakeClock();
+  const state = Object.assign(createAppState(), values);
+  const console = new RecordingConsole();
+  const redraw = jest.fn();
+  const start = () => startSettingsTick({ state, clock, console, redraw });
+  return { clock: clock.fake, state, console, redraw, start };
+}
+
+describe('settings tick', () => {
+  test('first runs a second after opening and decodes the same record every second', () => {
+    const { clock, state, console, redraw, start } = setUp({
+      ymdpncRecord: '190A050001E24002',
+      pboxState: 404,
+    });
+    start();
+    clock.tick(999);
+    expect(console.lines).toEqual([]);
+    clock.tick(1);
+    expect(state).toMatchObject({ pboxExpiry: '2025/10/05', pboxPartNumber: '123456' });
+    clock.tick(1000);
+    expect(console.lines.filter((l) => l.startsWith('PN: '))).toHaveLength(2);
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a record nothing is decoded, logged or redrawn', () => {
+    const { clock, console, redraw, start } = setUp({ pboxState: 404 });
+    start();
+    clock.tick(3000);
+    expect(console.lines).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  test('a short record gives its length message on every run', () => {
+    const { clock, console, start } = setUp({ ymdpncRecord: '', pboxState: 404 });
+    start();
+    clock.tick(3000);
+    expect(console.lines).toEqual([
+      decodeLines.tooShort,
+      decodeLines.tooShort,
+      decodeLines.tooShort,
+    ]);
+  });
+
+  test('the key follows the cartridge state only when the state changed', () => {
+    const { clock, state, redraw, start } = setUp();
+    // At app start the state is 0 and the last derivation 404: the first run derives 0.
+    state.scrapeButtonState = 99;
+    start();
+    clock.tick(1000);
+    expect(state).toMatchObject({ scrapeButtonState: 0, lastPboxState: 0 });
+    expect(redraw).toHaveBeenCalledTimes(1);
+
+    state.scrapeButtonState = 99; // not recomputed while the state stays
+    clock.tick(1000);
+    expect(state.scrapeButtonState).toBe(99);
+
+    state.pboxState = 5;
+    clock.tick(1000);
+    expect(state.scrapeButtonState).toBe(2);
+  });
+
+  test('opening with no device keeps the start key until the state moves', () => {
+    const { clock, state, start } = setUp({ pboxState: 404 });
+    start();
+    clock.tick(2000);
+    expect(state.scrapeButtonState).toBe(0);
+    state.pboxState = 2;
+    clock.tick(1000);
+    expect(state.scrapeButtonState).toBe(1);
+  });
+
+  test('a garbled record neither stops the tick nor shows made-up values', () => {
+    const { clock, state, start } = setUp({ ymdpncRecord: 'ZZ0A050001E24002', pboxState: 404 });
+    start();
+    clock.tick(2000);
+    expect(state).toMatchObject({
+      pboxExpiry: '----/--/--',
+      pboxPartNumber: 'Unknown',
+      PboxColor: -1,
+    });
+    state.ymdpncRecord = '190A050001E24002';
+    clock.tick(1000);
+    expect(state).toMatchObject({
+      pboxExpiry: '2025/10/05',
+      pboxPartNumber: '123456',
+      PboxColor: 2,
+    });
+  });
+
+  test('stopping leaves no timer; opening again runs one tick, not two', () => {
+    const { clock, console, start } = setUp({ ymdpncRecord: '000000', pboxState: 404 });
+    const stop = start();
+    clock.tick(1000);
+    stop();
+    stop();
+    expect(clock.countTimers()).toBe(0);
+    console.lines.length = 0;
+    start();
+    clock.tick(1000);
+    expect(console.lines).toEqual(['保质期至: ----/--/--', decodeLines.tooShortForRest]);
+  });
+});

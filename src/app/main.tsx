@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomePage } from '../screens/homepage/HomePage';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
 import { SettingPage } from '../screens/setting_page/SettingPage';
+import { useAppFonts } from './fonts';
 import { HomeContext, type RootStack } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -19,6 +20,9 @@ export function MyApp({ home }: { home: _HomePageState }) {
   useEffect(() => {
     home.core.platform.phone.lockPortraitUp().catch(() => undefined);
   });
+  // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
       <HomeContext.Provider value={home}>

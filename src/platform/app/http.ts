@@ -1,14 +1,32 @@
-// Device requests through the platform's fetch. fetch would decode the body itself, so the raw
-// bytes are taken instead and decoded by the device link's charset rules.
-import type { HttpPort } from '../ports';
+// Device requests through React Native's fetch (whatwg-fetch over OkHttp on Android).
+//
+// - fetch would decode the body itself; arrayBuffer() gives the raw bytes instead, and the device
+//   link decodes them by its own charset rules.
+// - OkHttp pools connections, but it keeps none whose request said "Connection: close": it closes
+//   it once the answer is read, and the next request opens its own. So that header is always
+//   sent, whatever the caller passed.
+// - Android's networking module refuses a request body without a content type, so a body that
+//   comes without one goes as application/octet-stream.
+import type { HttpPort, HttpRequest } from '../ports';
+
+function requestHeaders(request: HttpRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    headers[name.toLowerCase()] = value;
+  }
+  headers['connection'] = 'close';
+  if (request.body !== undefined && headers['content-type'] === undefined) {
+    headers['content-type'] = 'application/octet-stream';
+  }
+  return headers;
+}
 
 export const fetchHttp: HttpPort = {
   async post(request) {
     const response = await fetch(`http://${request.host}:${request.port}${request.path}`, {
       method: 'POST',
-      headers: request.headers,
+      headers: requestHeaders(request),
       body: request.body as BodyInit | undefined,
-      cache: 'no-store',
     });
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

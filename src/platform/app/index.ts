@@ -1,25 +1,19 @@
 // The phone's implementation of the ports.
-import type { Platform, TlsServerPort, UdpPort } from '../ports';
+import { guardedPreferences } from '../guardedPreferences';
+import type { Platform } from '../ports';
+import { cachedPreferences } from '../preferences';
 import { bundledAssets } from './assets';
 import { fetchHttp } from './http';
-import { guardedPreferences } from '../guardedPreferences';
-import { cachedPreferences } from '../preferences';
 import { asyncStorageBackend } from './preferences';
 import { cryptoRandom, debugConsole, globalClock, idleWebSocket, phoneServices } from './services';
-
-const unavailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} is not available in this build`));
-
-// The sockets below need native modules that this build does not carry yet; the callers log the
-// refusal and run on without telemetry, camera or firmware server.
-const udp: UdpPort = { bind: unavailable('UDP receive') };
-const tls: TlsServerPort = { listen: unavailable('The TLS server') };
+import { nativeTls } from './tls';
+import { nativeUdp } from './udp';
 
 export function createAppPlatform(): Platform {
   return {
-    udp,
+    udp: nativeUdp,
     http: fetchHttp,
-    tls,
+    tls: nativeTls,
     webSocket: idleWebSocket,
     preferences: guardedPreferences(() => cachedPreferences(asyncStorageBackend), debugConsole.log),
     clock: globalClock,

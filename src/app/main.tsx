@@ -6,7 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
+import { HelpPage } from '../screens/help_page/HelpPage';
 import { SettingPage } from '../screens/setting_page/SettingPage';
+import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useAppFonts } from './fonts';
 import { HomeContext, type RootStack } from './navigation';
 
@@ -30,6 +32,8 @@ export function MyApp({ home }: { home: _HomePageState }) {
           <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
             <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
             <Stack.Screen name="SettingPage" component={SettingPage} />
+            <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+            <Stack.Screen name="HelpPage" component={HelpPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </HomeContext.Provider>

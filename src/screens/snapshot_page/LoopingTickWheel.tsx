@@ -1,0 +1,162 @@
+// The tick wheel of the home screen, made endless: three copies of the ruler side by side, the
+// view recentred on the middle copy whenever a drag comes to rest, so it loops past either end.
+// Once laid out it glides from position 0 to its start position, reporting the positions passed.
+import { useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Animated, {
+  Easing,
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { TICK_SPACING } from '../../controls/TickWheel';
+import { colors } from '../../theme';
+
+export const WHEEL_GLIDE_MS = 1000;
+const COPIES = 3;
+
+/** The position under the pointer for a scroll offset over the copies. */
+export function loopedPosition(offsetX: number, count: number): number {
+  const slot = Math.round(offsetX / TICK_SPACING);
+  return ((slot % count) + count) % count;
+}
+
+/** The offset in the middle copy that shows the same position, or null when already there. */
+export function recentredOffset(offsetX: number, count: number): number | null {
+  const slot = Math.round(offsetX / TICK_SPACING);
+  if (slot >= count && slot < 2 * count) return null;
+  return (count + loopedPosition(offsetX, count)) * TICK_SPACING;
+}
+
+export interface LoopingTickWheelProps {
+  readonly count: number;
+  readonly start: number;
+  readonly onChange: (position: number) => void;
+  readonly accessibilityLabel: string;
+  readonly height?: number;
+}
+
+export function LoopingTickWheel({
+  count,
+  start,
+  onChange,
+  accessibilityLabel,
+  height = 50,
+}: LoopingTickWheelProps) {
+  const scroll = useAnimatedRef<Animated.ScrollView>();
+  const offset = useSharedValue(count * TICK_SPACING);
+  const current = useRef(0);
+  const glided = useRef(false);
+  const [shown, setShown] = useState(0);
+  const [width, setWidth] = useState(0);
+
+  const report = (position: number) => {
+    if (position === current.current) return;
+    current.current = position;
+    setShown(position);
+    onChange(position);
+  };
+
+  // Drives the scroll from the glide; user drags scroll natively and never touch `offset`.
+  useAnimatedReaction(
+    () => offset.value,
+    (x, previous) => {
+      if (previous !== null && x !== previous) scrollTo(scroll, x, 0, false);
+    },
+  );
+
+  const glideToStart = () => {
+    if (glided.current) return;
+    glided.current = true;
+    offset.set(
+      withTiming(
+        (count + start) * TICK_SPACING,
+        { duration: WHEEL_GLIDE_MS, easing: Easing.in(Easing.ease) },
+        (finished) => {
+          if (finished) scheduleOnRN(report, start);
+        },
+      ),
+    );
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+    scroll.current?.scrollTo({ x: (count + current.current) * TICK_SPACING, animated: false });
+    glideToStart();
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    report(loopedPosition(event.nativeEvent.contentOffset.x, count));
+
+  const onRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = recentredOffset(event.nativeEvent.contentOffset.x, count);
+    if (x !== null) scroll.current?.scrollTo({ x, animated: false });
+  };
+
+  const step = (delta: number) => {
+    const next = (current.current + delta + count) % count;
+    scroll.current?.scrollTo({ x: (count + next) * TICK_SPACING, animated: false });
+    report(next);
+  };
+
+  const half = width / 2;
+  return (
+    <View
+      style={[styles.wheel, { height }]}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: count - 1, now: shown }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+    >
+      <Animated.ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        snapToInterval={TICK_SPACING}
+        decelerationRate="fast"
+        onScroll={onScroll}
+        onMomentumScrollEnd={onRest}
+        contentContainerStyle={{ paddingHorizontal: half - TICK_SPACING / 2, alignItems: 'center' }}
+      >
+        {Array.from({ length: count * COPIES }, (_, i) => (
+          <View key={i} style={styles.slot}>
+            <View
+              style={[styles.tick, (i % count) % 5 === 0 ? styles.longTick : styles.shortTick]}
+            />
+          </View>
+        ))}
+      </Animated.ScrollView>
+      <View pointerEvents="none" style={[styles.pointer, { left: half - 1 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wheel: { width: '100%', justifyContent: 'center' },
+  slot: { width: TICK_SPACING, alignItems: 'center', justifyContent: 'center' },
+  tick: { width: 1, backgroundColor: colors.text },
+  shortTick: { height: 14, opacity: 0.45 },
+  longTick: { height: 26 },
+  pointer: {
+    position: 'absolute',
+    top: 6,
+    bottom: 6,
+    width: 2,
+    backgroundColor: colors.text,
+    borderRadius: 1,
+  },
+});

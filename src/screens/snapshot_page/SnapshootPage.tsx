@@ -1,0 +1,167 @@
+// The photo viewer: the photo in a turned, zoomable panel, the four controls under it and the
+// photo LED wheel. Drawn entirely from the viewer's fields whenever they change.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useHome, useLeave } from '../../app/navigation';
+import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
+import { RedrawSignal } from '../../state/redraw';
+import { colors } from '../../theme';
+import { exposureIcons } from '../homepage/displayTables';
+import { LoopingTickWheel } from './LoopingTickWheel';
+import { LED_WHEEL_POSITIONS, LED_WHEEL_START, _SnapshootPageState } from './SnapshootPageState';
+import { arrowIcons, asRotationStep, panelRadians } from './viewerTables';
+import { ZoomablePhoto } from './ZoomablePhoto';
+
+export const viewerLabels = {
+  back: '返回',
+  photo: '照片',
+  refresh: (paused: boolean) => (paused ? '刷新：已暂停' : '刷新：进行中'),
+  rotate: (step: number) => `旋转：第${step}档`,
+  exposure: (value: number) => `拍照曝光：${value}`,
+  save: '保存到相册',
+  led: '拍照补光',
+  message: '提示',
+} as const;
+
+const INSET = 25;
+const PANEL_HEIGHT = 550;
+const ICON_SIZE = 25;
+// The exposure glyph keeps the usual Material icon size.
+const DEFAULT_ICON_SIZE = 24;
+const SPLASH_RADIUS = 20;
+
+function IconButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ radius: SPLASH_RADIUS, borderless: true }}
+      hitSlop={8}
+      style={styles.iconButton}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function SnapshootPage() {
+  const home = useHome();
+  const [signal] = useState(() => new RedrawSignal());
+  const [viewer] = useState(
+    () =>
+      new _SnapshootPageState(home._imageBytes ?? new Uint8Array(0), {
+        core: home.core,
+        redraw: signal.request,
+      }),
+  );
+  useSyncExternalStore(signal.subscribe, signal.getVersion);
+  useEffect(() => viewer.start(), [viewer]);
+  const back = useLeave((way) => viewer.leave(way));
+
+  const { state } = home.core;
+  const step = asRotationStep(state.rotationStep);
+  const message = viewer.messages.current;
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <NeuButtonSingleTap
+          pressed={viewer.backPressed}
+          accessibilityLabel={viewerLabels.back}
+          onPress={back}
+          style={styles.back}
+          icon={<MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />}
+        />
+        <NeuBox
+          style={styles.panel}
+          child={
+            <View style={styles.clip}>
+              <View
+                testID="photo-panel"
+                style={[
+                  StyleSheet.absoluteFill,
+                  { transform: [{ rotate: `${panelRadians(step)}rad` }] },
+                ]}
+              >
+                <ZoomablePhoto photo={viewer._imageBytes} accessibilityLabel={viewerLabels.photo} />
+              </View>
+            </View>
+          }
+        />
+        <View style={styles.buttons}>
+          <IconButton
+            label={viewerLabels.refresh(viewer.paused)}
+            onPress={() => viewer.togglePause()}
+          >
+            <MaterialIcons
+              name={viewer.paused ? 'pause-circle-outline' : 'play-circle-outline'}
+              size={ICON_SIZE}
+              color={colors.text}
+            />
+          </IconButton>
+          <IconButton label={viewerLabels.rotate(step)} onPress={() => viewer.rotate()}>
+            <MaterialIcons name={arrowIcons[step]} size={ICON_SIZE} color={colors.text} />
+          </IconButton>
+          <IconButton
+            label={viewerLabels.exposure(state.cameraSnapshotBrightness)}
+            onPress={() => viewer.cycleExposure()}
+          >
+            <MaterialIcons
+              name={exposureIcons.get(state.cameraSnapshotBrightness) ?? 'brightness-medium'}
+              size={DEFAULT_ICON_SIZE}
+              color={colors.text}
+            />
+          </IconButton>
+          <IconButton label={viewerLabels.save} onPress={() => void viewer._saveImageToDevice()}>
+            <MaterialIcons name="save-alt" size={ICON_SIZE} color={colors.text} />
+          </IconButton>
+        </View>
+        <LoopingTickWheel
+          count={LED_WHEEL_POSITIONS}
+          start={LED_WHEEL_START}
+          onChange={(position) => viewer.ledWheelMoved(position)}
+          accessibilityLabel={`${viewerLabels.led}：${state.ledSnapshotBrightness}`}
+        />
+      </ScrollView>
+      {message !== null && (
+        <View
+          style={styles.messageBar}
+          accessibilityLabel={viewerLabels.message}
+          accessibilityLiveRegion="polite"
+        >
+          <Text style={styles.messageText}>{message}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  column: { paddingHorizontal: INSET, paddingTop: INSET, paddingBottom: INSET, gap: 20 },
+  back: { width: 60, height: 60, alignSelf: 'flex-start', flexGrow: 0 },
+  panel: { height: PANEL_HEIGHT, flexGrow: 0 },
+  clip: { alignSelf: 'stretch', flex: 1, borderRadius: 8, overflow: 'hidden' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  iconButton: { padding: 8 },
+  messageBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    backgroundColor: '#323232',
+  },
+  messageText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,156 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import { StyleSheet, Text } from 'react-native';
+
+import { createAppCore } from '../../../app/core';
+import { HomeContext, type RootStack } from '../../../app/navigation';
+import { endpointsOn } from '../../../link/endpoints';
+import { utf8Encode } from '../../../link/text';
+import { createNodePlatform } from '../../../platform/node';
+import { createFakeClock } from '../../../platform/node/fakeClock';
+import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
+import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { _HomePageState } from '../../homepage/HomePageState';
+import { TICK_SPACING } from '../../../controls/TickWheel';
+import { loopedPosition, recentredOffset } from '../LoopingTickWheel';
+import { SnapshootPage, viewerLabels } from '../SnapshootPage';
+
+const Stack = createNativeStackNavigator<RootStack>();
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+function Home() {
+  return <Text>home</Text>;
+}
+
+async function open() {
+  const clock = createFakeClock(5000);
+  const platform = createNodePlatform({
+    clock,
+    preferences: cachedPreferences(memoryPreferencesBackend()),
+  });
+  platform.webSocket.openIdle = () => undefined;
+  const commands: Record<string, number>[] = [];
+  const photoAnswers: ((answer: HttpAnswer) => void)[] = [];
+  const http = {
+    post: (request: HttpRequest): Promise<HttpAnswer> => {
+      if (request.path === '/photo') return new Promise((resolve) => photoAnswers.push(resolve));
+      commands.push(JSON.parse(new TextDecoder().decode(request.body)));
+      return Promise.resolve({
+        status: 200,
+        headers: {},
+        body: utf8Encode('{"battery":3900,"powder":12}'),
+      });
+    },
+  };
+  const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const home = new _HomePageState(core);
+  home._imageBytes = PHOTO;
+  const navigation = createNavigationContainerRef<RootStack>();
+  render(
+    <HomeContext.Provider value={home}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ routes: [{ name: 'HomePage' }, { name: 'SnapshootPage' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage" component={Home} />
+          <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HomeContext.Provider>,
+  );
+  await act(async () => undefined);
+  const tick = (ms: number) => act(() => void clock.fake.tick(ms));
+  return { state: core.state, navigation, commands, photoAnswers, tick };
+}
+
+const glyph = (icon: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[icon]));
+const expectGlyph = (label: string, icon: keyof typeof MaterialIcons.glyphMap) =>
+  expect(screen.getByLabelText(label)).toHaveTextContent(glyph(icon));
+
+describe('the photo viewer', () => {
+  beforeAll(() => loadAsync(MaterialIcons.font));
+
+  test('shows the controls with their states and asks for the next photo at once', async () => {
+    const { photoAnswers } = await open();
+    expect(photoAnswers).toHaveLength(1);
+    for (const label of [viewerLabels.back, viewerLabels.photo, viewerLabels.save]) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expectGlyph(viewerLabels.refresh(false), 'play-circle-outline');
+    expectGlyph(viewerLabels.rotate(1), 'arrow-circle-left');
+    expectGlyph(viewerLabels.exposure(0), 'brightness-high');
+    expectGlyph(viewerLabels.save, 'save-alt');
+  });
+
+  test('pausing shows the pause glyph; rotating turns the panel and changes the arrow', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText(viewerLabels.refresh(false)));
+    expectGlyph(viewerLabels.refresh(true), 'pause-circle-outline');
+
+    const panel = () => screen.getByTestId('photo-panel');
+    expect(StyleSheet.flatten(panel().props.style).transform).toEqual([
+      { rotate: `${Math.PI / 2}rad` },
+    ]);
+    fireEvent.press(screen.getByLabelText(viewerLabels.rotate(1)));
+    expectGlyph(viewerLabels.rotate(2), 'arrow-circle-down');
+    expect(StyleSheet.flatten(panel().props.style).transform).toEqual([
+      { rotate: `${Math.PI}rad` },
+    ]);
+  });
+
+  test('the LED wheel moves to 1 once laid out and sends that 300 ms later', async () => {
+    const { state, commands, tick } = await open();
+    const wheel = screen.getByLabelText(`${viewerLabels.led}：40`);
+    await act(async () =>
+      fireEvent(wheel, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 50 } },
+      }),
+    );
+    expect(state.ledSnapshotBrightness).toBe(1);
+    expect(screen.getByLabelText(`${viewerLabels.led}：1`)).toBeTruthy();
+    tick(299);
+    expect(commands).toHaveLength(0);
+    tick(1);
+    expect(commands).toEqual([expect.objectContaining({ L: 1, T: 200, Set: 0 })]);
+  });
+
+  test('saving shows its message bar for 1 s', async () => {
+    const { tick } = await open();
+    await act(async () => fireEvent.press(screen.getByLabelText(viewerLabels.save)));
+    expect(screen.getByText('保存成功')).toBeTruthy();
+    tick(1000);
+    expect(screen.queryByText('保存成功')).toBeNull();
+  });
+
+  test('the back button closes the viewer, and the live settings follow 1 s later', async () => {
+    const { state, navigation, commands, tick } = await open();
+    state.snapshotPressed = true;
+    fireEvent(screen.getByLabelText(viewerLabels.back), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await act(async () => undefined);
+    expect(navigation.getCurrentRoute()?.name).toBe('HomePage');
+    expect(state).toMatchObject({ snapshotPressed: false, deviceResponding: false });
+    tick(999);
+    expect(commands).toHaveLength(0);
+    tick(1);
+    expect(commands).toEqual([expect.objectContaining({ L: 50, Set: 1, Cb: 2, Cf: 3 })]);
+  });
+  test.each([
+    [0, 0, 101],
+    [100, 100, 201],
+    [101, 0, null],
+    [201, 100, null],
+    [202, 0, 101],
+    [302, 100, 201],
+  ])('the LED wheel at slot %i shows position %i and rests at slot %s', (slot, position, rest) => {
+    const x = slot * TICK_SPACING + 3;
+    expect(loopedPosition(x, 101)).toBe(position);
+    expect(recentredOffset(x, 101)).toBe(rest === null ? null : rest * TICK_SPACING);
+  });
+});

@@ -1,0 +1,106 @@
+import { isPhotoAnswer } from '../photoRequest';
+import { renderPhoto } from '../../../../tools/simulator/camera';
+import { initialState } from '../../../../tools/simulator/state';
+import { jpegSize } from '../jpegSize';
+import { _snapshotPage } from '../capture';
+import { controlCommands, photoRequests, startRig, type Rig } from './rig';
+
+describe('what counts as a photo', () => {
+  test.each([
+    [200, undefined, true],
+    [200, 'image/jpeg', true],
+    [200, 'IMAGE/PNG', true],
+    [200, 'Image/Webp; quality=9', true],
+    [200, 'text/plain', false],
+    [200, 'application/octet-stream', false],
+    [200, 'image', false],
+    [200, 'image/jpeg;;', false],
+    [500, 'image/jpeg', false],
+    [204, undefined, false],
+  ])('status %i with content-type %s: %s', (status, type, accepted) => {
+    const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+    expect(isPhotoAnswer({ status, headers })).toBe(accepted);
+  });
+});
+
+describe('capture against the simulated device', () => {
+  let rig: Rig;
+  afterEach(() => rig.stop());
+
+  test('switches to the photo settings, then hands the photo to the home state and the viewer', async () => {
+    rig = await startRig();
+    Object.assign(rig.core.state, {
+      ledSnapshotBrightness: 37,
+      cameraSnapshotBrightness: 4,
+      qualitySnapshotValue: 7.9,
+      saturation: 2,
+    });
+    let redraws = 0;
+    rig.core.homeRedraw.subscribe(() => redraws++);
+    const opened: Uint8Array[] = [];
+
+    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+
+    expect(controlCommands(rig.sim)).toEqual([
+      { code: '100', K: 0, A: 0, S: 0, L: 37, T: 0, Set: 1, Cm: 200, Cb: 4, Cf: 7, Cs: 2, Cg: 200 },
+    ]);
+    expect(rig.sim.requests.map((r) => `${r.endpoint} ${r.text}`).at(-1)).toBe('photo ');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
+    expect(rig.home._imageBytes).toBe(opened[0]);
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['no content-type opens the viewer', 200, undefined, true],
+    ['image/png in capitals opens the viewer', 200, 'IMAGE/PNG', true],
+    ['a text type is refused', 200, 'text/html; charset=utf-8', false],
+    ['an unparseable type is refused', 200, 'jpeg', false],
+    ['status 500 is refused', 500, 'image/jpeg', false],
+  ])('a photo answer with %s', async (_, status, contentType, opens) => {
+    rig = await startRig();
+    rig.useStandIn();
+    rig.standIn.answer = { status, contentType, body: Buffer.from('photo') };
+    const opened: Uint8Array[] = [];
+
+    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+
+    expect(rig.standIn.requests).toBe(1);
+    expect(opened.length === 1).toBe(opens);
+    expect(rig.home._imageBytes === undefined).toBe(!opens);
+    if (opens) expect(Buffer.from(opened[0]!).toString()).toBe('photo');
+  });
+
+  test('a failed capture command sends no photo request', async () => {
+    rig = await startRig();
+    rig.sim.set({ faults: { '100': 'status-500' } });
+    const opened: Uint8Array[] = [];
+
+    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+
+    expect(controlCommands(rig.sim)).toHaveLength(1);
+    expect(photoRequests(rig.sim)).toBe(0);
+    expect(opened).toEqual([]);
+  });
+
+  test('a photo request that cannot connect ends quietly', async () => {
+    rig = await startRig();
+    rig.endpoints.photoPort = 1; // nothing listens there
+    const opened: Uint8Array[] = [];
+
+    await expect(_snapshotPage(rig.home, (photo) => opened.push(photo))).resolves.toBeUndefined();
+
+    expect(opened).toEqual([]);
+    expect(rig.home._imageBytes).toBeUndefined();
+  });
+});
+
+describe('the photo’s natural size', () => {
+  test('is read from the simulator’s JPEG, and nothing from bytes that are no JPEG', () => {
+    const camera = initialState().camera;
+    const photo = renderPhoto({ width: 40, height: 30, index: 0, camera });
+    expect(jpegSize(new Uint8Array(photo))).toEqual({ width: 40, height: 30 });
+    expect(jpegSize(new Uint8Array(photo.subarray(0, 20)))).toBeNull();
+    expect(jpegSize(new TextEncoder().encode('not a picture'))).toBeNull();
+  });
+});

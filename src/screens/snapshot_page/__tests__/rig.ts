@@ -1,0 +1,150 @@
+// The viewer's and the capture's world for tests: the app core on a fake clock against the
+// simulated device over loopback, plus a stand-in photo endpoint whose answer a test chooses.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startSimulator, type Simulator } from '../../../../tools/simulator';
+import { createAppCore, type AppCore } from '../../../app/core';
+import { endpointsOn, type Endpoints } from '../../../link/endpoints';
+import { createNodePlatform, type NodePlatform } from '../../../platform/node';
+import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';
+import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { _HomePageState } from '../../homepage/HomePageState';
+
+export const START_MS = 1_700_000_000_123;
+
+export interface StandInAnswer {
+  status: number;
+  /** Undefined sends no content-type header at all. */
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+/** A photo endpoint that answers every POST with `answer`, counting the requests. */
+export class PhotoStandIn {
+  answer: StandInAnswer = { status: 200, contentType: undefined, body: Buffer.from([1, 2, 3]) };
+  requests = 0;
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<PhotoStandIn> {
+    let standIn: PhotoStandIn | undefined;
+    const server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const { status, contentType, body } = standIn!.answer;
+        standIn!.requests += 1;
+        const headers: Record<string, string | number> = { 'content-length': body.length };
+        if (contentType !== undefined) headers['content-type'] = contentType;
+        response.writeHead(status, headers);
+        response.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    standIn = new PhotoStandIn(server);
+    return standIn;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+export interface Rig {
+  readonly clock: FakeClock;
+  readonly platform: NodePlatform;
+  readonly core: AppCore;
+  readonly home: _HomePageState;
+  readonly sim: Simulator;
+  readonly standIn: PhotoStandIn;
+  readonly endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] };
+  /** The app's requests still open. */
+  inFlight(): number;
+  /** The most photo requests ever open at once. */
+  mostPhotoRequestsAtOnce(): number;
+  /** Sends the app's photo requests to the stand-in instead of the simulator. */
+  useStandIn(): void;
+  stop(): Promise<void>;
+}
+
+export async function startRig(sim: { answerDelayMs?: number } = {}): Promise<Rig> {
+  const clock = createFakeClock(START_MS);
+  const platform = createNodePlatform({
+    clock,
+    preferences: cachedPreferences(memoryPreferencesBackend()),
+  });
+  platform.webSocket.openIdle = () => undefined;
+  let inFlight = 0;
+  let photoInFlight = 0;
+  let mostPhoto = 0;
+  const post = platform.http.post;
+  const counted: NodePlatform = {
+    ...platform,
+    http: {
+      async post(request) {
+        const photo = request.path === '/photo';
+        inFlight += 1;
+        if (photo) mostPhoto = Math.max(mostPhoto, ++photoInFlight);
+        try {
+          return await post(request);
+        } finally {
+          inFlight -= 1;
+          if (photo) photoInFlight -= 1;
+        }
+      },
+    },
+  };
+  const simulator = await startSimulator({
+    commandPort: 0,
+    photoPort: 0,
+    telemetryIntervalMs: 0,
+    cameraFps: 0,
+    photoWidth: 32,
+    photoHeight: 24,
+    clock,
+    state: { answerDelayMs: sim.answerDelayMs ?? 0 },
+  });
+  const standIn = await PhotoStandIn.start();
+  const endpoints: Rig['endpoints'] = endpointsOn('127.0.0.1', '127.0.0.1', {
+    commandPort: simulator.commandPort,
+    photoPort: simulator.photoPort,
+  });
+  const core = createAppCore(counted, endpoints);
+  return {
+    clock,
+    platform: counted,
+    core,
+    home: new _HomePageState(core),
+    sim: simulator,
+    standIn,
+    endpoints,
+    inFlight: () => inFlight,
+    mostPhotoRequestsAtOnce: () => mostPhoto,
+    useStandIn: () => (endpoints.photoPort = standIn.port),
+    async stop() {
+      await simulator.stop();
+      await standIn.stop();
+    },
+  };
+}
+
+/** Lets real socket traffic run until the condition holds. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Lets every open request of the app finish. */
+export function quiet(rig: Rig): Promise<void> {
+  return until(() => rig.inFlight() === 0, 'the open requests');
+}
+
+export const controlCommands = (sim: Simulator) => sim.commands.filter((c) => c['code'] === '100');
+export const photoRequests = (sim: Simulator) =>
+  sim.requests.filter((r) => r.endpoint === 'photo').length;

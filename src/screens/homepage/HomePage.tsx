@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, radius } from '../../theme';
+import { CameraPicture } from './CameraPicture';
 import type { _HomePageState } from './HomePageState';
 import { afterFirstFrame } from './startup';
 
@@ -29,6 +30,7 @@ export function HomePage({ home }: { home: _HomePageState }) {
       <Text style={styles.title} accessibilityRole="header">
         Tev
       </Text>
+      <CameraPicture frame={state.cameraFrame} style={{ width: '100%', aspectRatio: 4 / 3 }} />
       <View style={styles.panel}>
         <Value label="设备" value={linked} />
         <Value label="序列号" value={state.serialNumber} />

@@ -1,0 +1,289 @@
+// The camera path in Chromium: the simulator's JPEG datagrams through the host's bridge onto the
+// app's canvas, against the way cameras usually stream to browsers (multipart MJPEG over HTTP
+// into an <img>), fed the very same datagrams. Prints frames shown against frames sent, the delay
+// from a datagram's arrival at the host to its picture on screen, and the page's heap growth.
+import { createHash } from 'node:crypto';
+import { createSocket, type Socket } from 'node:dgram';
+import { once } from 'node:events';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, phoneContext } from '../e2e/browser';
+import { startPreview } from '../tools/host/preview';
+import { ensureWebExport } from '../tools/host/webExport';
+import { buildFrameRing } from '../tools/simulator/camera';
+import { startSimulator } from '../tools/simulator';
+import { installSampler, type SamplerState } from './cameraSampler';
+import { fmt, line } from './measure';
+
+const root = join(__dirname, '..');
+const SECONDS = Number(process.env.BENCH_CAMERA_SECONDS ?? 20);
+const WARMUP_MS = 2000;
+const RING = { width: 640, height: 480, targetBytes: 40 * 1024, count: 30 } as const;
+const DISPLAY_FRAME_MS = 1000 / 60;
+
+const nowMs = () => performance.timeOrigin + performance.now();
+const key = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
+
+interface Run {
+  readonly sent: number;
+  readonly shown: number;
+  readonly drawn?: number;
+  readonly displayFrames: number;
+  readonly delays: number[];
+  readonly heapGrowth: number;
+}
+
+interface Arrival {
+  readonly index: number;
+  readonly at: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Pairs each change on screen with the latest arrival of the frame it shows. */
+function delaysOf(changes: readonly [number, number][], arrivals: readonly Arrival[]): number[] {
+  const delays: number[] = [];
+  for (const [index, at] of changes) {
+    let arrival: Arrival | undefined;
+    for (const candidate of arrivals) {
+      if (candidate.at > at) break;
+      if (candidate.index === index) arrival = candidate;
+    }
+    if (arrival !== undefined) delays.push(at - arrival.at);
+  }
+  return delays.sort((a, b) => a - b);
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Warms up, then measures for SECONDS: what arrived at the host and what the page showed. */
+async function measure(
+  page: Page,
+  selector: string,
+  frames: readonly Buffer[],
+  arrivals: Arrival[],
+  drawnCount?: () => Promise<number>,
+): Promise<Run> {
+  // tsx names functions through a helper of its own, which the page lacks.
+  await page.evaluate('globalThis.__name = (target) => target');
+  await page.evaluate(installSampler, {
+    selector,
+    frames: frames.map((frame) => frame.toString('base64')),
+  });
+  await page.waitForTimeout(WARMUP_MS);
+  const heapBefore = await heapAfterGc(page);
+  const drawnBefore = (await drawnCount?.()) ?? 0;
+  const start = nowMs();
+  await page.evaluate(() => {
+    const sampler = (window as unknown as { __sampler: SamplerState }).__sampler;
+    sampler.changes.length = 0;
+    sampler.displayFrames = 0;
+  });
+  await page.waitForTimeout(SECONDS * 1000);
+  const end = nowMs();
+  const sampler = await page.evaluate(() => {
+    const state = (window as unknown as { __sampler: SamplerState }).__sampler;
+    state.running = false;
+    return { changes: state.changes, displayFrames: state.displayFrames };
+  });
+  const drawnAfter = (await drawnCount?.()) ?? 0;
+  const heapAfter = await heapAfterGc(page);
+  const inWindow = arrivals.filter((a) => a.at >= start && a.at <= end);
+  return {
+    sent: inWindow.length,
+    shown: sampler.changes.length,
+    ...(drawnCount === undefined ? {} : { drawn: drawnAfter - drawnBefore }),
+    displayFrames: sampler.displayFrames,
+    delays: delaysOf(sampler.changes, arrivals),
+    heapGrowth: heapAfter - heapBefore,
+  };
+}
+
+function indexer(frames: readonly Buffer[]): (bytes: Uint8Array) => number {
+  const byKey = new Map(frames.map((frame, index) => [key(frame), index]));
+  return (bytes) => byKey.get(key(bytes)) ?? -1;
+}
+
+async function ours(browser: Browser, fps: number, frames: readonly Buffer[]): Promise<Run> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tev01-bench-'));
+  const preview = await startPreview({
+    root,
+    dataDir,
+    log: () => undefined,
+    simulatorOptions: {
+      cameraFps: fps,
+      frameKb: RING.targetBytes / 1024,
+      frameWidth: RING.width,
+      frameHeight: RING.height,
+      ringSize: RING.count,
+    },
+  });
+  const index = indexer(frames);
+  const arrivals: Arrival[] = [];
+  preview.sockets.observe((port, datagram) => {
+    if (port === preview.sockets.cameraPort)
+      arrivals.push({ index: index(datagram.data), at: nowMs() });
+  });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    const canvas = '[data-testid="camera-picture"] canvas';
+    await page.waitForFunction(
+      (selector) =>
+        Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn) > 5,
+      canvas,
+    );
+    return await measure(page, canvas, frames, arrivals, () =>
+      page.evaluate(
+        (selector) =>
+          Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn),
+        canvas,
+      ),
+    );
+  } finally {
+    await context.close();
+    await preview.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const BASELINE_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#E0E0E0}img{width:100%;aspect-ratio:4/3;object-fit:contain;display:block}</style>
+</head><body><img id="stream" src="/stream"></body></html>`;
+
+async function bindUdp(): Promise<Socket> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return socket;
+}
+
+async function baseline(browser: Browser, fps: number, frames: readonly Buffer[]): Promise<Run> {
+  const camera = await bindUdp();
+  const telemetry = await bindUdp();
+  const viewers = new Set<ServerResponse>();
+  const index = indexer(frames);
+  const arrivals: Arrival[] = [];
+  camera.on('message', (datagram) => {
+    arrivals.push({ index: index(datagram), at: nowMs() });
+    for (const viewer of viewers) {
+      viewer.write(
+        `--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${datagram.length}\r\n\r\n`,
+      );
+      viewer.write(datagram);
+      viewer.write('\r\n');
+    }
+  });
+  const server = createServer((request, response) => {
+    if (request.url === '/stream') {
+      response.writeHead(200, {
+        'content-type': 'multipart/x-mixed-replace; boundary=frame',
+        'cache-control': 'no-store',
+      });
+      viewers.add(response);
+      response.on('close', () => viewers.delete(response));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' }).end(BASELINE_PAGE);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const sim = await startSimulator({
+    commandPort: 0,
+    photoPort: 0,
+    cameraPort: camera.address().port,
+    telemetryPort: telemetry.address().port,
+    telemetryIntervalMs: 0,
+    cameraFps: fps,
+    frameKb: RING.targetBytes / 1024,
+    frameWidth: RING.width,
+    frameHeight: RING.height,
+    ringSize: RING.count,
+  });
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('#stream')!.naturalWidth > 0,
+    );
+    return await measure(page, '#stream', frames, arrivals);
+  } finally {
+    await context.close();
+    await sim.stop();
+    for (const viewer of viewers) viewer.destroy();
+    server.close();
+    camera.close();
+    telemetry.close();
+  }
+}
+
+function report(label: string, run: Run, fps: number): void {
+  const median = percentile(run.delays, 50);
+  const p95 = percentile(run.delays, 95);
+  line(
+    `camera ${fps} fps, ${label}: frames shown / sent`,
+    `${fmt(run.shown / SECONDS, 1)} / ${fmt(run.sent / SECONDS, 1)} per s (${fmt((100 * run.shown) / Math.max(1, run.sent), 1)} %)` +
+      (run.drawn === undefined ? '' : `, drawn ${fmt(run.drawn / SECONDS, 1)} per s`) +
+      `, display ${fmt(run.displayFrames / SECONDS, 1)} Hz`,
+  );
+  line(
+    `camera ${fps} fps, ${label}: arrival to screen`,
+    `median ${fmt(median, 1)} ms, p95 ${fmt(p95, 1)} ms (${run.delays.length} frames)`,
+  );
+  line(
+    `camera ${fps} fps, ${label}: heap growth`,
+    `${fmt(run.heapGrowth / 1024, 0)} KB over ${SECONDS} s`,
+  );
+}
+
+export async function benchCamera(): Promise<void> {
+  await ensureWebExport(root);
+  const { frames } = buildFrameRing(RING);
+  const sizes = frames.map((frame) => frame.length);
+  line(
+    'camera frames',
+    `${RING.width}×${RING.height} JPEG, ${fmt(Math.min(...sizes) / 1024, 1)}–${fmt(Math.max(...sizes) / 1024, 1)} KB, ${SECONDS} s per run`,
+  );
+  const browser = await launchChromium();
+  try {
+    for (const fps of [30, 60]) {
+      const our = await ours(browser, fps, frames);
+      report('bridge + canvas', our, fps);
+      const base = await baseline(browser, fps, frames);
+      report('MJPEG <img> baseline', base, fps);
+      const dm = percentile(our.delays, 50) - percentile(base.delays, 50);
+      const d95 = percentile(our.delays, 95) - percentile(base.delays, 95);
+      line(
+        `camera ${fps} fps: ours against the baseline`,
+        `shown ratio ${fmt(our.shown / Math.max(1, base.shown), 3)}, median delay ${dm >= 0 ? '+' : ''}${fmt(dm, 1)} ms, ` +
+          `p95 ${d95 >= 0 ? '+' : ''}${fmt(d95, 1)} ms (one display frame is ${fmt(DISPLAY_FRAME_MS, 1)} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (require.main === module) {
+  benchCamera().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

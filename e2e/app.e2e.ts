@@ -1,0 +1,72 @@
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from './browser';
+import { commandsUntil, framesDrawn, openSession, pictureSpread, type Session } from './harness';
+
+let browser: Browser;
+let session: Session;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  await session.page.goto(session.preview.url);
+});
+afterEach(async () => {
+  const { blocked } = session;
+  await session.close();
+  expect(blocked).toEqual([]);
+});
+
+const visible = (label: string, timeout = 10_000) =>
+  session.page.getByLabel(label, { exact: true }).waitFor({ state: 'visible', timeout });
+
+describe('the web preview against the simulator', () => {
+  it("shows the device's values and its live picture", async () => {
+    const { sim, page } = session;
+    await visible(`序列号: ${sim.state.serialNumber}`);
+    await visible(`电量: ${sim.state.battery}`);
+    await visible(`粉量: ${sim.state.powder}`);
+    await framesDrawn(page, 3);
+    const drawn = await page.evaluate(
+      () =>
+        document.querySelector<HTMLCanvasElement>('[data-testid="camera-picture"] canvas')!.dataset
+          .framesDrawn,
+    );
+    await framesDrawn(page, Number(drawn) + 3);
+    expect(await pictureSpread(page)).toBeGreaterThan(100);
+    await session.screenshot('live');
+  });
+
+  it('brings the link up: identity, handshake, then the camera settings', async () => {
+    const { sim } = session;
+    const inOrder = (commands: readonly { code?: unknown }[]) => {
+      const wanted = ['11111', '114', '115', '100'];
+      let next = 0;
+      for (const command of commands) if (command.code === wanted[next]) next++;
+      return next === wanted.length;
+    };
+    const commands = await commandsUntil(sim, inOrder);
+    const afterHandshake = commands.slice(commands.findIndex((c) => c.code === '115'));
+    const cameraSettings = afterHandshake.find((c) => c.code === '100');
+    // The camera settings set the picture items (not 200, "leave as is") and no spraying.
+    expect(cameraSettings).toMatchObject({ K: 0, Set: 1 });
+    for (const item of ['Cm', 'Cb', 'Cf', 'Cs', 'Cg']) expect(cameraSettings?.[item]).not.toBe(200);
+    await visible('设备: 已连接');
+  });
+
+  it('turns a vanished device into the no-device state, keeping the last picture', async () => {
+    const { sim, page } = session;
+    await visible('设备: 已连接');
+    await framesDrawn(page, 3);
+    sim.vanish();
+    await visible('粉量: 404', 20_000);
+    await visible('电量: 0');
+    await visible('设备: 未连接');
+    expect(await pictureSpread(page)).toBeGreaterThan(100);
+    await session.screenshot('vanished');
+  });
+});

@@ -1,0 +1,118 @@
+// One preview per test: the simulator and the host on free loopback ports, a data folder of its
+// own, and a phone-sized page in a shared Chromium.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { CommandBody, Simulator } from '../tools/simulator';
+import { startPreview, type Preview } from '../tools/host/preview';
+import { phoneContext } from './browser';
+
+export const SCREENSHOTS = join(__dirname, '..', 'test-results', 'e2e');
+
+export interface Session {
+  readonly preview: Preview;
+  readonly sim: Simulator;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** What the page tried to reach that was not this machine. */
+  readonly blocked: string[];
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openSession(browser: Browser): Promise<Session> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tev01-e2e-'));
+  const preview = await startPreview({
+    root: join(__dirname, '..'),
+    dataDir,
+    log: () => undefined,
+    // A short ring keeps the simulator's start quick; the picture still moves.
+    simulatorOptions: { ringSize: 4, cameraFps: 15, telemetryIntervalMs: 500 },
+  });
+  const sim = preview.simulator;
+  if (sim === undefined) throw new Error('the preview started no simulator');
+  const context = await phoneContext(browser);
+  const blocked: string[] = [];
+  context.on('requestfailed', (request) => {
+    if (new URL(request.url()).hostname !== '127.0.0.1') blocked.push(request.url());
+  });
+  const page = await context.newPage();
+  await mkdir(SCREENSHOTS, { recursive: true });
+  return {
+    preview,
+    sim,
+    context,
+    page,
+    blocked,
+    screenshot: async (name) => {
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    },
+    async close() {
+      await context.close();
+      await preview.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once the commands the simulator received satisfy `done`. */
+export function commandsUntil(
+  sim: Simulator,
+  done: (commands: readonly CommandBody[]) => boolean,
+  timeoutMs = 15_000,
+): Promise<readonly CommandBody[]> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!done(sim.commands)) return;
+      clearTimeout(timer);
+      sim.off('request', check);
+      resolve(sim.commands);
+    };
+    const timer = setTimeout(() => {
+      sim.off('request', check);
+      const codes = sim.commands.map((command) => command.code);
+      reject(
+        new Error(`the simulator did not get the expected commands; got ${JSON.stringify(codes)}`),
+      );
+    }, timeoutMs);
+    sim.on('request', check);
+    check();
+  });
+}
+
+/** Waits until the picture element has drawn `count` frames in all. */
+export async function framesDrawn(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (least) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="camera-picture"] canvas',
+      );
+      return Number(canvas?.dataset.framesDrawn ?? 0) >= least;
+    },
+    count,
+    { timeout: 10_000 },
+  );
+}
+
+/** The spread of grey levels along the picture's middle row: 0 for a blank picture. */
+export function pictureSpread(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="camera-picture"] canvas',
+    );
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return 0;
+    const row = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
+    let low = 255;
+    let high = 0;
+    for (let i = 0; i < row.length; i += 4) {
+      const grey = ((row[i] ?? 0) + (row[i + 1] ?? 0) + (row[i + 2] ?? 0)) / 3;
+      low = Math.min(low, grey);
+      high = Math.max(high, grey);
+    }
+    return high - low;
+  });
+}

@@ -1,0 +1,11 @@
+// The browser tests: the web preview in Chromium against the simulator. Run after the rest of
+// `npm test`, since they build the web export first if it is stale.
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|@scure)/)'],
+  testTimeout: 60_000,
+};

@@ -1,0 +1,148 @@
+// The wire format between the web preview page and its host process. Every message, either way,
+// is one binary WebSocket message: a 4-byte big-endian header length, the header as UTF-8 JSON,
+// then optional raw bytes. Datagrams and bodies travel as bytes, never as Base64.
+import type { HttpAnswer } from '../ports';
+import type { StoredPreference } from '../preferences';
+
+/** Requests the page makes; each is answered by one `reply` with the same id. */
+export type Request =
+  | {
+      readonly op: 'udp.bind';
+      readonly host: string;
+      readonly port: number;
+      readonly reuseAddress: boolean;
+      readonly multicastTtl: number;
+    }
+  | { readonly op: 'udp.close'; readonly socket: number }
+  | {
+      readonly op: 'http.post';
+      readonly host: string;
+      readonly port: number;
+      readonly path: string;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly hasBody: boolean;
+    }
+  | {
+      readonly op: 'tls.listen';
+      readonly host: string;
+      readonly port: number;
+      readonly certificateChain: string;
+      readonly privateKey: string;
+    }
+  | { readonly op: 'tls.close'; readonly server: number }
+  | { readonly op: 'prefs.read' }
+  | {
+      readonly op: 'prefs.write';
+      readonly key: string;
+      readonly entry: StoredPreference;
+      readonly all: Readonly<Record<string, StoredPreference>>;
+    }
+  | { readonly op: 'gallery.save'; readonly name: string };
+
+export type RequestOp = Request['op'];
+
+/** What each request's reply carries besides the bytes. */
+export interface ReplyResults {
+  'udp.bind': { readonly socket: number; readonly address: string; readonly port: number };
+  'udp.close': Record<string, never>;
+  'http.post': Omit<HttpAnswer, 'body'>;
+  'tls.listen': { readonly server: number; readonly port: number };
+  'tls.close': Record<string, never>;
+  'prefs.read': { readonly entries: Record<string, StoredPreference> };
+  'prefs.write': Record<string, never>;
+  'gallery.save': { readonly file: string };
+}
+
+/** Page to host. */
+export type PageMessage =
+  | ({ readonly t: 'req'; readonly id: number } & Request)
+  | {
+      readonly t: 'tls.head';
+      readonly response: number;
+      readonly status: number;
+      readonly headers: Readonly<Record<string, string | number>>;
+    }
+  | { readonly t: 'tls.write'; readonly response: number }
+  | { readonly t: 'tls.end'; readonly response: number }
+  | { readonly t: 'log'; readonly line: string };
+
+/** Host to page. */
+export type HostMessage =
+  | {
+      readonly t: 'reply';
+      readonly id: number;
+      readonly ok: true;
+      readonly result: ReplyResults[RequestOp];
+    }
+  | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
+  | {
+      readonly t: 'dgram';
+      readonly socket: number;
+      readonly address: string;
+      readonly port: number;
+    }
+  | {
+      readonly t: 'tls.request';
+      readonly server: number;
+      readonly response: number;
+      readonly method: string;
+      readonly target: string;
+      readonly remoteAddress: string;
+    }
+  | { readonly t: 'tls.finish'; readonly response: number }
+  | { readonly t: 'tls.error'; readonly response: number; readonly error: string };
+
+export interface Decoded<T> {
+  readonly header: T;
+  /** A view into the received message, not a copy. */
+  readonly bytes: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function encodeMessage(header: PageMessage | HostMessage, bytes?: Uint8Array): Uint8Array {
+  const json = encoder.encode(JSON.stringify(header));
+  const out = new Uint8Array(4 + json.length + (bytes?.length ?? 0));
+  new DataView(out.buffer).setUint32(0, json.length);
+  out.set(json, 4);
+  if (bytes !== undefined) out.set(bytes, 4 + json.length);
+  return out;
+}
+
+export function decodeMessage<T extends PageMessage | HostMessage>(
+  message: Uint8Array,
+): Decoded<T> {
+  if (message.length < 4) throw new Error('bridge message too short');
+  const length = new DataView(message.buffer, message.byteOffset, message.byteLength).getUint32(0);
+  if (4 + length > message.length) throw new Error('bridge message header overruns the message');
+  const header: unknown = JSON.parse(decoder.decode(message.subarray(4, 4 + length)));
+  if (
+    typeof header !== 'object' ||
+    header === null ||
+    typeof (header as { t?: unknown }).t !== 'string'
+  )
+    throw new Error('bridge message without a type');
+  return { header: header as T, bytes: message.subarray(4 + length) };
+}
+
+/** The page's configuration, written into index.html by the host that serves it. */
+export interface PageConfig {
+  /** Path of the bridge's WebSocket on the page's own origin. */
+  readonly bridgePath: string;
+  /** This run's secret; the bridge refuses a connection without it. */
+  readonly secret: string;
+  readonly endpoints: {
+    readonly deviceHost: string;
+    readonly listenHost: string;
+    readonly commandPort: number;
+    readonly photoPort: number;
+    readonly telemetryPort: number;
+    readonly cameraPort: number;
+    readonly webSocketPort: number;
+    readonly firmwarePort: number;
+  };
+}
+
+export const CONFIG_GLOBAL = '__TEV01__';
+export const SECRET_PARAM = 'secret';

@@ -1,0 +1,71 @@
+// The live camera picture in the browser: JPEG bytes decoded off the main thread by
+// createImageBitmap and drawn onto a canvas, which keeps the previous picture until a newer one
+// is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { FramePipeline } from '../../platform/web/framePipeline';
+
+export interface CameraPictureProps {
+  /** The latest camera frame's JPEG bytes; null before the first. */
+  readonly frame: Uint8Array | null;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
+  const context = canvas.getContext('2d');
+  const pipeline: FramePipeline<ImageBitmap> = new FramePipeline<ImageBitmap>({
+    decode: (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
+    draw(bitmap) {
+      if (context === null) return;
+      // Resizing clears the canvas, so only on a size change, and drawn over in the same task:
+      // the screen never sees the cleared canvas.
+      if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+      }
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0);
+      canvas.dataset.framesDrawn = String(pipeline.counts.drawn + 1);
+    },
+    release: (bitmap) => bitmap.close(),
+  });
+  return pipeline;
+}
+
+export function CameraPicture({ frame, style }: CameraPictureProps) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const pipeline = useRef<FramePipeline<ImageBitmap> | null>(null);
+
+  useEffect(() => {
+    if (canvas.current === null) return;
+    const own = canvasPipeline(canvas.current);
+    pipeline.current = own;
+    return () => {
+      own.close();
+      pipeline.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (frame !== null) pipeline.current?.push(frame);
+  }, [frame]);
+
+  return (
+    <View style={[styles.box, style]} testID="camera-picture">
+      <canvas ref={canvas} width={0} height={0} style={canvasStyle} />
+    </View>
+  );
+}
+
+const canvasStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+} as const;
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});

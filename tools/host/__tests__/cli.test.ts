@@ -1,0 +1,103 @@
+import { utimes, mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cli-args';
+import { dataFolders } from '../folders';
+import { webExportIsStale } from '../webExport';
+
+describe('npm start options', () => {
+  it.each([
+    [[], { port: DEFAULT_PAGE_PORT, simulator: true, scenario: 'normal', fps: 15, open: true }],
+    [['--device', '192.168.4.1'], { device: '192.168.4.1', simulator: false }],
+    [['--no-simulator'], { simulator: false }],
+    [
+      ['--port', '0', '--scenario', 'vanishing', '--fps', '30'],
+      { port: 0, scenario: 'vanishing', fps: 30 },
+    ],
+    [['--data', '/tmp/x', '--no-open'], { dataDir: '/tmp/x', open: false }],
+  ])('%j', (argv, expected) => {
+    expect(parseStartArgs(argv)).toEqual({
+      kind: 'run',
+      options: expect.objectContaining(expected),
+    });
+  });
+
+  it.each([
+    [['--port', '70000'], /--port/],
+    [['--scenario', 'nope'], /Unknown scenario/],
+    [['--device', '192.168.4.1', '--simulator'], /exclude each other/],
+    [['--bogus'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseStartArgs(argv)).toThrow(message);
+  });
+
+  it('lists the options in its help', () => {
+    expect(parseStartArgs(['--help'])).toEqual({ kind: 'help' });
+    for (const option of [
+      '--device HOST',
+      '--port N',
+      '--data DIR',
+      '--scenario NAME',
+      '--no-simulator',
+    ])
+      expect(usage()).toContain(option);
+  });
+});
+
+describe('data folders', () => {
+  it.each([
+    ['--data', '/d', {}, { preferencesFile: '/d/preferences.json', pictureFolder: '/d/pictures' }],
+    [
+      'XDG folders',
+      undefined,
+      { XDG_CONFIG_HOME: '/c', XDG_PICTURES_DIR: '/p' },
+      { preferencesFile: '/c/tev01/preferences.json', pictureFolder: '/p' },
+    ],
+    [
+      'home folders',
+      undefined,
+      {},
+      { preferencesFile: '/h/.config/tev01/preferences.json', pictureFolder: '/h/Pictures' },
+    ],
+  ])('%s', (_case, dataDir, env, expected) => {
+    expect(dataFolders(dataDir, env, '/h')).toEqual(expected);
+  });
+});
+
+describe('web export freshness', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tev01-export-'));
+    await mkdir(join(root, 'src', 'screens', '__tests__'), { recursive: true });
+    await writeFile(join(root, 'src', 'screens', 'a.ts'), '');
+    await writeFile(join(root, 'src', 'screens', '__tests__', 'a.test.ts'), '');
+    await writeFile(join(root, 'app.json'), '{}');
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  const at = (path: string, seconds: number) => utimes(join(root, path), seconds, seconds);
+
+  async function built(seconds: number) {
+    await mkdir(join(root, 'dist', 'web'), { recursive: true });
+    await writeFile(join(root, 'dist', 'web', 'index.html'), '');
+    await at('dist/web/index.html', seconds);
+  }
+
+  it('is stale when missing or older than a source, not when only a test changed', async () => {
+    for (const path of [
+      'src/screens/a.ts',
+      'src/screens',
+      'src',
+      'app.json',
+      'src/screens/__tests__',
+    ])
+      await at(path, 1000);
+    await at('src/screens/__tests__/a.test.ts', 3000);
+    expect(await webExportIsStale(root)).toBe(true);
+    await built(2000);
+    expect(await webExportIsStale(root)).toBe(false);
+    await at('src/screens/a.ts', 2500);
+    expect(await webExportIsStale(root)).toBe(true);
+  });
+});

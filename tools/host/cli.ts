@@ -1,0 +1,86 @@
+// `npm start`: builds the web export if needed, starts the simulator and the host, prints the
+// address to open. Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { parseStartArgs, usage, type StartOptions } from './cli-args';
+import { startPreview } from './preview';
+import { ensureWebExport } from './webExport';
+
+const root = resolve(__dirname, '..', '..');
+
+/** Opens the page in the desktop's browser; without a display there is nobody to show it to. */
+function openBrowser(url: string): void {
+  const command =
+    process.platform === 'darwin'
+      ? 'open'
+      : process.platform === 'win32'
+        ? 'explorer'
+        : process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+          ? 'xdg-open'
+          : undefined;
+  if (command === undefined) return;
+  const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => undefined);
+  child.unref();
+}
+
+async function run(options: StartOptions): Promise<void> {
+  await ensureWebExport(root);
+  const preview = await startPreview({
+    root,
+    port: options.port,
+    ...(options.device === undefined ? {} : { device: options.device }),
+    simulator: options.simulator,
+    simulatorOptions: { scenario: options.scenario, cameraFps: options.fps },
+    ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    ...(options.appLog ? { appLog: (line: string) => console.log(`app: ${line}`) } : {}),
+  });
+  const { endpoints, simulator } = preview;
+  if (simulator !== undefined) {
+    console.log(`Simulated TEV01, scenario "${simulator.scenario}", on 127.0.0.1`);
+  } else if (options.device !== undefined) {
+    console.log(
+      `Real device at ${endpoints.deviceHost}; the app's ports listen on every interface`,
+    );
+  } else {
+    console.log(`No simulator started: expecting one on 127.0.0.1 (npm run simulator)`);
+  }
+  console.log(`Preferences: ${preview.preferencesFile}`);
+  console.log(`Photos:      ${preview.pictureFolder}`);
+  console.log('');
+  console.log(`Open ${preview.url}`);
+  console.log('Press Ctrl-C to stop.');
+  if (options.open) openBrowser(preview.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping ...');
+    void preview.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function main(): void {
+  let command;
+  try {
+    command = parseStartArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error('See npm start -- --help');
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    console.log(usage());
+    return;
+  }
+  run(command.options).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
+
+main();

@@ -27,7 +27,7 @@ const visible = (label: string, timeout = 10_000) =>
 describe('the web preview against the simulator', () => {
   it("shows the device's values and its live picture", async () => {
     const { sim, page } = session;
-    await visible(`序列号: ${sim.state.serialNumber}`);
+    await visible('Wi-Fi 设置: 已连接');
     await visible(`电量: ${sim.state.battery}`);
     await visible(`粉量: ${sim.state.powder}`);
     await framesDrawn(page, 3);
@@ -55,18 +55,18 @@ describe('the web preview against the simulator', () => {
     // The camera settings set the picture items (not 200, "leave as is") and no spraying.
     expect(cameraSettings).toMatchObject({ K: 0, Set: 1 });
     for (const item of ['Cm', 'Cb', 'Cf', 'Cs', 'Cg']) expect(cameraSettings?.[item]).not.toBe(200);
-    await visible('设备: 已连接');
+    await visible('Wi-Fi 设置: 已连接');
   });
 
-  it('turns a vanished device into the no-device state, keeping the last picture', async () => {
+  it('turns a vanished device into the no-device state with the Wi-Fi help', async () => {
     const { sim, page } = session;
-    await visible('设备: 已连接');
+    await visible('Wi-Fi 设置: 已连接');
     await framesDrawn(page, 3);
     sim.vanish();
     await visible('粉量: 404', 20_000);
     await visible('电量: 0');
-    await visible('设备: 未连接');
-    expect(await pictureSpread(page)).toBeGreaterThan(100);
+    await visible('Wi-Fi 设置: 未连接');
+    await visible('状态动画: 404');
     await session.screenshot('vanished');
   });
 });

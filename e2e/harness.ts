@@ -19,16 +19,20 @@ export interface Session {
   readonly page: Page;
   /** What the page tried to reach that was not this machine. */
   readonly blocked: string[];
+  /** The app's own debug lines, as the page wrote them. */
+  readonly appLines: string[];
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function openSession(browser: Browser): Promise<Session> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tev01-e2e-'));
+  const appLines: string[] = [];
   const preview = await startPreview({
     root: join(__dirname, '..'),
     dataDir,
     log: () => undefined,
+    appLog: (line) => appLines.push(line),
     // A short ring keeps the simulator's start quick; the picture still moves.
     simulatorOptions: { ringSize: 4, cameraFps: 15, telemetryIntervalMs: 500 },
   });
@@ -47,6 +51,7 @@ export async function openSession(browser: Browser): Promise<Session> {
     context,
     page,
     blocked,
+    appLines,
     screenshot: async (name) => {
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     },

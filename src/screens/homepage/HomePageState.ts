@@ -17,6 +17,8 @@ export class _HomePageState {
   blinkTimer: TimerHandle | null = null;
   ledSendReady = true;
   refreshReady = true;
+  /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */
+  photoLoading = false;
   readonly batterySamples: number[] = [];
   batterySum = 0;
   batteryAverage = 0;

@@ -65,12 +65,13 @@ function PictureArea({ home }: { home: _HomePageState }) {
   const animation = statusAnimations.get(state.shownPowder);
   if (animation !== undefined) {
     return (
-      <Image
-        source={animation}
+      <View
         style={styles.animation}
-        contentFit="contain"
-        accessibilityLabel={`状态动画 ${state.shownPowder}`}
-      />
+        accessible
+        accessibilityLabel={`状态动画: ${state.shownPowder}`}
+      >
+        <Image source={animation} style={styles.fill} contentFit="contain" />
+      </View>
     );
   }
   return <CameraPicture frame={state.cameraFrame} style={styles.camera} />;
@@ -93,10 +94,10 @@ function StatusStrip({ home }: { home: _HomePageState }) {
   }
   return (
     <View style={[styles.strip, styles.gauges]}>
-      <View style={styles.batteryTurn} accessibilityLabel={`电量 ${home.batteryShown}`}>
+      <View style={styles.batteryTurn} accessibilityLabel={`电量: ${home.batteryShown}`}>
         <BatteryGauge batteryValue={home.batteryShown} />
       </View>
-      <View style={styles.powder} accessibilityLabel={`粉量 ${state.shownPowder}`}>
+      <View style={styles.powder} accessibilityLabel={`粉量: ${state.shownPowder}`}>
         <PowderGauge level={state.shownPowder} />
       </View>
       <View accessibilityLabel={`喷速 ${state.sliderHeight} mg/s`}>
@@ -114,7 +115,7 @@ function IconRow({ home, controls }: { home: _HomePageState; controls: HomeContr
     <View style={styles.iconRow}>
       <IconButton
         name="wifi"
-        label={state.serialValid ? 'Wi-Fi 设置，设备已连接' : 'Wi-Fi 设置，设备未连接'}
+        label={state.serialValid ? 'Wi-Fi 设置: 已连接' : 'Wi-Fi 设置: 未连接'}
         color={state.serialValid ? WIFI_ON : FAINT}
         onPress={controls.wifi}
       />
@@ -201,7 +202,7 @@ function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeCon
         onPressUp={controls.photoUp}
         accessibilityLabel="拍照按钮"
         style={styles.bigButton}
-        child={<PhotoButton loading={controls.photoLoading} onTap={controls.photoTap} />}
+        child={<PhotoButton loading={home.photoLoading} onTap={controls.photoTap} />}
       />
     </View>
   );
@@ -240,8 +241,9 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
         </View>
         <View style={{ height: 10 }} />
         <NeuBox
+          style={styles.panel}
           child={
-            <View>
+            <View style={styles.panelContent}>
               <View style={styles.pictureArea}>
                 <PictureArea home={home} />
               </View>
@@ -252,6 +254,7 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
         />
         <IconRow home={home} controls={controls} />
         <NeuBox
+          style={styles.panel}
           child={
             <RateBar
               sprayLevel={home.sprayLevel}
@@ -289,9 +292,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   column: { flex: 1, paddingHorizontal: 20, justifyContent: 'space-between' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  smallButton: { width: 60, height: 60 },
+  smallButton: { width: 60, height: 60, flexGrow: 0 },
+  panel: { flexGrow: 0 },
+  panelContent: { alignSelf: 'stretch' },
   pictureArea: { borderRadius: 8, overflow: 'hidden', alignItems: 'center' },
   animation: { width: '100%', aspectRatio: 4 / 3 },
+  fill: { width: '100%', height: '100%' },
   camera: { width: '100%', aspectRatio: 4 / 3 },
   strip: { margin: 2 },
   gauges: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -322,7 +328,7 @@ const styles = StyleSheet.create({
   },
   iconSplash: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   actionRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
-  bigButton: { width: 80, height: 80 },
+  bigButton: { width: 80, height: 80, flexGrow: 0 },
   sprayBox: { flex: 1, paddingHorizontal: 20, height: 80 },
   sprayButton: { flex: 1 },
   ledText: {

@@ -4,18 +4,21 @@ import { StyleSheet, Text } from 'react-native';
 import { colors, fontFamilies } from '../../theme';
 import { titleAt, TITLE_SEQUENCE_MS, type TitleFrame } from './titleSequence';
 
+const FRAME_MS = 33;
+
 /** Plays the greeting once from `startedAt` (the screen's creation), then stays on "Tev". */
 export function Title({ startedAt, now }: { startedAt: number; now: () => number }) {
   const [frame, setFrame] = useState<TitleFrame>(() => titleAt(now() - startedAt));
   useEffect(() => {
-    let handle = 0;
+    // A plain timer rather than animation frames, which a hidden or busy page may withhold.
+    let handle: ReturnType<typeof setTimeout> | undefined;
     const step = () => {
       const elapsed = now() - startedAt;
       setFrame(titleAt(elapsed));
-      if (elapsed < TITLE_SEQUENCE_MS) handle = requestAnimationFrame(step);
+      if (elapsed < TITLE_SEQUENCE_MS) handle = setTimeout(step, FRAME_MS);
     };
-    handle = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(handle);
+    step();
+    return () => clearTimeout(handle);
   }, [startedAt, now]);
   return (
     <Text

@@ -58,9 +58,6 @@ export function blinkPowder(shown: number, last: number): number {
 }
 
 export class HomeControls {
-  /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */
-  photoLoading = false;
-
   constructor(private readonly deps: HomeControlsDeps) {}
 
   private get home() {
@@ -258,11 +255,12 @@ export class HomeControls {
     this.redraw();
   };
   photoTap = () => {
-    if (this.photoLoading || !this.state.deviceResponding) return;
-    this.photoLoading = true;
+    const { home } = this;
+    if (home.photoLoading || !this.state.deviceResponding) return;
+    home.photoLoading = true;
     this.deps.takePhoto();
     this.clock.setTimeout(() => {
-      this.photoLoading = false;
+      home.photoLoading = false;
       this.redraw();
     }, PHOTO_LOADER_MS);
     this.redraw();

@@ -127,7 +127,7 @@ describe('home controls', () => {
   });
 
   test('the photo tap is refused while the refresh spinner shows and while loading', () => {
-    const { clock, controls, state, deps } = setUp();
+    const { clock, controls, state, deps, home } = setUp();
     state.deviceResponding = false;
     controls.photoTap();
     expect(deps.takePhoto).not.toHaveBeenCalled();
@@ -137,7 +137,7 @@ describe('home controls', () => {
     controls.photoTap();
     expect(deps.takePhoto).toHaveBeenCalledTimes(1);
     clock.tick(5000);
-    expect(controls.photoLoading).toBe(false);
+    expect(home.photoLoading).toBe(false);
     controls.photoTap();
     expect(deps.takePhoto).toHaveBeenCalledTimes(2);
   });

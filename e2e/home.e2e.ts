@@ -1,0 +1,168 @@
+// The home screen's controls pressed in a real browser, checked by the commands the simulated
+// device receives, and a screenshot of each state the screen can be in.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { downloadFirmware, type CommandBody } from '../tools/simulator';
+import { launchChromium } from './browser';
+import { openSession, type Session } from './harness';
+
+let browser: Browser;
+let session: Session;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  await session.page.goto(session.preview.url);
+  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
+});
+afterEach(async () => {
+  const { blocked } = session;
+  await session.close();
+  expect(blocked).toEqual([]);
+});
+
+const label = (text: string) => session.page.getByLabel(text, { exact: true });
+const U = 200;
+
+/** Waits for the next "100" command after `from` that matches. */
+async function nextControl(from: number, match: Partial<CommandBody>): Promise<CommandBody> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const found = session.sim.commands
+      .slice(from)
+      .find((c) => c['code'] === '100' && Object.entries(match).every(([key, v]) => c[key] === v));
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `no command like ${JSON.stringify(match)} in ${JSON.stringify(session.sim.commands.slice(from))}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function centre(text: string): Promise<{ x: number; y: number }> {
+  const box = await label(text).boundingBox();
+  if (box === null) throw new Error(`${text} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('home screen controls in the browser', () => {
+  test('a tap sprays one shot; mirror and exposure send their commands', async () => {
+    const { page, sim } = session;
+    let from = sim.commands.length;
+    await label('喷粉，点按喷一次').click();
+    expect(await nextControl(from, { K: 1 })).toMatchObject({ A: 10, S: 100, L: 50, Set: 1 });
+    expect(await nextControl(from, { K: 0, A: 10 })).toMatchObject({ S: 0, L: 50, Set: 1 });
+
+    from = sim.commands.length;
+    await label('镜像 关').click();
+    expect(await nextControl(from, { Cm: 1 })).toMatchObject({ T: 0, L: U, Cb: U });
+    await label('镜像 开').waitFor();
+
+    from = sim.commands.length;
+    await label('曝光 2').click();
+    expect(await nextControl(from, { Cb: 5 })).toMatchObject({ T: 0, Cm: U });
+    await page.getByText('当前相机曝光亮度：3').waitFor();
+  });
+
+  test('a long press sprays while held, at the rate set on the slider', async () => {
+    const { page, sim } = session;
+    await label('喷粉模式 点动单次').click();
+    await page.getByText('长按连续喷粉模式').waitFor();
+
+    const bar = await label('喷粉速率 10').boundingBox();
+    if (bar === null) throw new Error('no rate bar');
+    await page.mouse.move(bar.x + 12, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width - 2, bar.y + bar.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await label('喷粉速率 20').waitFor();
+
+    const from = sim.commands.length;
+    const spray = await centre('喷粉，长按连续喷粉');
+    await page.mouse.move(spray.x, spray.y);
+    await page.mouse.down();
+    expect(await nextControl(from, { K: 1 })).toMatchObject({ A: 20, S: 1, L: 50, Set: 1 });
+    await page.mouse.up();
+    expect(await nextControl(from, { Set: 0 })).toMatchObject({ K: 0, A: 0, S: 0, L: U });
+  });
+
+  test('turning the LED wheel sends the level it stops at', async () => {
+    const { page, sim } = session;
+    const from = sim.commands.length;
+    const wheel = await centre('灯光亮度 50');
+    await page.mouse.move(wheel.x, wheel.y);
+    await page.mouse.wheel(100, 0);
+    await label('灯光 60').waitFor();
+    expect(await nextControl(from, { L: 60 })).toMatchObject({ K: 0, T: U, Set: 1, Cb: U });
+  });
+
+  test('a tap reaches the device quickly', async () => {
+    const { sim } = session;
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const from = sim.commands.length;
+      const arrived = new Promise<number>((resolve) => {
+        const onRequest = (record: { json: unknown }) => {
+          if ((record.json as CommandBody | undefined)?.['T'] === 0) {
+            sim.off('request', onRequest);
+            resolve(performance.now());
+          }
+        };
+        sim.on('request', onRequest);
+      });
+      const pressed = performance.now();
+      await label(i % 2 === 0 ? '镜像 关' : '镜像 开').click();
+      delays.push((await arrived) - pressed);
+      await nextControl(from, { T: 0 });
+    }
+    delays.sort((a, b) => a - b);
+    console.log(`tap to command, median of ${delays.length}: ${delays[3]!.toFixed(1)} ms`);
+  });
+
+  test.each([
+    ['identifying', 108],
+    ['no-cartridge', 109],
+    ['cartridge-fault', 110],
+  ])('the %s cartridge state shows its animation', async (scenario, code) => {
+    session.sim.setScenario(scenario);
+    await label(`状态动画: ${code}`).waitFor({ timeout: 10_000 });
+    await session.screenshot(`home-${code}`);
+  });
+
+  test('normal operation, no device, and a firmware transfer', async () => {
+    const { page, sim, appLines } = session;
+    await label('粉量: 12').waitFor();
+    await page.getByText('Tev', { exact: true }).waitFor();
+    await session.screenshot('home-normal');
+
+    const port = Number(
+      appLines.map((line) => /HTTPS Server running on port (\d+)/.exec(line)?.[1]).find(Boolean),
+    );
+    expect(port).toBeGreaterThan(0);
+    const root = join(__dirname, '..');
+    const transfer = downloadFirmware({
+      host: '127.0.0.1',
+      port,
+      ca: readFileSync(join(root, 'assets/lib/server_certs/ca_cert.pem')),
+      expected: join(root, 'assets/lib/bin/Tev01_Esp32s3_idf512_secure.bin'),
+    });
+    await page.getByText(/OTA升级中/).waitFor({ timeout: 5000 });
+    await session.screenshot('home-firmware');
+    const result = await transfer;
+    expect(result.matchesExpected).toBe(true);
+    await label('粉量: 12').waitFor();
+
+    sim.vanish();
+    await label('状态动画: 404').waitFor({ timeout: 20_000 });
+    await session.screenshot('home-no-device');
+  });
+});

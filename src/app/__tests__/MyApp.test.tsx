@@ -33,16 +33,16 @@ describe('app shell', () => {
 
     const started = await startHomePage(home);
     render(<MyApp home={home} />);
-    expect(await screen.findByLabelText('LED: 0')).toBeTruthy();
+    expect(await screen.findByLabelText('灯光 关')).toBeTruthy();
     expect(platform.phone.calls).toEqual(
       expect.arrayContaining([{ service: 'brightness' }, { service: 'orientation' }]),
     );
 
     act(() => {
-      core.state.serialNumber = 'TEV01-0042';
+      core.state.serialValid = true;
       core.homeRedraw.request();
     });
-    expect(screen.getByLabelText('序列号: TEV01-0042')).toBeTruthy();
+    expect(screen.getByLabelText('Wi-Fi 设置: 已连接')).toBeTruthy();
     expect(openIdle).toHaveBeenCalledTimes(1);
     await started.stop();
   });

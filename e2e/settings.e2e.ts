@@ -1,0 +1,148 @@
+// The settings screen in a real browser: every control, the one settings command on leaving,
+// settings that survive a reload, and a faulty cartridge taken through the scrap flow.
+import type { Browser } from 'playwright-core';
+
+import type { CommandBody } from '../tools/simulator';
+import { launchChromium } from './browser';
+import { openSession, type Session } from './harness';
+
+let browser: Browser;
+let session: Session;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  await openApp();
+});
+afterEach(async () => {
+  const { blocked } = session;
+  await session.close();
+  expect(blocked).toEqual([]);
+});
+
+const label = (text: string) => session.page.getByLabel(text, { exact: true });
+
+async function openApp(): Promise<void> {
+  await session.page.goto(session.preview.url);
+  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
+}
+
+async function openSettings(): Promise<void> {
+  await label('设置').click();
+  await label('返回').waitFor();
+}
+
+/** Clicks a slider at its right end, where it takes its highest value. */
+async function slideToEnd(text: string): Promise<void> {
+  const box = await label(text).boundingBox();
+  if (box === null) throw new Error(`${text} is not on screen`);
+  await session.page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+}
+
+/** Settings commands carry real values in the picture items; the keep-alive does not. */
+const settingsCommands = (from: number): CommandBody[] =>
+  session.sim.commands.slice(from).filter((c) => c['code'] === '100' && c['Cs'] !== 200);
+
+async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('settings screen in the browser', () => {
+  test('every control, one settings command on leaving, and the settings after a reload', async () => {
+    await openSettings();
+    await label('画面饱和度: 1').click();
+    await label('高对比度灰度模式: OFF').click();
+    await slideToEnd('实时传输画质: 3');
+    await slideToEnd('快照画质: 6');
+    await label('点动喷粉时长: 1 S').click();
+    await slideToEnd('长按喷粉增速: 1.0');
+    await label('自动休眠模式: OFF').click();
+    await label('实时传输画质: 5').waitFor();
+    await label('快照画质: 10').waitFor();
+    await label('长按喷粉增速: 10.0').waitFor();
+
+    const from = session.sim.commands.length;
+    await label('返回').click();
+    await label('Wi-Fi 设置: 已连接').waitFor();
+    const [sent] = await until(() => {
+      const found = settingsCommands(from);
+      return found.length > 0 ? found : undefined;
+    }, 'the settings command');
+    expect(sent).toMatchObject({ K: 0, L: 200, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 5, Cs: 2 });
+    expect(sent?.['Cg']).toBe(1);
+    // Nothing more follows from leaving once.
+    await session.page.waitForTimeout(1500);
+    expect(settingsCommands(from)).toHaveLength(1);
+
+    await openApp();
+    await openSettings();
+    for (const text of [
+      '画面饱和度: 2',
+      '高对比度灰度模式: ON',
+      '点动喷粉时长: 2 S',
+      '实时传输画质: 5',
+      '快照画质: 10',
+      '长按喷粉增速: 10.0',
+    ]) {
+      await label(text).waitFor();
+    }
+  });
+
+  test('a faulty cartridge is scrapped, and its scrap code copied', async () => {
+    const { page, sim, context } = session;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(session.preview.url).origin,
+    });
+    sim.setScenario('cartridge-fault');
+    await openSettings();
+    await label('当前粉盒信息: 已收起').click();
+    await label('关于本机: 已收起').click();
+    const scrapAction = label('粉盒操作: 点击此处尝试报废可能出错的粉盒');
+    await scrapAction.waitFor({ timeout: 10_000 });
+    await session.screenshot('settings-open-sections');
+
+    await label('粉盒堵塞清理').click();
+    await label('堵塞清理').waitFor();
+    await session.screenshot('settings-dialog-clean');
+    await label('确认').click();
+    await label('堵塞清理').waitFor(); // its confirm does nothing
+    await label('取消').click();
+
+    await scrapAction.click();
+    await label('报废粉盒').waitFor();
+    await session.screenshot('settings-dialog-scrap');
+    await label('报废').click();
+    await label('确认: 5').waitFor();
+    await session.screenshot('settings-dialog-second-check');
+    // Pressed before it is armed, the button closes the dialog and sends nothing.
+    await label('确认: 5').click();
+    await label('报废粉盒二次确认').waitFor({ state: 'detached' });
+    expect(sim.commands.some((c) => c['code'] === 'scrap')).toBe(false);
+
+    await scrapAction.click();
+    await label('报废').click();
+    await label('确认: 5').waitFor();
+    await label('确认').waitFor({ timeout: 10_000 });
+    await label('确认').click();
+    await until(() => sim.commands.find((c) => c['code'] === 'scrap'), 'the scrap request');
+
+    const copy = label('粉盒操作: 点击此处复制粉盒报废码进行售后');
+    await copy.waitFor({ timeout: 15_000 });
+    const code = sim.state.scrapCode;
+    await label(`   >粉盒报废码:${code}`).waitFor();
+    await session.screenshot('settings-scrapped');
+    await copy.click();
+    await page.getByText(`报废码已复制到剪切板: ${code}`).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  });
+});

@@ -34,7 +34,14 @@ export async function openSession(browser: Browser): Promise<Session> {
     log: () => undefined,
     appLog: (line) => appLines.push(line),
     // A short ring keeps the simulator's start quick; the picture still moves.
-    simulatorOptions: { ringSize: 4, cameraFps: 15, telemetryIntervalMs: 500 },
+    simulatorOptions: {
+      ringSize: 4,
+      cameraFps: 15,
+      telemetryIntervalMs: 500,
+      // Photos are encoded in this process; smaller ones keep the browser's side responsive.
+      photoWidth: 640,
+      photoHeight: 480,
+    },
   });
   const sim = preview.simulator;
   if (sim === undefined) throw new Error('the preview started no simulator');

@@ -1,7 +1,8 @@
 // The application root: portrait only, the default light theme and the screen stack.
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
@@ -13,6 +14,26 @@ import { useAppFonts } from './fonts';
 import { HomeContext, type RootStack } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+/**
+ * In a browser the page's history stands in for the system back action. Every start, reload
+ * included, opens the home screen: a secondary screen needs what its opener handed it.
+ */
+const browserHistory: LinkingOptions<RootStack> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            HomePage: '',
+            SettingPage: 'settings',
+            SnapshootPage: 'photo',
+            HelpPage: 'help',
+          },
+        },
+        getStateFromPath: () => undefined,
+      }
+    : undefined;
 
 /** The only locale the app offers. */
 export const supportedLocales = ['en-US'] as const;
@@ -28,7 +49,11 @@ export function MyApp({ home }: { home: _HomePageState }) {
   return (
     <SafeAreaProvider>
       <HomeContext.Provider value={home}>
-        <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => '' }}>
+        <NavigationContainer
+          theme={DefaultTheme}
+          linking={browserHistory}
+          documentTitle={{ formatter: () => '' }}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
             <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
             <Stack.Screen name="SettingPage" component={SettingPage} />

@@ -170,6 +170,9 @@ export function photoQuality(cf: number): number {
   return Math.min(100, Math.max(10, Math.round(cf) * 10));
 }
 
+/** Photos run through this many pictures of the pattern before they repeat. */
+export const PHOTO_PERIOD = 16;
+
 /** A still at the quality, exposure, mirroring and grey mode the last commands asked for. */
 export function renderPhoto(options: PhotoOptions): Buffer {
   const { width, height, camera } = options;
@@ -177,7 +180,7 @@ export function renderPhoto(options: PhotoOptions): Buffer {
     width,
     height,
     frame: options.index,
-    period: 16,
+    period: PHOTO_PERIOD,
     brightness: (camera.exposure - 2) * 16,
     grey: camera.grey === 1,
     mirror: camera.mirror === 1,

@@ -3,7 +3,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { EventEmitter } from 'node:events';
 
-import { buildFrameRing, MAX_DATAGRAM, renderPhoto, type FrameRing } from './camera';
+import { buildFrameRing, MAX_DATAGRAM, PHOTO_PERIOD, renderPhoto, type FrameRing } from './camera';
 import { systemClock, type SimClock } from './clock';
 import { answerCommand, type CommandDevice, type JsonReply } from './commands';
 import type { Filler } from './crypto';
@@ -151,6 +151,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   private ring: FrameRing | null = null;
   private frameIndex = 0;
   private photoIndex = 0;
+  private readonly photoCache = new Map<string, Buffer>();
   private endpoints: Endpoint[] = [];
   private commandEndpoint: Endpoint | null = null;
   private photoEndpoint: Endpoint | null = null;
@@ -498,6 +499,27 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     });
   }
 
+  /**
+   * Photos repeat every PHOTO_PERIOD requests for the same camera settings; encoding one takes
+   * long enough to stall everything else in the process, so each is made once and kept.
+   */
+  private photoFor(index: number): Buffer {
+    const { camera } = this.device.state;
+    const key = JSON.stringify([index % PHOTO_PERIOD, camera]);
+    let photo = this.photoCache.get(key);
+    if (photo === undefined) {
+      photo = renderPhoto({
+        width: this.options.photoWidth ?? 1024,
+        height: this.options.photoHeight ?? 768,
+        index,
+        camera,
+      });
+      if (this.photoCache.size >= PHOTO_CACHE_SIZE) this.photoCache.clear();
+      this.photoCache.set(key, photo);
+    }
+    return photo;
+  }
+
   private onPhoto(request: EndpointRequest): Promise<EndpointOutcome> {
     const entry = this.record(request, 'photo');
     return this.answer(entry, () => {
@@ -505,17 +527,14 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
         return this.jsonAnswer({ status: 404, body: { error: 'not found' } });
       if (request.method !== 'POST')
         return this.jsonAnswer({ status: 405, body: { error: 'POST only' } });
-      const photo = renderPhoto({
-        width: this.options.photoWidth ?? 1024,
-        height: this.options.photoHeight ?? 768,
-        index: this.photoIndex++,
-        camera: this.device.state.camera,
-      });
+      const photo = this.photoFor(this.photoIndex++);
       const body = entry.fault === 'malformed' ? photo.subarray(0, photo.length >> 1) : photo;
       return { status: 200, contentType: 'image/jpeg', body };
     });
   }
 }
+
+const PHOTO_CACHE_SIZE = 64;
 
 /** Starts a simulated device; stop it with `await sim.stop()`. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {

@@ -88,8 +88,11 @@ export function PageCurlBook({
         style={styles.book}
         onLayout={onLayout}
         accessible
+        accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ min: 0, max: pages.length - 1, now: page }}
+        aria-valuemin={0}
+        aria-valuemax={pages.length - 1}
+        aria-valuenow={page}
       >
         {turn === null ? (
           pageFrame(page)

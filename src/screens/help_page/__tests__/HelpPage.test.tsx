@@ -52,7 +52,7 @@ async function settle() {
   for (let i = 0; i < 10; i++) await act(async () => undefined);
 }
 
-const pageShown = () => screen.getByLabelText(helpLabels.book).props.accessibilityValue.now;
+const pageShown = () => screen.getByLabelText(helpLabels.book).props['aria-valuenow'];
 
 async function turnForward() {
   await act(async () =>

@@ -1,0 +1,151 @@
+// Photos and the help book in a real browser: a photo taken from the home screen, the viewer
+// refreshing live, its controls, saving into the host's picture folder, both ways of leaving,
+// and the book turned by dragging and reopened at the page it was left on.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { CommandBody } from '../tools/simulator';
+import { launchChromium } from './browser';
+import { openSession, type Session } from './harness';
+
+let browser: Browser;
+let session: Session;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  await session.page.goto(session.preview.url);
+  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
+});
+afterEach(async () => {
+  const { blocked } = session;
+  await session.close();
+  expect(blocked).toEqual([]);
+});
+
+const label = (text: string) => session.page.getByLabel(text, { exact: true });
+const photoRequests = () => session.sim.requests.filter((r) => r.endpoint === 'photo').length;
+
+async function until<T>(probe: () => T | undefined | false, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The live settings restored when the viewer closes: the LED level and every picture item. */
+const restoreCommands = (from: number): CommandBody[] =>
+  session.sim.commands
+    .slice(from)
+    .filter((c) => c['code'] === '100' && c['L'] === 50 && c['Cs'] !== 200 && c['Cm'] !== 200);
+
+async function takePhoto(): Promise<void> {
+  await label('拍照').click();
+  await label('保存到相册').waitFor({ timeout: 15_000 });
+}
+
+describe('photos in the browser', () => {
+  test('a photo opens the live viewer; rotate, exposure, LED and save all work', async () => {
+    const { sim, page } = session;
+    const from = sim.commands.length;
+    await takePhoto();
+    expect(sim.commands.slice(from)[0]).toMatchObject({ code: '100', L: 0, T: 0, Cb: 1, Cf: 6 });
+
+    const seen = photoRequests();
+    await until(() => photoRequests() >= seen + 3, 'the viewer to keep fetching');
+    await session.screenshot('viewer');
+
+    await label('旋转：第1档').click();
+    await label('旋转：第2档').waitFor();
+
+    const beforeExposure = sim.commands.length;
+    await label('拍照曝光：1').click();
+    await label('拍照曝光：2').waitFor();
+    const exposure = await until(
+      () => sim.commands.slice(beforeExposure).find((c) => c['T'] === 0),
+      'the exposure command',
+    );
+    expect(exposure).toMatchObject({ L: 200, Set: 1, Cb: 2 });
+
+    const beforeLed = sim.commands.length;
+    const box = await page.getByLabel(/^拍照补光：/).boundingBox();
+    if (box === null) throw new Error('no LED wheel');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(50, 0);
+    const led = await until(
+      () => sim.commands.slice(beforeLed).find((c) => c['Set'] === 0 && c['L'] !== 200),
+      'the photo LED command',
+    );
+    expect(led).toMatchObject({ K: 0, T: 200, Cb: 200 });
+
+    await label('保存到相册').click();
+    await page.getByText('保存成功').waitFor();
+    const names = await readdir(session.preview.pictureFolder);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^TEV_\d{13}\.jpg$/);
+    const saved = await readFile(join(session.preview.pictureFolder, names[0]!));
+    expect(saved.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  test.each([
+    ['its back button', 1000],
+    ['the system back', 2000],
+  ])('leaving by %s restores the live settings once, %i ms later', async (way, delay) => {
+    const { sim, page } = session;
+    await takePhoto();
+    const from = sim.commands.length;
+    const left = Date.now();
+    if (way === 'its back button') await label('返回').click();
+    else await page.goBack();
+    await label('Wi-Fi 设置: 已连接').waitFor();
+    const [restore] = await until(() => {
+      const found = restoreCommands(from);
+      return found.length > 0 ? found : undefined;
+    }, 'the restore command');
+    expect(Date.now() - left).toBeGreaterThanOrEqual(delay - 100);
+    expect(restore).toMatchObject({ K: 0, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 3, Cs: 1, Cg: 0 });
+    await page.waitForTimeout(2500);
+    expect(restoreCommands(from)).toHaveLength(1);
+    await label('拍照按钮').waitFor();
+  });
+});
+
+describe('help book in the browser', () => {
+  test('turns by dragging, and reopens at the page it was left on', async () => {
+    const { page } = session;
+    await label('帮助').click();
+    const book = label('使用说明');
+    await book.waitFor();
+    await session.screenshot('help-page-1');
+    const box = await book.boundingBox();
+    if (box === null) throw new Error('no book');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, y, { steps: 6 });
+    await session.screenshot('help-mid-turn');
+    await page.mouse.move(box.x + 10, y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="使用说明"]')?.getAttribute('aria-valuenow') === '1',
+    );
+    await session.screenshot('help-page-2');
+
+    await label('返回').click();
+    await label('帮助').click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="使用说明"]')?.getAttribute('aria-valuenow') === '1',
+    );
+  });
+});

@@ -1,32 +1,15 @@
-import type { Browser } from 'playwright-core';
+import { commandsUntil, framesDrawn, pictureSpread, previewSessions } from './harness';
 
-import { launchChromium } from './browser';
-import { commandsUntil, framesDrawn, openSession, pictureSpread, type Session } from './harness';
-
-let browser: Browser;
-let session: Session;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  session = await openSession(browser);
+const current = previewSessions(async (session) => {
   await session.page.goto(session.preview.url);
-});
-afterEach(async () => {
-  const { blocked } = session;
-  await session.close();
-  expect(blocked).toEqual([]);
 });
 
 const visible = (label: string, timeout = 10_000) =>
-  session.page.getByLabel(label, { exact: true }).waitFor({ state: 'visible', timeout });
+  current().page.getByLabel(label, { exact: true }).waitFor({ state: 'visible', timeout });
 
 describe('the web preview against the simulator', () => {
   it("shows the device's values and its live picture", async () => {
-    const { sim, page } = session;
+    const { sim, page } = current();
     await visible('Wi-Fi 设置: 已连接');
     await visible(`电量: ${sim.state.battery}`);
     await visible(`粉量: ${sim.state.powder}`);
@@ -38,11 +21,11 @@ describe('the web preview against the simulator', () => {
     );
     await framesDrawn(page, Number(drawn) + 3);
     expect(await pictureSpread(page)).toBeGreaterThan(100);
-    await session.screenshot('live');
+    await current().screenshot('live');
   });
 
   it('brings the link up: identity, handshake, then the camera settings', async () => {
-    const { sim } = session;
+    const { sim } = current();
     const inOrder = (commands: readonly { code?: unknown }[]) => {
       const wanted = ['11111', '114', '115', '100'];
       let next = 0;
@@ -59,7 +42,7 @@ describe('the web preview against the simulator', () => {
   });
 
   it('turns a vanished device into the no-device state with the Wi-Fi help', async () => {
-    const { sim, page } = session;
+    const { sim, page } = current();
     await visible('Wi-Fi 设置: 已连接');
     await framesDrawn(page, 3);
     sim.vanish();
@@ -67,6 +50,6 @@ describe('the web preview against the simulator', () => {
     await visible('电量: 0');
     await visible('Wi-Fi 设置: 未连接');
     await visible('状态动画: 404');
-    await session.screenshot('vanished');
+    await current().screenshot('vanished');
   });
 });

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { CommandBody, Simulator } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
-import { phoneContext } from './browser';
+import { launchChromium, phoneContext } from './browser';
 
 export const SCREENSHOTS = join(__dirname, '..', 'test-results', 'e2e');
 
@@ -127,4 +127,34 @@ export function pictureSpread(page: Page): Promise<number> {
     }
     return high - low;
   });
+}
+
+/**
+ * Registers the hooks every browser test file needs: one Chromium for the file, a fresh preview
+ * and page for each test, and the check that the page never tried to leave this machine.
+ * `opened` runs after the page is open. Returns the current session.
+ */
+export function previewSessions(opened: (session: Session) => Promise<void>): () => Session {
+  let browser: Browser;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser.close());
+  beforeEach(async () => {
+    session = await openSession(browser);
+    await opened(session);
+  });
+  afterEach(async () => {
+    const { blocked } = session!;
+    await session!.close();
+    expect(blocked).toEqual([]);
+  });
+  return () => session!;
+}
+
+/** Opens the app and waits until the simulated device is linked. */
+export async function openLinked(session: Session): Promise<void> {
+  await session.page.goto(session.preview.url);
+  await session.page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor({ timeout: 15_000 });
 }

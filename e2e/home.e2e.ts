@@ -3,45 +3,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { downloadFirmware, type CommandBody } from '../tools/simulator';
-import { launchChromium } from './browser';
-import { openSession, type Session } from './harness';
+import { openLinked, previewSessions } from './harness';
 
-let browser: Browser;
-let session: Session;
+const current = previewSessions(openLinked);
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  await session.page.goto(session.preview.url);
-  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
-});
-afterEach(async () => {
-  const { blocked } = session;
-  await session.close();
-  expect(blocked).toEqual([]);
-});
-
-const label = (text: string) => session.page.getByLabel(text, { exact: true });
+const label = (text: string) => current().page.getByLabel(text, { exact: true });
 const U = 200;
 
 /** Waits for the next "100" command after `from` that matches. */
 async function nextControl(from: number, match: Partial<CommandBody>): Promise<CommandBody> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const found = session.sim.commands
-      .slice(from)
+    const found = current()
+      .sim.commands.slice(from)
       .find((c) => c['code'] === '100' && Object.entries(match).every(([key, v]) => c[key] === v));
     if (found !== undefined) return found;
     if (Date.now() > deadline) {
       throw new Error(
-        `no command like ${JSON.stringify(match)} in ${JSON.stringify(session.sim.commands.slice(from))}`,
+        `no command like ${JSON.stringify(match)} in ${JSON.stringify(current().sim.commands.slice(from))}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -56,7 +36,7 @@ async function centre(text: string): Promise<{ x: number; y: number }> {
 
 describe('home screen controls in the browser', () => {
   test('a tap sprays one shot; mirror and exposure send their commands', async () => {
-    const { page, sim } = session;
+    const { page, sim } = current();
     let from = sim.commands.length;
     await label('喷粉，点按喷一次').click();
     expect(await nextControl(from, { K: 1 })).toMatchObject({ A: 10, S: 100, L: 50, Set: 1 });
@@ -74,7 +54,7 @@ describe('home screen controls in the browser', () => {
   });
 
   test('a long press sprays while held, at the rate set on the slider', async () => {
-    const { page, sim } = session;
+    const { page, sim } = current();
     await label('喷粉模式 点动单次').click();
     await page.getByText('长按连续喷粉模式').waitFor();
 
@@ -96,7 +76,7 @@ describe('home screen controls in the browser', () => {
   });
 
   test('turning the LED wheel sends the level it stops at', async () => {
-    const { page, sim } = session;
+    const { page, sim } = current();
     const from = sim.commands.length;
     const wheel = await centre('灯光亮度 50');
     await page.mouse.move(wheel.x, wheel.y);
@@ -106,7 +86,7 @@ describe('home screen controls in the browser', () => {
   });
 
   test('a tap reaches the device quickly', async () => {
-    const { sim } = session;
+    const { sim } = current();
     const delays: number[] = [];
     for (let i = 0; i < 7; i++) {
       const from = sim.commands.length;
@@ -133,16 +113,16 @@ describe('home screen controls in the browser', () => {
     ['no-cartridge', 109],
     ['cartridge-fault', 110],
   ])('the %s cartridge state shows its animation', async (scenario, code) => {
-    session.sim.setScenario(scenario);
+    current().sim.setScenario(scenario);
     await label(`状态动画: ${code}`).waitFor({ timeout: 10_000 });
-    await session.screenshot(`home-${code}`);
+    await current().screenshot(`home-${code}`);
   });
 
   test('normal operation, no device, and a firmware transfer', async () => {
-    const { page, sim, appLines } = session;
+    const { page, sim, appLines } = current();
     await label('粉量: 12').waitFor();
     await page.getByText('Tev', { exact: true }).waitFor();
-    await session.screenshot('home-normal');
+    await current().screenshot('home-normal');
 
     const port = Number(
       appLines.map((line) => /HTTPS Server running on port (\d+)/.exec(line)?.[1]).find(Boolean),
@@ -156,13 +136,13 @@ describe('home screen controls in the browser', () => {
       expected: join(root, 'assets/lib/bin/Tev01_Esp32s3_idf512_secure.bin'),
     });
     await page.getByText(/OTA升级中/).waitFor({ timeout: 5000 });
-    await session.screenshot('home-firmware');
+    await current().screenshot('home-firmware');
     const result = await transfer;
     expect(result.matchesExpected).toBe(true);
     await label('粉量: 12').waitFor();
 
     sim.vanish();
     await label('状态动画: 404').waitFor({ timeout: 20_000 });
-    await session.screenshot('home-no-device');
+    await current().screenshot('home-no-device');
   });
 });

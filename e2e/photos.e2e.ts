@@ -4,33 +4,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import type { CommandBody } from '../tools/simulator';
-import { launchChromium } from './browser';
-import { openSession, type Session } from './harness';
+import { openLinked, previewSessions } from './harness';
 
-let browser: Browser;
-let session: Session;
+const current = previewSessions(openLinked);
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  await session.page.goto(session.preview.url);
-  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
-});
-afterEach(async () => {
-  const { blocked } = session;
-  await session.close();
-  expect(blocked).toEqual([]);
-});
-
-const label = (text: string) => session.page.getByLabel(text, { exact: true });
-const photoRequests = () => session.sim.requests.filter((r) => r.endpoint === 'photo').length;
+const label = (text: string) => current().page.getByLabel(text, { exact: true });
+const photoRequests = () => current().sim.requests.filter((r) => r.endpoint === 'photo').length;
 
 async function until<T>(probe: () => T | undefined | false, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -44,8 +24,8 @@ async function until<T>(probe: () => T | undefined | false, what: string): Promi
 
 /** The live settings restored when the viewer closes: the LED level and every picture item. */
 const restoreCommands = (from: number): CommandBody[] =>
-  session.sim.commands
-    .slice(from)
+  current()
+    .sim.commands.slice(from)
     .filter((c) => c['code'] === '100' && c['L'] === 50 && c['Cs'] !== 200 && c['Cm'] !== 200);
 
 async function takePhoto(): Promise<void> {
@@ -55,14 +35,14 @@ async function takePhoto(): Promise<void> {
 
 describe('photos in the browser', () => {
   test('a photo opens the live viewer; rotate, exposure, LED and save all work', async () => {
-    const { sim, page } = session;
+    const { sim, page } = current();
     const from = sim.commands.length;
     await takePhoto();
     expect(sim.commands.slice(from)[0]).toMatchObject({ code: '100', L: 0, T: 0, Cb: 1, Cf: 6 });
 
     const seen = photoRequests();
     await until(() => photoRequests() >= seen + 3, 'the viewer to keep fetching');
-    await session.screenshot('viewer');
+    await current().screenshot('viewer');
 
     await label('旋转：第1档').click();
     await label('旋转：第2档').waitFor();
@@ -89,10 +69,10 @@ describe('photos in the browser', () => {
 
     await label('保存到相册').click();
     await page.getByText('保存成功').waitFor();
-    const names = await readdir(session.preview.pictureFolder);
+    const names = await readdir(current().preview.pictureFolder);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^TEV_\d{13}\.jpg$/);
-    const saved = await readFile(join(session.preview.pictureFolder, names[0]!));
+    const saved = await readFile(join(current().preview.pictureFolder, names[0]!));
     expect(saved.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
@@ -100,7 +80,7 @@ describe('photos in the browser', () => {
     ['its back button', 1000],
     ['the system back', 2000],
   ])('leaving by %s restores the live settings once, %i ms later', async (way, delay) => {
-    const { sim, page } = session;
+    const { sim, page } = current();
     await takePhoto();
     const from = sim.commands.length;
     const left = Date.now();
@@ -121,25 +101,25 @@ describe('photos in the browser', () => {
 
 describe('help book in the browser', () => {
   test('turns by dragging, and reopens at the page it was left on', async () => {
-    const { page } = session;
+    const { page } = current();
     await label('帮助').click();
     const book = label('使用说明');
     await book.waitFor();
-    await session.screenshot('help-page-1');
+    await current().screenshot('help-page-1');
     const box = await book.boundingBox();
     if (box === null) throw new Error('no book');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 10, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.55, y, { steps: 6 });
-    await session.screenshot('help-mid-turn');
+    await current().screenshot('help-mid-turn');
     await page.mouse.move(box.x + 10, y, { steps: 6 });
     await page.mouse.up();
     await page.waitForFunction(
       () =>
         document.querySelector('[aria-label="使用说明"]')?.getAttribute('aria-valuenow') === '1',
     );
-    await session.screenshot('help-page-2');
+    await current().screenshot('help-page-2');
 
     await label('返回').click();
     await label('帮助').click();

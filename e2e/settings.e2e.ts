@@ -1,35 +1,11 @@
 // The settings screen in a real browser: every control, the one settings command on leaving,
 // settings that survive a reload, and a faulty cartridge taken through the scrap flow.
-import type { Browser } from 'playwright-core';
-
 import type { CommandBody } from '../tools/simulator';
-import { launchChromium } from './browser';
-import { openSession, type Session } from './harness';
+import { openLinked, previewSessions } from './harness';
 
-let browser: Browser;
-let session: Session;
+const current = previewSessions(openLinked);
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  await openApp();
-});
-afterEach(async () => {
-  const { blocked } = session;
-  await session.close();
-  expect(blocked).toEqual([]);
-});
-
-const label = (text: string) => session.page.getByLabel(text, { exact: true });
-
-async function openApp(): Promise<void> {
-  await session.page.goto(session.preview.url);
-  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
-}
+const label = (text: string) => current().page.getByLabel(text, { exact: true });
 
 async function openSettings(): Promise<void> {
   await label('设置').click();
@@ -40,12 +16,14 @@ async function openSettings(): Promise<void> {
 async function slideToEnd(text: string): Promise<void> {
   const box = await label(text).boundingBox();
   if (box === null) throw new Error(`${text} is not on screen`);
-  await session.page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+  await current().page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
 }
 
 /** Settings commands carry real values in the picture items; the keep-alive does not. */
 const settingsCommands = (from: number): CommandBody[] =>
-  session.sim.commands.slice(from).filter((c) => c['code'] === '100' && c['Cs'] !== 200);
+  current()
+    .sim.commands.slice(from)
+    .filter((c) => c['code'] === '100' && c['Cs'] !== 200);
 
 async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -71,7 +49,7 @@ describe('settings screen in the browser', () => {
     await label('快照画质: 10').waitFor();
     await label('长按喷粉增速: 10.0').waitFor();
 
-    const from = session.sim.commands.length;
+    const from = current().sim.commands.length;
     await label('返回').click();
     await label('Wi-Fi 设置: 已连接').waitFor();
     const [sent] = await until(() => {
@@ -81,10 +59,10 @@ describe('settings screen in the browser', () => {
     expect(sent).toMatchObject({ K: 0, L: 200, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 5, Cs: 2 });
     expect(sent?.['Cg']).toBe(1);
     // Nothing more follows from leaving once.
-    await session.page.waitForTimeout(1500);
+    await current().page.waitForTimeout(1500);
     expect(settingsCommands(from)).toHaveLength(1);
 
-    await openApp();
+    await openLinked(current());
     await openSettings();
     for (const text of [
       '画面饱和度: 2',
@@ -99,9 +77,9 @@ describe('settings screen in the browser', () => {
   });
 
   test('a faulty cartridge is scrapped, and its scrap code copied', async () => {
-    const { page, sim, context } = session;
+    const { page, sim, context } = current();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(session.preview.url).origin,
+      origin: new URL(current().preview.url).origin,
     });
     sim.setScenario('cartridge-fault');
     await openSettings();
@@ -109,21 +87,21 @@ describe('settings screen in the browser', () => {
     await label('关于本机: 已收起').click();
     const scrapAction = label('粉盒操作: 点击此处尝试报废可能出错的粉盒');
     await scrapAction.waitFor({ timeout: 10_000 });
-    await session.screenshot('settings-open-sections');
+    await current().screenshot('settings-open-sections');
 
     await label('粉盒堵塞清理').click();
     await label('堵塞清理').waitFor();
-    await session.screenshot('settings-dialog-clean');
+    await current().screenshot('settings-dialog-clean');
     await label('确认').click();
     await label('堵塞清理').waitFor(); // its confirm does nothing
     await label('取消').click();
 
     await scrapAction.click();
     await label('报废粉盒').waitFor();
-    await session.screenshot('settings-dialog-scrap');
+    await current().screenshot('settings-dialog-scrap');
     await label('报废').click();
     await label('确认: 5').waitFor();
-    await session.screenshot('settings-dialog-second-check');
+    await current().screenshot('settings-dialog-second-check');
     // Pressed before it is armed, the button closes the dialog and sends nothing.
     await label('确认: 5').click();
     await label('报废粉盒二次确认').waitFor({ state: 'detached' });
@@ -140,7 +118,7 @@ describe('settings screen in the browser', () => {
     await copy.waitFor({ timeout: 15_000 });
     const code = sim.state.scrapCode;
     await label(`   >粉盒报废码:${code}`).waitFor();
-    await session.screenshot('settings-scrapped');
+    await current().screenshot('settings-scrapped');
     await copy.click();
     await page.getByText(`报废码已复制到剪切板: ${code}`).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);

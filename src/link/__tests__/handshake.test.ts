@@ -216,7 +216,8 @@ describe('handShake', () => {
     ],
     [
       'a difference within 100 characters fails',
-      { echo: (t) => 'x' + t.slice(1) },
+      // The first character changed, whatever it was.
+      { echo: (t) => (t[0] === 'x' ? 'y' : 'x') + t.slice(1) },
       false,
       'Decrypted key2 did not match expected value.',
     ],

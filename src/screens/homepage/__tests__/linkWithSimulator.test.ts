@@ -1,109 +1,21 @@
 // The app's core against the simulated device over real loopback sockets; the app's task timers
 // run on a fake clock so every second is stepped by the test.
-import { join } from 'node:path';
+import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
 
-import { startSimulator, type Simulator } from '../../../../tools/simulator';
-import { createAppCore } from '../../../app/core';
-import { endpointsOn, type Endpoints } from '../../../link/endpoints';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node';
-import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import type { AppState } from '../../../state/appState';
-import { _HomePageState } from '../HomePageState';
-import { startHomePage, type StartedHome } from '../startup';
+let rig: AppWithSimulator;
 
-const projectRoot = join(__dirname, '../../../..');
+afterEach(() => rig.stop());
 
-interface Rig {
-  clock: FakeClock;
-  platform: NodePlatform;
-  inFlight: () => number;
-  state: AppState;
-  home: _HomePageState;
-  sim: Simulator;
-  started: StartedHome;
-}
-
-let rig: Rig;
-
-async function startRig(scenario = 'normal'): Promise<Rig> {
-  const clock = createFakeClock(Date.now());
-  const platform = createNodePlatform({
-    clock,
-    projectRoot,
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  // Counting the app's open requests tells the test when the network has gone quiet.
-  let inFlight = 0;
-  const post = platform.http.post;
-  const counted: NodePlatform = {
-    ...platform,
-    http: {
-      async post(request) {
-        inFlight += 1;
-        try {
-          return await post(request);
-        } finally {
-          inFlight -= 1;
-        }
-      },
-    },
-  };
-  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = endpointsOn(
-    '127.0.0.1',
-    '127.0.0.1',
-    { telemetryPort: 0, cameraPort: 0, firmwarePort: 0 },
-  );
-  const core = createAppCore(counted, endpoints);
-  const home = new _HomePageState(core);
-  const started = await startHomePage(home);
-  const sim = await startSimulator({
-    telemetryPort: started.telemetry!.port,
-    cameraPort: started.camera!.port,
-    commandPort: 0,
-    photoPort: 0,
-    telemetryIntervalMs: 0,
-    cameraFps: 0,
-    scenario,
-  });
-  endpoints.commandPort = sim.commandPort;
-  endpoints.photoPort = sim.photoPort;
-  return { clock, platform, inFlight: () => inFlight, state: core.state, home, sim, started };
-}
-
-afterEach(async () => {
-  await rig.started.stop();
-  await rig.sim.stop();
-});
-
-/** Lets real socket traffic run until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Moves the app's clock one task period on and lets every request it started finish. */
-async function second(): Promise<void> {
-  await rig.clock.fake.tickAsync(1000);
-  await until(() => rig.inFlight() === 0, 'the requests of this second');
-}
+const second = () => rig.seconds(1);
+const telemetry = () => rig.telemetry();
+const until = (condition: () => boolean, what: string) => rig.until(condition, what);
 
 const codes = () => rig.sim.commands.map((c) => String(c['code']));
 const controls = () => rig.sim.commands.filter((c) => c['code'] === '100');
 
-async function telemetry(): Promise<void> {
-  rig.state.telemetryFresh = false;
-  await rig.sim.sendTelemetryNow();
-  await until(() => rig.state.telemetryFresh, 'telemetry');
-}
-
 describe('link with the simulated device', () => {
   test('comes up by itself, sends the camera settings once, then keeps alive every 4 s', async () => {
-    rig = await startRig();
+    rig = await startAppWithSimulator();
     await telemetry();
     expect(rig.state).toMatchObject({ batteryLevel: 3950, powderLevel: 12, pboxState: 1 });
 
@@ -153,7 +65,7 @@ describe('link with the simulated device', () => {
   });
 
   test('a command answered in the second before a decision suppresses that keep-alive', async () => {
-    rig = await startRig();
+    rig = await startAppWithSimulator();
     await telemetry();
     for (let s = 1; s <= 4; s++) await second();
     const before = controls().length;
@@ -164,7 +76,7 @@ describe('link with the simulated device', () => {
   });
 
   test('a vanished device gives the no-device values, and the link returns with the device', async () => {
-    rig = await startRig();
+    rig = await startAppWithSimulator();
     await telemetry();
     for (let s = 1; s <= 4; s++) await second();
     expect(rig.state.handshakeOk).toBe(true);
@@ -189,7 +101,7 @@ describe('link with the simulated device', () => {
   });
 
   test('a wrong serial prefix is asked again every second', async () => {
-    rig = await startRig('wrong-prefix');
+    rig = await startAppWithSimulator('wrong-prefix');
     await telemetry();
     for (let s = 1; s <= 3; s++) await second();
     expect(codes()).toEqual(['11111', '11111', '11111']);
@@ -201,7 +113,7 @@ describe('link with the simulated device', () => {
   });
 
   test('a failed handshake waits for the next telemetry before it tries again', async () => {
-    rig = await startRig('wrong-keys');
+    rig = await startAppWithSimulator('wrong-keys');
     await telemetry();
     for (let s = 1; s <= 3; s++) await second();
     expect(codes()).toEqual(['11111', '114']);

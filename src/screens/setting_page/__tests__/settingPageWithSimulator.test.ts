@@ -1,103 +1,22 @@
 // The settings screen's logic against the simulated device over loopback; the app's timers run
 // on a fake clock so every second is stepped by the test.
-import { startSimulator, type Simulator } from '../../../../tools/simulator';
-import { createAppCore } from '../../../app/core';
-import { endpointsOn, type Endpoints } from '../../../link/endpoints';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node';
-import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { _HomePageState } from '../../homepage/HomePageState';
-import { startHomePage, type StartedHome } from '../../homepage/startup';
+import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
 import { scrapPowderbox } from '../scrap';
 import { _SettingPage, settingPageDeps } from '../settingPageState';
 import { scrapLines } from '../texts';
 
-interface Rig {
-  clock: FakeClock;
-  platform: NodePlatform;
-  inFlight: () => number;
-  home: _HomePageState;
-  sim: Simulator;
-  started: StartedHome;
-}
-
-let rig: Rig;
+let rig: AppWithSimulator;
 
 // 5 January 2031, mid-morning local time.
 const SCRAP_DAY = new Date(2031, 0, 5, 10, 30).getTime();
 
-async function startRig(scenario: string): Promise<Rig> {
-  const clock = createFakeClock(SCRAP_DAY);
-  const platform = createNodePlatform({
-    clock,
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  let inFlight = 0;
-  const post = platform.http.post;
-  const counted: NodePlatform = {
-    ...platform,
-    http: {
-      async post(request) {
-        inFlight += 1;
-        try {
-          return await post(request);
-        } finally {
-          inFlight -= 1;
-        }
-      },
-    },
-  };
-  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = endpointsOn(
-    '127.0.0.1',
-    '127.0.0.1',
-    { telemetryPort: 0, cameraPort: 0, firmwarePort: 0 },
-  );
-  const home = new _HomePageState(createAppCore(counted, endpoints));
-  const started = await startHomePage(home);
-  const sim = await startSimulator({
-    telemetryPort: started.telemetry!.port,
-    cameraPort: started.camera!.port,
-    commandPort: 0,
-    photoPort: 0,
-    telemetryIntervalMs: 0,
-    cameraFps: 0,
-    scenario,
-  });
-  endpoints.commandPort = sim.commandPort;
-  // Lets the settings load apply its defaults before the test changes any.
-  await new Promise((resolve) => setImmediate(resolve));
-  return { clock, platform: counted as NodePlatform, inFlight: () => inFlight, home, sim, started };
-}
+const startRig = (scenario: string) => startAppWithSimulator(scenario, SCRAP_DAY);
 
-afterEach(async () => {
-  await rig.started.stop();
-  await rig.sim.stop();
-});
+afterEach(() => rig.stop());
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const quiet = () => until(() => rig.inFlight() === 0, 'the requests to finish');
-
-async function seconds(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await rig.clock.fake.tickAsync(1000);
-    await quiet();
-  }
-}
-
-async function telemetry(): Promise<void> {
-  const { state } = rig.home.core;
-  state.telemetryFresh = false;
-  await rig.sim.sendTelemetryNow();
-  await until(() => state.telemetryFresh, 'telemetry');
-}
+const seconds = (count: number) => rig.seconds(count);
+const telemetry = () => rig.telemetry();
+const quiet = () => rig.until(() => rig.inFlight() === 0, 'the requests to finish');
 
 const state = () => rig.home.core.state;
 const lines = () => rig.platform.console.lines;

@@ -1,6 +1,7 @@
 // The wire format between the web preview page and its host process. Every message, either way,
 // is one binary WebSocket message: a 4-byte big-endian header length, the header as UTF-8 JSON,
 // then optional raw bytes. Datagrams and bodies travel as bytes, never as Base64.
+import type { Endpoints } from '../../link/endpoints';
 import type { HttpAnswer } from '../ports';
 import type { StoredPreference } from '../preferences';
 
@@ -132,16 +133,7 @@ export interface PageConfig {
   readonly bridgePath: string;
   /** This run's secret; the bridge refuses a connection without it. */
   readonly secret: string;
-  readonly endpoints: {
-    readonly deviceHost: string;
-    readonly listenHost: string;
-    readonly commandPort: number;
-    readonly photoPort: number;
-    readonly telemetryPort: number;
-    readonly cameraPort: number;
-    readonly webSocketPort: number;
-    readonly firmwarePort: number;
-  };
+  readonly endpoints: Endpoints;
 }
 
 export const CONFIG_GLOBAL = '__TEV01__';

@@ -1,22 +1,10 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
-import { UNSET } from '../../link/commands';
+import { UNSET, type CommandFields } from '../../link/commands';
 import type { _HomePageState } from './HomePageState';
 
 /** The eleven fields of a control command, in wire order. */
-export type Command = readonly [
-  K: number,
-  A: number,
-  S: number,
-  L: number,
-  T: number,
-  Set: number,
-  Cm: number,
-  Cb: number,
-  Cf: number,
-  Cs: number,
-  Cg: number,
-];
+export type Command = CommandFields;
 
 export interface HomeControlsDeps {
   readonly home: _HomePageState;

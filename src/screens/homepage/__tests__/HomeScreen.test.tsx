@@ -1,22 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { createAppCore } from '../../../app/core';
-import { endpointsOn } from '../../../link/endpoints';
-import { createNodePlatform } from '../../../platform/node';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import type { AppState } from '../../../state/appState';
+import { createTestHome } from '../../../testing/testHome';
 import { HomeControls } from '../controls';
-import { _HomePageState } from '../HomePageState';
+import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
 
 async function show(values: Partial<AppState>, fields: Partial<_HomePageState> = {}) {
-  const platform = createNodePlatform({
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
-  Object.assign(core.state, values);
-  const home = Object.assign(new _HomePageState(core), fields);
+  const test = createTestHome();
+  Object.assign(test.state, values);
+  const home = Object.assign(test.home, fields);
   const noop = () => undefined;
   const controls = new HomeControls({
     home,

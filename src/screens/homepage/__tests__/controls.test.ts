@@ -1,22 +1,12 @@
-import { createAppCore } from '../../../app/core';
-import { endpointsOn } from '../../../link/endpoints';
-import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { createTestHome } from '../../../testing/testHome';
 import { blinkPowder, HomeControls, type Command } from '../controls';
-import { _HomePageState } from '../HomePageState';
 
 const U = 200;
 
 function setUp() {
   const clock = createFakeClock();
-  const platform = createNodePlatform({
-    clock,
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
-  const home = new _HomePageState(core);
+  const { platform, state, home } = createTestHome(clock);
   const sent: { at: number; command: Command }[] = [];
   const deps = {
     home,
@@ -27,7 +17,7 @@ function setUp() {
     takePhoto: jest.fn(),
   };
   const controls = new HomeControls(deps);
-  return { clock: clock.fake, state: core.state, home, sent, deps, controls, platform };
+  return { clock: clock.fake, state, home, sent, deps, controls, platform };
 }
 
 describe('home controls', () => {

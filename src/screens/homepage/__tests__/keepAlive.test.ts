@@ -1,21 +1,11 @@
-import { createAppCore } from '../../../app/core';
-import { endpointsOn } from '../../../link/endpoints';
-import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { _HomePageState } from '../HomePageState';
+import { createTestHome } from '../../../testing/testHome';
 import { NoticeBar } from '../notices';
 import { keepAliveTick, SAFETY_NOTICE } from '../supervisor';
 
 function home() {
   const clock = createFakeClock();
-  const platform = createNodePlatform({
-    clock,
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
-  return { clock, home: new _HomePageState(core), state: core.state };
+  return { clock, ...createTestHome(clock) };
 }
 
 describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {

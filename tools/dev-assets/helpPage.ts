@@ -124,10 +124,12 @@ function page(): string {
   p { font-size: 34px; line-height: 1.38; margin: 0 0 4px; }
   .icon { font-family: Icons; font-style: normal; font-size: 1.15em; vertical-align: -0.2em; }
   footer { margin-top: 36px; text-align: center; font-size: 42px; color: #B71C1C; }
+  .credits { margin-top: 18px; text-align: center; font-size: 24px; color: #757575; }
 </style></head><body>
   <header><h1>TEV01 使用说明</h1><div class="sub">Quick Guide · 翻页查看</div></header>
   ${blocks}
   <footer>${icon('masks')} 使用时请佩戴口罩，做好呼吸防护</footer>
+  <div class="credits">本软件使用 MiSans、得意黑 Smiley Sans、Dancing Script、IBM Plex Mono、Shrikhand 字体</div>
 </body></html>`;
 }
 

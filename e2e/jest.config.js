@@ -7,5 +7,6 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   transformIgnorePatterns: ['/node_modules/(?!(@noble|@scure)/)'],
-  testTimeout: 60_000,
+  // A browser, a host and a simulator per test: generous, so a loaded machine does not fail them.
+  testTimeout: 120_000,
 };

@@ -182,7 +182,7 @@ describe('request dispatch', () => {
     expect(clock.countTimers()).toBe(0);
   });
 
-  test.each(['127.0.0.2', '192.168.4.2', '::1', ''])(
+  test.each(['127.0.0.2', '192.0.2.2', '::1', ''])(
     'a request from %j gets an empty 403 and starts nothing',
     (remoteAddress) => {
       const ctx = otaContext(clock);

@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 
+import { SHIPPED_DEVICE_HOST } from '../../link/endpoints';
 import { createNodePlatform, isLoopback, loopbackOr } from '../node';
 import { cachedPreferences, memoryPreferencesBackend, PreferenceTypeError } from '../preferences';
 
@@ -12,7 +13,7 @@ describe('Node platform', () => {
     ['127.0.0.2', true],
     ['localhost', true],
     ['::1', true],
-    ['192.168.4.1', false],
+    [SHIPPED_DEVICE_HOST, false],
     ['10.0.0.1', false],
     ['0.0.0.0', false],
   ])('%s counts as loopback: %s', (host, expected) => {

@@ -37,7 +37,7 @@ describe('Android configuration', () => {
     ]);
   });
 
-  test.each([undefined, '', '192.168.4.1"/><domain>*'])('host %j is refused', (host) => {
+  test.each([undefined, '', `${SHIPPED_DEVICE_HOST}"/><domain>*`])('host %j is refused', (host) => {
     expect(() => plugin.networkSecurityConfig(host)).toThrow(/not a host name/);
   });
 

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { IncomingRequest, OutgoingResponse } from '../../ports';
+import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
 import { serveConnection } from '../httpConnection';
 
 /** react-native-tcp-socket's socket as the connection sees it; writes wait for ack(). */
@@ -9,7 +10,7 @@ class FakeSocket extends EventEmitter {
   private callbacks: ((error?: Error) => void)[] = [];
   ended = 0;
   destroyed = 0;
-  constructor(readonly remoteAddress = '192.168.4.1') {
+  constructor(readonly remoteAddress = SHIPPED_DEVICE_HOST) {
     super();
   }
   write(data: Uint8Array, _encoding: undefined, callback: (error?: Error) => void): boolean {
@@ -58,7 +59,7 @@ function answered() {
 
 describe('HTTP on a TLS connection', () => {
   describe('request parsing', () => {
-    const get = 'GET /ota.bin?v=2 HTTP/1.1\r\nHost: 192.168.4.2:8070\r\n\r\n';
+    const get = 'GET /ota.bin?v=2 HTTP/1.1\r\nHost: 192.0.2.2:8070\r\n\r\n';
     test.each([
       ['one chunk', [get], 'GET', '/ota.bin?v=2'],
       ['one byte at a time', get.split(''), 'GET', '/ota.bin?v=2'],
@@ -72,7 +73,7 @@ describe('HTTP on a TLS connection', () => {
     ])('%s gives the method and target', (_, chunks, method, target) => {
       const { socket, requests } = serve();
       for (const chunk of chunks) socket.emit('data', Buffer.from(chunk, 'latin1'));
-      expect(requests).toEqual([{ method, target, remoteAddress: '192.168.4.1' }]);
+      expect(requests).toEqual([{ method, target, remoteAddress: SHIPPED_DEVICE_HOST }]);
     });
 
     test('an incomplete head hands nothing over', () => {
@@ -84,8 +85,8 @@ describe('HTTP on a TLS connection', () => {
     });
 
     test.each([
-      ['::ffff:192.168.4.1', '192.168.4.1'],
-      ['192.168.4.1', '192.168.4.1'],
+      [`::ffff:${SHIPPED_DEVICE_HOST}`, SHIPPED_DEVICE_HOST],
+      [SHIPPED_DEVICE_HOST, SHIPPED_DEVICE_HOST],
       ['fe80::1', 'fe80::1'],
     ])('peer %s is reported as %s', (peer, expected) => {
       const { socket, requests } = serve(peer);

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { generate } from 'selfsigned';
+import { SHIPPED_DEVICE_HOST } from '../../src/link/endpoints';
 
 const libFolder = join(__dirname, '..', '..', 'assets', 'lib');
 const chainPath = join(libFolder, 'server_certs', 'ca_cert.pem');
@@ -19,7 +20,7 @@ const IMAGE_SIZE = 64 * 1024;
 const VALID_YEARS = 20;
 // The addresses the phone's server is reached by: loopback for tests and the simulator, the
 // phone side of the device's access point for a bench device.
-const SERVER_IPS = ['127.0.0.1', '::1', '192.168.4.1'];
+const SERVER_IPS = ['127.0.0.1', '::1', SHIPPED_DEVICE_HOST];
 
 /** The label, then a fixed xorshift32 stream, so that every run writes the same image. */
 function developmentImage(): Uint8Array {
@@ -102,7 +103,7 @@ The files under \`server_certs/\` and \`bin/\` are DEVELOPMENT files, written by
 \`npx tsx tools/dev-assets/generate.ts\`:
 
 - \`server_certs/ca_cert.pem\`: a server certificate (SANs localhost, 127.0.0.1, ::1 and
-  192.168.4.1) followed by the development CA that signed it, valid for ${VALID_YEARS} years;
+  the device's address) followed by the development CA that signed it, valid for ${VALID_YEARS} years;
 - \`server_certs/server_key.pem\`: the server certificate's private key, unencrypted;
 - \`bin/Tev01_Esp32s3_idf512_secure.bin\`: ${IMAGE_SIZE / 1024} KiB that start with the text
   "${IMAGE_LABEL.trim()}"

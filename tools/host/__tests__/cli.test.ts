@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cli-args';
 import { dataFolders } from '../folders';
 import { webExportIsStale } from '../webExport';
+import { SHIPPED_DEVICE_HOST } from '../../../src/link/endpoints';
 
 describe('npm start options', () => {
   it.each([
     [[], { port: DEFAULT_PAGE_PORT, simulator: true, scenario: 'normal', fps: 15, open: true }],
-    [['--device', '192.168.4.1'], { device: '192.168.4.1', simulator: false }],
+    [['--device', SHIPPED_DEVICE_HOST], { device: SHIPPED_DEVICE_HOST, simulator: false }],
     [['--no-simulator'], { simulator: false }],
     [
       ['--port', '0', '--scenario', 'vanishing', '--fps', '30'],
@@ -26,7 +27,7 @@ describe('npm start options', () => {
   it.each([
     [['--port', '70000'], /--port/],
     [['--scenario', 'nope'], /Unknown scenario/],
-    [['--device', '192.168.4.1', '--simulator'], /exclude each other/],
+    [['--device', SHIPPED_DEVICE_HOST, '--simulator'], /exclude each other/],
     [['--bogus'], /Unknown option/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(message);

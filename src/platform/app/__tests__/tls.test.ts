@@ -11,6 +11,7 @@ import {
 } from '../../../../tools/android/keystore';
 import type { IncomingRequest } from '../../ports';
 import { nativeTlsWith } from '../tls';
+import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
 
 class MockTlsServer extends EventEmitter {
   listenOptions?: unknown;
@@ -122,10 +123,12 @@ describe('TLS server on the phone', () => {
     const requests: IncomingRequest[] = [];
     void nativeTlsWith(keystore).listen(options, (request) => requests.push(request));
     await new Promise((resolve) => setImmediate(resolve));
-    const socket = Object.assign(new EventEmitter(), { remoteAddress: '192.168.4.1' });
+    const socket = Object.assign(new EventEmitter(), { remoteAddress: SHIPPED_DEVICE_HOST });
     mockServers[0]!.onConnection(socket);
     socket.emit('data', Buffer.from('GET /ota.bin HTTP/1.1\r\n\r\n'));
-    expect(requests).toEqual([{ method: 'GET', target: '/ota.bin', remoteAddress: '192.168.4.1' }]);
+    expect(requests).toEqual([
+      { method: 'GET', target: '/ota.bin', remoteAddress: SHIPPED_DEVICE_HOST },
+    ]);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type { Datagram, UdpBindOptions } from '../../ports';
 import { nativeUdp } from '../udp';
+import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
 
 /** react-native-udp's socket: bind() settles when the test says so. */
 class MockUdpSocket extends EventEmitter {
@@ -58,9 +59,9 @@ describe('UDP receive on the phone', () => {
     await expect(bound).resolves.toMatchObject({ address: '0.0.0.0', port: 1688 });
 
     const payload = Buffer.from([0xff, 0xd8, 0x00, 0xd9]);
-    socket.emit('message', payload, { address: '192.168.4.1', port: 50000, family: 'IPv4' });
+    socket.emit('message', payload, { address: SHIPPED_DEVICE_HOST, port: 50000, family: 'IPv4' });
     expect(received).toEqual([
-      { data: new Uint8Array([0xff, 0xd8, 0x00, 0xd9]), address: '192.168.4.1', port: 50000 },
+      { data: new Uint8Array([0xff, 0xd8, 0x00, 0xd9]), address: SHIPPED_DEVICE_HOST, port: 50000 },
     ]);
     expect(Object.getPrototypeOf(received[0]!.data)).toBe(Uint8Array.prototype);
   });

@@ -57,7 +57,9 @@ describe('photos in the browser', () => {
     expect(exposure).toMatchObject({ L: 200, Set: 1, Cb: 2 });
 
     const beforeLed = sim.commands.length;
-    const box = await page.getByLabel(/^拍照补光：/).boundingBox();
+    // The wheel glides to position 1 when the viewer opens; turning it mid-glide would race it.
+    await label('拍照补光：1').waitFor();
+    const box = await label('拍照补光：1').boundingBox();
     if (box === null) throw new Error('no LED wheel');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(50, 0);

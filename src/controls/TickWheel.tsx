@@ -4,16 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
-  StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '../theme';
-
-export const TICK_SPACING = 10;
+import { RulerTicks, rulerPadding, TICK_SPACING, WheelPointer, wheelStyle } from './wheelRuler';
 
 export interface TickWheelProps {
   /** Positions 0 to count - 1. */
@@ -73,10 +70,9 @@ export function TickWheel({
     onChange(next);
   };
 
-  const half = width / 2;
   return (
     <View
-      style={[styles.wheel, { height }]}
+      style={[wheelStyle, { height }]}
       onLayout={onLayout}
       accessible
       accessibilityRole="adjustable"
@@ -93,32 +89,12 @@ export function TickWheel({
         snapToInterval={TICK_SPACING}
         decelerationRate="fast"
         onScroll={onScroll}
-        contentContainerStyle={{ paddingHorizontal: half - TICK_SPACING / 2, alignItems: 'center' }}
+        contentContainerStyle={rulerPadding(width)}
         onContentSizeChange={() => jumpTo(current.current)}
       >
-        {Array.from({ length: count }, (_, i) => (
-          <View key={i} style={styles.slot}>
-            <View style={[styles.tick, i % 5 === 0 ? styles.longTick : styles.shortTick]} />
-          </View>
-        ))}
+        <RulerTicks count={count} />
       </ScrollView>
-      <View pointerEvents="none" style={[styles.pointer, { left: half - 1 }]} />
+      <WheelPointer width={width} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  wheel: { width: '100%', justifyContent: 'center' },
-  slot: { width: TICK_SPACING, alignItems: 'center', justifyContent: 'center' },
-  tick: { width: 1, backgroundColor: colors.text },
-  shortTick: { height: 14, opacity: 0.45 },
-  longTick: { height: 26 },
-  pointer: {
-    position: 'absolute',
-    top: 6,
-    bottom: 6,
-    width: 2,
-    backgroundColor: colors.text,
-    borderRadius: 1,
-  },
-});

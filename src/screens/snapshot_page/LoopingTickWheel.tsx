@@ -3,7 +3,6 @@
 // Once laid out it glides from position 0 to its start position, reporting the positions passed.
 import { useRef, useState } from 'react';
 import {
-  StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -19,8 +18,13 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { TICK_SPACING } from '../../controls/TickWheel';
-import { colors } from '../../theme';
+import {
+  RulerTicks,
+  rulerPadding,
+  TICK_SPACING,
+  WheelPointer,
+  wheelStyle,
+} from '../../controls/wheelRuler';
 
 export const WHEEL_GLIDE_MS = 1000;
 const COPIES = 3;
@@ -109,10 +113,9 @@ export function LoopingTickWheel({
     report(next);
   };
 
-  const half = width / 2;
   return (
     <View
-      style={[styles.wheel, { height }]}
+      style={[wheelStyle, { height }]}
       onLayout={onLayout}
       accessible
       accessibilityRole="adjustable"
@@ -130,33 +133,11 @@ export function LoopingTickWheel({
         decelerationRate="fast"
         onScroll={onScroll}
         onMomentumScrollEnd={onRest}
-        contentContainerStyle={{ paddingHorizontal: half - TICK_SPACING / 2, alignItems: 'center' }}
+        contentContainerStyle={rulerPadding(width)}
       >
-        {Array.from({ length: count * COPIES }, (_, i) => (
-          <View key={i} style={styles.slot}>
-            <View
-              style={[styles.tick, (i % count) % 5 === 0 ? styles.longTick : styles.shortTick]}
-            />
-          </View>
-        ))}
+        <RulerTicks count={count} copies={COPIES} />
       </Animated.ScrollView>
-      <View pointerEvents="none" style={[styles.pointer, { left: half - 1 }]} />
+      <WheelPointer width={width} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  wheel: { width: '100%', justifyContent: 'center' },
-  slot: { width: TICK_SPACING, alignItems: 'center', justifyContent: 'center' },
-  tick: { width: 1, backgroundColor: colors.text },
-  shortTick: { height: 14, opacity: 0.45 },
-  longTick: { height: 26 },
-  pointer: {
-    position: 'absolute',
-    top: 6,
-    bottom: 6,
-    width: 2,
-    backgroundColor: colors.text,
-    borderRadius: 1,
-  },
-});

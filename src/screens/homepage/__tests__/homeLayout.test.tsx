@@ -1,4 +1,5 @@
-import { positionAt, TICK_SPACING } from '../../../controls/TickWheel';
+import { positionAt } from '../../../controls/TickWheel';
+import { TICK_SPACING } from '../../../controls/wheelRuler';
 import { fillFraction, rateAt } from '../RateBar';
 import { titleAt, TITLE_SEQUENCE_MS } from '../titleSequence';
 

@@ -14,7 +14,7 @@ import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import { _HomePageState } from '../../homepage/HomePageState';
-import { TICK_SPACING } from '../../../controls/TickWheel';
+import { TICK_SPACING } from '../../../controls/wheelRuler';
 import { loopedPosition, recentredOffset } from '../LoopingTickWheel';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
 

@@ -153,8 +153,12 @@ export function previewSessions(opened: (session: Session) => Promise<void>): ()
   return () => session!;
 }
 
-/** Opens the app and waits until the simulated device is linked. */
+/**
+ * Opens the app and waits until the simulated device is linked and has been sent the saved
+ * camera settings, so a test's own commands never race that first one.
+ */
 export async function openLinked(session: Session): Promise<void> {
   await session.page.goto(session.preview.url);
   await session.page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor({ timeout: 15_000 });
+  await commandsUntil(session.sim, (commands) => commands.some((c) => c.code === '100'));
 }

@@ -38,7 +38,9 @@ describe('photos in the browser', () => {
     const { sim, page } = current();
     const from = sim.commands.length;
     await takePhoto();
-    expect(sim.commands.slice(from)[0]).toMatchObject({ code: '100', L: 0, T: 0, Cb: 1, Cf: 6 });
+    // The 4 s keep-alive may land between the tap and the capture command; it never sets T 0.
+    const capture = sim.commands.slice(from).find((c) => c['T'] === 0);
+    expect(capture).toMatchObject({ code: '100', L: 0, Cb: 1, Cf: 6 });
 
     const seen = photoRequests();
     await until(() => photoRequests() >= seen + 3, 'the viewer to keep fetching');

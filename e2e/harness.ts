@@ -158,7 +158,10 @@ export function previewSessions(opened: (session: Session) => Promise<void>): ()
  * camera settings, so a test's own commands never race that first one.
  */
 export async function openLinked(session: Session): Promise<void> {
+  const from = session.sim.commands.length;
   await session.page.goto(session.preview.url);
   await session.page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor({ timeout: 15_000 });
-  await commandsUntil(session.sim, (commands) => commands.some((c) => c.code === '100'));
+  await commandsUntil(session.sim, (commands) =>
+    commands.slice(from).some((c) => c.code === '100'),
+  );
 }

@@ -4,13 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
-  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { RulerTicks, rulerPadding, TICK_SPACING, WheelPointer, wheelStyle } from './wheelRuler';
+import { RulerTicks, rulerPadding, rulerScrolling, TICK_SPACING, WheelFrame } from './wheelRuler';
 
 export interface TickWheelProps {
   /** Positions 0 to count - 1. */
@@ -71,30 +70,24 @@ export function TickWheel({
   };
 
   return (
-    <View
-      style={[wheelStyle, { height }]}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
+    <WheelFrame
+      count={count}
+      position={position}
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: count - 1, now: position }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      height={height}
+      width={width}
+      onLayout={onLayout}
+      onStep={step}
     >
       <ScrollView
         ref={scroll}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        snapToInterval={TICK_SPACING}
-        decelerationRate="fast"
+        {...rulerScrolling}
         onScroll={onScroll}
         contentContainerStyle={rulerPadding(width)}
         onContentSizeChange={() => jumpTo(current.current)}
       >
         <RulerTicks count={count} />
       </ScrollView>
-      <WheelPointer width={width} />
-    </View>
+    </WheelFrame>
   );
 }

@@ -1,6 +1,7 @@
-// The look both tick wheels share: one tick per position, a longer one every fifth, and a fixed
-// pointer over the centre.
-import { StyleSheet, View } from 'react-native';
+// What both tick wheels share: one tick per position, a longer one every fifth, a fixed pointer
+// over the centre, the way the ruler scrolls, and the adjustable control screen readers step.
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -16,9 +17,63 @@ export function RulerTicks({ count, copies = 1 }: { count: number; copies?: numb
 }
 
 /** The centre pointer of a wheel `width` wide. */
-export function WheelPointer({ width }: { width: number }) {
+function WheelPointer({ width }: { width: number }) {
   return <View pointerEvents="none" style={[styles.pointer, { left: width / 2 - 1 }]} />;
 }
+
+export interface WheelFrameProps {
+  readonly count: number;
+  /** The position announced to screen readers. */
+  readonly position: number;
+  readonly accessibilityLabel: string;
+  readonly height: number;
+  /** The frame's measured width, which places the pointer. */
+  readonly width: number;
+  readonly onLayout: (event: LayoutChangeEvent) => void;
+  /** One step up (+1) or down (-1), asked for by a screen reader. */
+  readonly onStep: (delta: 1 | -1) => void;
+  /** The scrolling ruler. */
+  readonly children: ReactNode;
+}
+
+/** A wheel's frame: the adjustable control around its ruler, with the pointer on top. */
+export function WheelFrame({
+  count,
+  position,
+  accessibilityLabel,
+  height,
+  width,
+  onLayout,
+  onStep,
+  children,
+}: WheelFrameProps) {
+  return (
+    <View
+      style={[styles.frame, { height }]}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: count - 1, now: position }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) =>
+        onStep(event.nativeEvent.actionName === 'increment' ? 1 : -1)
+      }
+    >
+      {children}
+      <WheelPointer width={width} />
+    </View>
+  );
+}
+
+/** How a ruler scrolls: sideways, coming to rest on a tick, reporting at the display rate. */
+export const rulerScrolling = {
+  horizontal: true,
+  showsHorizontalScrollIndicator: false,
+  scrollEventThrottle: 16,
+  snapToInterval: TICK_SPACING,
+  decelerationRate: 'fast',
+} as const;
 
 /** Lets the first and last positions reach the pointer. */
 export const rulerPadding = (width: number) => ({
@@ -26,9 +81,8 @@ export const rulerPadding = (width: number) => ({
   alignItems: 'center' as const,
 });
 
-export const wheelStyle = { width: '100%', justifyContent: 'center' } as const;
-
 const styles = StyleSheet.create({
+  frame: { width: '100%', justifyContent: 'center' },
   slot: { width: TICK_SPACING, alignItems: 'center', justifyContent: 'center' },
   tick: { width: 1, backgroundColor: colors.text },
   shortTick: { height: 14, opacity: 0.45 },

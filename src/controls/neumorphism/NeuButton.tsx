@@ -25,7 +25,6 @@ export type PressDetails = { x: number; y: number; absoluteX: number; absoluteY:
 export const NEU_BUTTON_TRANSITION_MS = 20;
 export const NEU_ICON_BUTTON_TRANSITION_MS = 1;
 
-// A tap has no time limit: a finger may rest on the button as long as it likes.
 const NO_TIME_LIMIT_MS = 24 * 60 * 60 * 1000;
 // Wandering during a long press is judged by the hold tracker, not by the gesture library.
 const NO_DISTANCE_LIMIT = 1e9;
@@ -59,6 +58,14 @@ export type NeuButtonLongpressProps = Common & {
 function detailsOf(e: GestureStateChangeEvent<TapGestureHandlerEventPayload>): PressDetails {
   return { x: e.x, y: e.y, absoluteX: e.absoluteX, absoluteY: e.absoluteY };
 }
+
+/** A tap that a finger may hold as long as it likes, failing once it wanders off the button. */
+const buttonTap = (testId: string) =>
+  Gesture.Tap()
+    .maxDistance(TOUCH_SLOP)
+    .maxDuration(NO_TIME_LIMIT_MS)
+    .runOnJS(true)
+    .withTestId(testId);
 
 const SCREEN_READER_DETAILS: PressDetails = { x: 0, y: 0, absoluteX: 0, absoluteY: 0 };
 const ACTIVATE = [{ name: 'activate' as const }];
@@ -111,11 +118,7 @@ export function NeuButton({
   onPressDown,
   child,
 }: NeuButtonProps) {
-  const gesture = Gesture.Tap()
-    .maxDistance(TOUCH_SLOP)
-    .maxDuration(NO_TIME_LIMIT_MS)
-    .runOnJS(true)
-    .withTestId(accessibilityLabel)
+  const gesture = buttonTap(accessibilityLabel)
     .onBegin((e) => onPressDown(detailsOf(e)))
     .onEnd((e, success) => {
       if (success) onPressUp(detailsOf(e));
@@ -147,14 +150,9 @@ export function NeuButtonSingleTap({
   onPress,
   icon,
 }: NeuButtonSingleTapProps) {
-  const gesture = Gesture.Tap()
-    .maxDistance(TOUCH_SLOP)
-    .maxDuration(NO_TIME_LIMIT_MS)
-    .runOnJS(true)
-    .withTestId(accessibilityLabel)
-    .onEnd((_e, success) => {
-      if (success) onPress();
-    });
+  const gesture = buttonTap(accessibilityLabel).onEnd((_e, success) => {
+    if (success) onPress();
+  });
   return (
     <GestureDetector gesture={gesture}>
       <Surface

@@ -8,7 +8,7 @@ import { saveButtonStates } from '../../state/settingsStore';
 import type { _HomePageState } from '../homepage/HomePageState';
 import { sendCameraSettings } from '../homepage/supervisor';
 import { MaintenanceDialogs } from './maintenanceDialogs';
-import { MessageBar } from './messageBar';
+import { MessageBar } from '../messageBar';
 import { scrapPowderbox } from './scrap';
 import { startSettingsTick } from './settingsTick';
 import { messages } from './texts';

@@ -3,7 +3,6 @@
 // Once laid out it glides from position 0 to its start position, reporting the positions passed.
 import { useRef, useState } from 'react';
 import {
-  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,9 +20,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import {
   RulerTicks,
   rulerPadding,
+  rulerScrolling,
   TICK_SPACING,
-  WheelPointer,
-  wheelStyle,
+  WheelFrame,
 } from '../../controls/wheelRuler';
 
 export const WHEEL_GLIDE_MS = 1000;
@@ -114,30 +113,24 @@ export function LoopingTickWheel({
   };
 
   return (
-    <View
-      style={[wheelStyle, { height }]}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
+    <WheelFrame
+      count={count}
+      position={shown}
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: count - 1, now: shown }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      height={height}
+      width={width}
+      onLayout={onLayout}
+      onStep={step}
     >
       <Animated.ScrollView
         ref={scroll}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        snapToInterval={TICK_SPACING}
-        decelerationRate="fast"
+        {...rulerScrolling}
         onScroll={onScroll}
         onMomentumScrollEnd={onRest}
         contentContainerStyle={rulerPadding(width)}
       >
         <RulerTicks count={count} copies={COPIES} />
       </Animated.ScrollView>
-      <WheelPointer width={width} />
-    </View>
+    </WheelFrame>
   );
 }

@@ -5,7 +5,7 @@ import type { LeaveWay } from '../../app/navigation';
 import { controlTev, UNSET } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
 import { saveButtonStates } from '../../state/settingsStore';
-import { MessageBar } from '../setting_page/messageBar';
+import { MessageBar } from '../messageBar';
 import { requestPhoto } from './photoRequest';
 import { nextRotationStep } from './viewerTables';
 

@@ -1,6 +1,6 @@
-// The settings screen's transient message at its foot. A new message replaces the one shown;
-// closing the screen takes the message and its timer with it.
-import type { Clock, TimerHandle } from '../../platform/ports';
+// The transient message at the foot of the settings screen and the photo viewer. A new message
+// replaces the one shown; closing the screen takes the message and its timer with it.
+import type { Clock, TimerHandle } from '../platform/ports';
 
 /** How long a message stays when its sender names no time. */
 export const DEFAULT_MESSAGE_MS = 4000;

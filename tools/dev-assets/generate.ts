@@ -51,6 +51,8 @@ function validity(): { notBeforeDate: Date; notAfterDate: Date } {
  * certificate, then the CA: the server presents both, and a client that loads the same file as
  * its trust store finds the CA in it. RSA 2048 with SHA-256, which every TLS stack takes.
  */
+const RSA_SHA256 = { keyType: 'rsa', keySize: 2048, algorithm: 'sha256' } as const;
+
 async function developmentChain(): Promise<{ chain: string; key: string }> {
   const ca = await generate(
     [
@@ -59,9 +61,7 @@ async function developmentChain(): Promise<{ chain: string; key: string }> {
     ],
     {
       ...validity(),
-      keyType: 'rsa',
-      keySize: 2048,
-      algorithm: 'sha256',
+      ...RSA_SHA256,
       extensions: [
         { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
         { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
@@ -75,9 +75,7 @@ async function developmentChain(): Promise<{ chain: string; key: string }> {
     ],
     {
       ...validity(),
-      keyType: 'rsa',
-      keySize: 2048,
-      algorithm: 'sha256',
+      ...RSA_SHA256,
       ca: { key: ca.private, cert: ca.cert },
       extensions: [
         { name: 'basicConstraints', cA: false, critical: true },

@@ -481,14 +481,20 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     return result;
   }
 
+  /** The answer to a request for another path or by another method, or null when it is fine. */
+  private refuseUnlessPost(request: EndpointRequest, path: string): EndpointOutcome | null {
+    if (request.path !== path)
+      return this.jsonAnswer({ status: 404, body: { error: 'not found' } });
+    if (request.method !== 'POST')
+      return this.jsonAnswer({ status: 405, body: { error: 'POST only' } });
+    return null;
+  }
+
   private onCommand(request: EndpointRequest): Promise<EndpointOutcome> {
     const entry = this.record(request, 'command');
     return this.answer(entry, () => {
-      if (request.path !== '/m')
-        return this.jsonAnswer({ status: 404, body: { error: 'not found' } });
-      if (request.method !== 'POST') {
-        return this.jsonAnswer({ status: 405, body: { error: 'POST only' } });
-      }
+      const refused = this.refuseUnlessPost(request, '/m');
+      if (refused !== null) return refused;
       if (entry.json === undefined) {
         return this.jsonAnswer({ status: 400, body: { error: 'body is not JSON' } });
       }
@@ -523,10 +529,8 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   private onPhoto(request: EndpointRequest): Promise<EndpointOutcome> {
     const entry = this.record(request, 'photo');
     return this.answer(entry, () => {
-      if (request.path !== '/photo')
-        return this.jsonAnswer({ status: 404, body: { error: 'not found' } });
-      if (request.method !== 'POST')
-        return this.jsonAnswer({ status: 405, body: { error: 'POST only' } });
+      const refused = this.refuseUnlessPost(request, '/photo');
+      if (refused !== null) return refused;
       const photo = this.photoFor(this.photoIndex++);
       const body = entry.fault === 'malformed' ? photo.subarray(0, photo.length >> 1) : photo;
       return { status: 200, contentType: 'image/jpeg', body };

@@ -94,7 +94,8 @@ function closeQuietly(response: OutgoingResponse): void {
 /**
  * Answers one firmware request: one chunk per timer firing, then one more firing to close, so
  * an image of N bytes takes (ceil(N / 8192) + 1) × 500 ms. Each transfer has its own counter and
- * timer; all of them share the two app-state flags, and the first to end resets them.
+ * timer; all of them share the two app-state flags, and the first to end resets them. A transfer
+ * ends once: after that its timer is gone, so it cannot reset the flags of a newer transfer.
  */
 export function serveFile(
   ctx: OtaContext,
@@ -105,15 +106,22 @@ export function serveFile(
   const total = firmwareBytes.length;
   let sent = 0;
   let timer: TimerHandle | undefined;
-  const stop = () => {
+  let ended = false;
+  const end = () => {
     if (timer !== undefined) clock.clearInterval(timer);
     timer = undefined;
+    if (ended) return;
+    ended = true;
+    endTransfer(ctx);
+  };
+  const fail = (error: unknown) => {
+    debugConsole.log(`Error sending file: ${String(error)}`);
+    end();
   };
 
   const fire = () => {
     if (sent >= total) {
-      stop();
-      endTransfer(ctx);
+      end();
       closeQuietly(response);
       return;
     }
@@ -122,9 +130,7 @@ export function serveFile(
       // A view, not a copy: the image never changes while the server lives.
       response.write(firmwareBytes.subarray(sent, sent + length));
     } catch (error) {
-      debugConsole.log(`Error sending file: ${String(error)}`);
-      stop();
-      endTransfer(ctx);
+      fail(error);
       closeQuietly(response);
       return;
     }
@@ -133,12 +139,8 @@ export function serveFile(
   };
 
   try {
-    response.onFinish(() => endTransfer(ctx));
-    // The timer keeps running: its next write fails on the dead connection and stops it.
-    response.onError((error) => {
-      debugConsole.log(`Error sending file: ${String(error)}`);
-      endTransfer(ctx);
-    });
+    response.onFinish(end);
+    response.onError(fail);
     // The timer first: it cannot fire before this returns, and while the headers are unsent a
     // failure of either can still be answered with a 500.
     timer = clock.setInterval(fire, CHUNK_PERIOD_MS);
@@ -148,8 +150,7 @@ export function serveFile(
     });
   } catch (error) {
     debugConsole.log(`Error serving file: ${String(error)}`);
-    stop();
-    endTransfer(ctx);
+    end();
     try {
       answerEmpty(response, 500);
     } catch {

@@ -90,6 +90,24 @@ describe('paced transfer', () => {
     expect(response.written.length).toBe(8192);
   });
 
+  test('a dropped transfer never touches the progress of the retry that follows it', async () => {
+    const ctx = otaContext(clock);
+    const dropped = new FakeResponse();
+    serveFile(ctx, dropped, image(8 * 8192));
+    ctx.state.otaInProgress = true;
+    await clock.tickAsync(500);
+    dropped.fail(new Error('ECONNRESET'));
+
+    const retry = new FakeResponse();
+    serveFile(ctx, retry, image(8 * 8192));
+    ctx.state.otaInProgress = true;
+    await clock.tickAsync(2000);
+
+    expect(retry.written.length).toBe(4 * 8192);
+    expect(ctx.state).toMatchObject({ otaInProgress: true, otaProgress: 0.5 });
+    expect(ctx.platform.console.lines).toEqual(['Error sending file: Error: ECONNRESET']);
+  });
+
   test.each([
     ['the headers', 'headers'],
     ['the timer', 'timer'],

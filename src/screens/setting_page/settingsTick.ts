@@ -1,7 +1,7 @@
 // The settings tick: once a second while the settings screen is open, the cartridge record is
 // decoded again and the action button's key follows a changed cartridge state.
 import type { Clock, DebugConsole } from '../../platform/ports';
-import type { AppState } from '../../state/appState';
+import { NO_DEVICE, type AppState } from '../../state/appState';
 import { decodeCartridgeRecord, deriveScrapeButtonState, NO_RECORD } from './cartridgeRecord';
 
 export const SETTINGS_TICK_MS = 1000;
@@ -14,9 +14,12 @@ export interface SettingsTickDeps {
   readonly redraw: () => void;
 }
 
-/** One run of the tick. */
+/**
+ * One run of the tick. While the device is gone its last record is stale: decoding it again
+ * would flash the old cartridge between the keep-alive's resets.
+ */
 export function settingsTickRun({ state, console, redraw }: SettingsTickDeps): void {
-  if (state.ymdpncRecord !== NO_RECORD) {
+  if (state.ymdpncRecord !== NO_RECORD && state.powderLevel !== NO_DEVICE) {
     decodeCartridgeRecord(state, console);
     redraw();
   }

@@ -104,6 +104,7 @@ describe('settings screen', () => {
     const { second } = await open({
       pboxInfoExpanded: true,
       pboxState: 1,
+      powderLevel: 9,
       ymdpncRecord: '190A050001E24002',
       powderBar: '■■■■■■□□□□',
     });

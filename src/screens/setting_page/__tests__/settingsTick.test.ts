@@ -1,12 +1,18 @@
 import { RecordingConsole } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createAppState, type AppState } from '../../../state/appState';
+import {
+  createAppState,
+  NO_DEVICE,
+  unknownCartridge,
+  type AppState,
+} from '../../../state/appState';
 import { startSettingsTick } from '../settingsTick';
 import { decodeLines } from '../texts';
 
 function setUp(values: Partial<AppState> = {}) {
   const clock = createFakeClock();
-  const state = Object.assign(createAppState(), values);
+  // A device is there unless a test says otherwise.
+  const state = Object.assign(createAppState(), { powderLevel: 12 }, values);
   const console = new RecordingConsole();
   const redraw = jest.fn();
   const start = () => startSettingsTick({ state, clock, console, redraw });
@@ -92,6 +98,23 @@ describe('settings tick', () => {
       pboxPartNumber: '123456',
       PboxColor: 2,
     });
+  });
+
+  test('while the device is gone the old record is not shown again', () => {
+    const { clock, state, console, start } = setUp({ ymdpncRecord: '190A050001E24002' });
+    start();
+    clock.tick(1000);
+    expect(state.pboxExpiry).toBe('2025/10/05');
+    // The keep-alive resets the cartridge lines once the device is reported missing.
+    Object.assign(state, { powderLevel: NO_DEVICE, pboxState: NO_DEVICE, ...unknownCartridge });
+    console.lines.length = 0;
+    clock.tick(3000);
+    expect(state).toMatchObject(unknownCartridge);
+    expect(console.lines).toEqual([]);
+    // Back again: the record is decoded at the next run.
+    state.powderLevel = 12;
+    clock.tick(1000);
+    expect(state.pboxExpiry).toBe('2025/10/05');
   });
 
   test('stopping leaves no timer; opening again runs one tick, not two', () => {

@@ -13,6 +13,8 @@ describe('the web preview against the simulator', () => {
     await visible('Wi-Fi 设置: 已连接');
     await visible(`电量: ${sim.state.battery}`);
     await visible(`粉量: ${sim.state.powder}`);
+    // The idle channel went to the simulator, not to whatever holds the shipped port.
+    expect(sim.videoConnections).toBe(1);
     await framesDrawn(page, 3);
     const drawn = await page.evaluate(
       () =>

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { parseStartArgs, usage, type StartOptions } from './cli-args';
+import { checkDataFolders, dataFolders } from './folders';
 import { startPreview } from './preview';
 import { ensureWebExport } from './webExport';
 
@@ -26,6 +27,7 @@ function openBrowser(url: string): void {
 }
 
 async function run(options: StartOptions): Promise<void> {
+  await checkDataFolders(dataFolders(options.dataDir));
   await ensureWebExport(root);
   const preview = await startPreview({
     root,

@@ -1,7 +1,8 @@
 // Where the preview keeps the user's settings and saved photos: the usual folders of the desktop,
 // or one folder of the user's choosing (--data), which tests always give.
+import { lstat, mkdir, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface DataFolders {
   readonly preferencesFile: string;
@@ -24,4 +25,38 @@ export function dataFolders(
     preferencesFile: join(config, 'tev01', 'preferences.json'),
     pictureFolder: env.XDG_PICTURES_DIR || join(home, 'Pictures'),
   };
+}
+
+function reason(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? String(error);
+}
+
+/** Makes a folder if need be and proves that a file can be written into it. */
+async function checkFolder(folder: string, what: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+    const probe = join(folder, `.tev01-probe-${process.pid}`);
+    await writeFile(probe, '');
+    await rm(probe);
+  } catch (error) {
+    throw new Error(
+      `Cannot keep ${what} in ${folder} (${reason(error)}); choose another with --data DIR`,
+    );
+  }
+}
+
+/**
+ * Checked before anything starts, so a bad folder is one line at start rather than a raw error
+ * at the first save. A preferences path that is not a plain file (a folder, a pipe) would fail
+ * or block every read.
+ */
+export async function checkDataFolders(folders: DataFolders): Promise<void> {
+  await checkFolder(dirname(folders.preferencesFile), 'preferences');
+  await checkFolder(folders.pictureFolder, 'photos');
+  const existing = await lstat(folders.preferencesFile).catch(() => undefined);
+  if (existing !== undefined && !existing.isFile()) {
+    throw new Error(
+      `Cannot keep preferences in ${folders.preferencesFile}: it is not a plain file; choose another with --data DIR`,
+    );
+  }
 }

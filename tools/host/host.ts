@@ -168,9 +168,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${options.port} on 127.0.0.1 is already in use (another npm start?); choose another with --port N, or --port 0 for any free one`,
+            )
+          : error,
+      );
+    server.once('error', failed);
     server.listen({ host: '127.0.0.1', port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });

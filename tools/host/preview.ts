@@ -84,6 +84,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       endpoints = endpointsOn(LOOPBACK, LOOPBACK, {
         commandPort: simulator.commandPort,
         photoPort: simulator.photoPort,
+        webSocketPort: simulator.videoPort,
         telemetryPort: sockets.telemetryPort,
         cameraPort: sockets.cameraPort,
         firmwarePort: 0,

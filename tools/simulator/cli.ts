@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   const sim = await startSimulator(options);
   console.log(`Command endpoint  http://${sim.host}:${sim.commandPort}/m`);
   console.log(`Photo endpoint    http://${sim.host}:${sim.photoPort}/photo`);
+  console.log(`Idle WebSocket    ws://${sim.host}:${sim.videoPort}/video`);
   console.log(
     `Status datagrams  -> ${sim.appHost}:${sim.telemetryPort} every ${options.telemetryIntervalMs} ms`,
   );

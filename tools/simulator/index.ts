@@ -19,6 +19,7 @@ import {
 } from './scenarios';
 import { initialState, type CameraSettings, type DeviceState } from './state';
 import { telemetryDatagram, telemetryJson } from './telemetry';
+import { listenVideo, type VideoEndpoint } from './video';
 
 export { downloadFirmware } from './firmware';
 export type { FirmwareDownloadOptions, FirmwareDownloadResult } from './firmware';
@@ -34,6 +35,7 @@ export const DEFAULT_PORTS = {
   camera: 8088,
   command: 5756,
   photo: 1110,
+  video: 8888,
 } as const;
 
 export interface SimulatorOptions {
@@ -46,6 +48,8 @@ export interface SimulatorOptions {
   /** 0 asks for an ephemeral port; read the bound one from `sim.commandPort`. */
   commandPort?: number;
   photoPort?: number;
+  /** The idle WebSocket channel the app opens once; any free port unless given (the CLI gives 8888). */
+  videoPort?: number;
   scenario?: string;
   /** Applied on top of the scenario's state. */
   state?: SimulatorPatch;
@@ -155,6 +159,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   private endpoints: Endpoint[] = [];
   private commandEndpoint: Endpoint | null = null;
   private photoEndpoint: Endpoint | null = null;
+  private videoEndpoint: VideoEndpoint | null = null;
   private udp: Socket | null = null;
   private stopped = false;
 
@@ -171,6 +176,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     this.cameraPort = checkPort('cameraPort', options.cameraPort ?? DEFAULT_PORTS.camera, false);
     checkPort('commandPort', options.commandPort ?? DEFAULT_PORTS.command, true);
     checkPort('photoPort', options.photoPort ?? DEFAULT_PORTS.photo, true);
+    checkPort('videoPort', options.videoPort ?? 0, true);
     this.telemetryIntervalMs = checkRate(
       'telemetryIntervalMs',
       options.telemetryIntervalMs ?? 1000,
@@ -198,6 +204,15 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
 
   get photoPort(): number {
     return this.photoEndpoint?.port ?? 0;
+  }
+
+  get videoPort(): number {
+    return this.videoEndpoint?.port ?? 0;
+  }
+
+  /** Idle WebSocket connections the app has opened. */
+  get videoConnections(): number {
+    return this.videoEndpoint?.accepted ?? 0;
   }
 
   get scenario(): string {
@@ -238,6 +253,12 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
       handle: (request) => this.onPhoto(request),
     });
     this.endpoints.push(this.photoEndpoint);
+    this.videoEndpoint = await listenVideo({
+      host: this.host,
+      port: this.options.videoPort ?? 0,
+      presence,
+    });
+    this.endpoints.push(this.videoEndpoint);
     const udp = createSocket('udp4');
     this.udp = udp;
     await new Promise<void>((resolve, reject) => {

@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { utimes, mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cli-args';
-import { dataFolders } from '../folders';
+import { checkDataFolders, dataFolders } from '../folders';
+import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
 import { SHIPPED_DEVICE_HOST } from '../../../src/link/endpoints';
 
@@ -63,6 +67,68 @@ describe('data folders', () => {
     ],
   ])('%s', (_case, dataDir, env, expected) => {
     expect(dataFolders(dataDir, env, '/h')).toEqual(expected);
+  });
+});
+
+describe('start-up checks', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tev01-start-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('takes a fresh folder, making it', async () => {
+    await expect(checkDataFolders(dataFolders(join(dir, 'new')))).resolves.toBeUndefined();
+  });
+
+  const write = (path: string) => writeFile(join(dir, path), '');
+  const refusals: [string, () => Promise<unknown>, RegExp, string][] = [
+    ['a file', () => write('data'), /preferences in .*(ENOTDIR|EEXIST)/, 'data'],
+    ['a folder under a file', () => write('file'), /ENOTDIR/, join('file', 'data')],
+    [
+      'preferences that are a folder',
+      () => mkdir(join(dir, 'data', 'preferences.json'), { recursive: true }),
+      /not a plain file/,
+      'data',
+    ],
+    [
+      'preferences that are a pipe',
+      async () => {
+        await mkdir(join(dir, 'data'));
+        execFileSync('mkfifo', [join(dir, 'data', 'preferences.json')]);
+      },
+      /not a plain file/,
+      'data',
+    ],
+  ];
+  it.each(refusals)(
+    'refuses %s in one line that names --data',
+    async (_case, make, message, sub) => {
+      await make();
+      const refusal = checkDataFolders(dataFolders(join(dir, sub)));
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.toThrow(/--data DIR$/);
+    },
+  );
+
+  it('a page port in use is one line that suggests --port 0', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const start = startPreview({
+        root: join(__dirname, '..', '..', '..'),
+        port,
+        dataDir: dir,
+        log: () => undefined,
+        simulatorOptions: { cameraFps: 0, telemetryIntervalMs: 0, ringSize: 1 },
+      });
+      await expect(start).rejects.toThrow(
+        new RegExp(`^Port ${port} on 127.0.0.1 is already in use.*--port 0 for any free one$`),
+      );
+    } finally {
+      taken.close();
+    }
   });
 });
 

@@ -27,6 +27,15 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** One line that says how to get Chromium, or undefined when it is there. */
+export function missingChromium(): string | undefined {
+  const path = chromiumPath();
+  if (existsSync(path)) return undefined;
+  return process.env.CHROMIUM
+    ? `CHROMIUM names ${path}, which does not exist; point it at a Chromium, or unset it to use Debian's`
+    : "The browser tests need Chromium: install Debian's with `sudo apt-get install -y chromium` (or set CHROMIUM to another one)";
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_FLAGS] });
 }

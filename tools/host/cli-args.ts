@@ -1,7 +1,8 @@
 // Command-line options of `npm start`.
 import { parseArgs } from 'node:util';
 
-import { scenarioNames } from '../simulator';
+import { negativeValuesInline } from '../argv';
+import { MAX_FPS, scenarioNames } from '../simulator';
 
 export const DEFAULT_PAGE_PORT = 19006;
 
@@ -31,7 +32,7 @@ export function usage(): string {
     '  --no-simulator    start no simulator: expect one on this machine at its default ports',
     '                    (npm run simulator)',
     "  --scenario NAME   the simulator's device situation (default normal; see npm run simulator -- --help)",
-    "  --fps N           the simulator's camera frames per second (default 15)",
+    `  --fps N           the simulator's camera frames per second, 0 to ${MAX_FPS} (default 15)`,
     '  --data DIR        keep preferences and saved photos in DIR (default: preferences in',
     '                    $XDG_CONFIG_HOME/tev01 or ~/.config/tev01, photos in $XDG_PICTURES_DIR',
     '                    or ~/Pictures)',
@@ -48,22 +49,24 @@ function port(text: string): number {
   return value;
 }
 
+const OPTIONS = {
+  port: { type: 'string' },
+  device: { type: 'string' },
+  simulator: { type: 'boolean' },
+  scenario: { type: 'string' },
+  fps: { type: 'string' },
+  data: { type: 'string' },
+  open: { type: 'boolean' },
+  'app-log': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export function parseStartArgs(argv: readonly string[]): StartCommand {
   const { values } = parseArgs({
-    args: [...argv],
+    args: negativeValuesInline(argv, OPTIONS),
     strict: true,
     allowNegative: true,
-    options: {
-      port: { type: 'string' },
-      device: { type: 'string' },
-      simulator: { type: 'boolean' },
-      scenario: { type: 'string' },
-      fps: { type: 'string' },
-      data: { type: 'string' },
-      open: { type: 'boolean' },
-      'app-log': { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: OPTIONS,
   });
   if (values.help) return { kind: 'help' };
   const scenario = values.scenario ?? 'normal';
@@ -72,7 +75,10 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
       `Unknown scenario ${JSON.stringify(scenario)}; known: ${scenarioNames.join(', ')}`,
     );
   const fps = Number(values.fps ?? 15);
-  if (!Number.isFinite(fps) || fps < 0) throw new Error('--fps must be a number of 0 or more');
+  if (!Number.isFinite(fps) || fps < 0 || fps > MAX_FPS)
+    throw new Error(
+      `--fps must be a number from 0 to ${MAX_FPS}, got ${JSON.stringify(values.fps)}`,
+    );
   if (values.device !== undefined && values.simulator === true)
     throw new Error(
       '--device and --simulator exclude each other: a real device needs no simulator',

@@ -39,19 +39,16 @@ async function run(options: StartOptions): Promise<void> {
     ...(options.appLog ? { appLog: (line: string) => console.log(`app: ${line}`) } : {}),
   });
   const { endpoints, simulator } = preview;
-  if (simulator !== undefined) {
-    console.log(`Simulated TEV01, scenario "${simulator.scenario}", on 127.0.0.1`);
-  } else if (options.device !== undefined) {
-    console.log(
-      `Real device at ${endpoints.deviceHost}; the app's ports listen on every interface`,
-    );
-  } else {
-    console.log(`No simulator started: expecting one on 127.0.0.1 (npm run simulator)`);
-  }
-  console.log(`Preferences: ${preview.preferencesFile}`);
-  console.log(`Photos:      ${preview.pictureFolder}`);
   console.log('');
   console.log(`Open ${preview.url}`);
+  if (simulator !== undefined) {
+    console.log(`The page talks to the simulated TEV01 (scenario "${simulator.scenario}").`);
+  } else if (options.device !== undefined) {
+    console.log(`The page talks to the TEV01 at ${endpoints.deviceHost}.`);
+  } else {
+    console.log('The page talks to a simulator on this machine (start one: npm run simulator).');
+  }
+  console.log(`Settings go to ${preview.preferencesFile}, photos to ${preview.pictureFolder}.`);
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(preview.url);
 
@@ -71,8 +68,8 @@ function main(): void {
   try {
     command = parseStartArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    console.error('See npm start -- --help');
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`${message} (npm start -- --help lists the options)`);
     process.exit(2);
   }
   if (command.kind === 'help') {

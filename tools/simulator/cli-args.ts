@@ -1,9 +1,10 @@
 // Command-line options of the simulator, parsed into startSimulator options.
 import { parseArgs } from 'node:util';
 
+import { negativeValuesInline } from '../argv';
 import { requireLoopback } from './loopback';
 import { getScenario, scenarios } from './scenarios';
-import { DEFAULT_PORTS, type SimulatorOptions } from './index';
+import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './index';
 
 export interface CliFirmwareDownload {
   port: number;
@@ -19,7 +20,7 @@ export function usage(): string {
   return [
     'TEV01 device simulator, on loopback only.',
     '',
-    'Usage: npx tsx tools/simulator/cli.ts [options]',
+    'Usage: npm run simulator -- [options]',
     '',
     'Options:',
     '  --host ADDR               where the simulator listens (default 127.0.0.1)',
@@ -30,7 +31,7 @@ export function usage(): string {
     `  --photo-port N            photo endpoint, 0 for any free port (default ${DEFAULT_PORTS.photo})`,
     `  --video-port N            idle WebSocket channel, 0 for any free port (default ${DEFAULT_PORTS.video})`,
     '  --scenario NAME           device situation (default normal; see below)',
-    '  --fps N                   camera frames per second, 0 for none (default 15)',
+    `  --fps N                   camera frames per second, 0 for none, at most ${MAX_FPS} (default 15)`,
     '  --frame-kb N              target size of a camera frame in KB (default 40)',
     '  --telemetry-interval MS   milliseconds between status datagrams, 0 for none (default 1000)',
     '  --keys FILE               cipher key file (default assets/config/device.json)',
@@ -45,37 +46,48 @@ export function usage(): string {
   ].join('\n');
 }
 
-function integer(name: string, text: string | undefined, fallback: number): number {
+function integer(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  most = Infinity,
+): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`--${name} must be a number of 0 or more`);
+  if (!Number.isFinite(value) || value < 0 || value > most)
+    throw new Error(
+      most === Infinity
+        ? `--${name} must be a number of 0 or more`
+        : `--${name} must be a number from 0 to ${most}`,
+    );
   return value;
 }
 
+const OPTIONS = {
+  host: { type: 'string' },
+  'app-host': { type: 'string' },
+  'telemetry-port': { type: 'string' },
+  'camera-port': { type: 'string' },
+  'command-port': { type: 'string' },
+  'photo-port': { type: 'string' },
+  'video-port': { type: 'string' },
+  scenario: { type: 'string' },
+  fps: { type: 'string' },
+  'frame-kb': { type: 'string' },
+  'telemetry-interval': { type: 'string' },
+  keys: { type: 'string' },
+  filler: { type: 'string' },
+  'ota-port': { type: 'string' },
+  'ota-ca': { type: 'string' },
+  'ota-expect': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export function parseCliArgs(argv: readonly string[]): CliCommand {
   const { values } = parseArgs({
-    args: [...argv],
+    args: negativeValuesInline(argv, OPTIONS),
     strict: true,
-    options: {
-      host: { type: 'string' },
-      'app-host': { type: 'string' },
-      'telemetry-port': { type: 'string' },
-      'camera-port': { type: 'string' },
-      'command-port': { type: 'string' },
-      'photo-port': { type: 'string' },
-      'video-port': { type: 'string' },
-      scenario: { type: 'string' },
-      fps: { type: 'string' },
-      'frame-kb': { type: 'string' },
-      'telemetry-interval': { type: 'string' },
-      keys: { type: 'string' },
-      filler: { type: 'string' },
-      'ota-port': { type: 'string' },
-      'ota-ca': { type: 'string' },
-      'ota-expect': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+    options: OPTIONS,
   });
   if (values.help) return { kind: 'help' };
 
@@ -92,7 +104,7 @@ export function parseCliArgs(argv: readonly string[]): CliCommand {
     photoPort: integer('photo-port', values['photo-port'], DEFAULT_PORTS.photo),
     videoPort: integer('video-port', values['video-port'], DEFAULT_PORTS.video),
     scenario,
-    cameraFps: integer('fps', values.fps, 15),
+    cameraFps: integer('fps', values.fps, 15, MAX_FPS),
     frameKb: integer('frame-kb', values['frame-kb'], 40),
     telemetryIntervalMs: integer('telemetry-interval', values['telemetry-interval'], 1000),
     filler,

@@ -38,6 +38,9 @@ export const DEFAULT_PORTS = {
   video: 8888,
 } as const;
 
+/** Camera frames per second at most: the display's own rate. */
+export const MAX_FPS = 60;
+
 export interface SimulatorOptions {
   /** Where the simulator's endpoints listen; loopback only. */
   host?: string;
@@ -117,8 +120,11 @@ function pick(source: object, keys: readonly string[]): Record<string, unknown> 
   return out;
 }
 
-function checkRate(name: string, value: number): number {
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be 0 or more`);
+function checkRate(name: string, value: number, most = Infinity): number {
+  if (!Number.isFinite(value) || value < 0 || value > most)
+    throw new Error(
+      most === Infinity ? `${name} must be 0 or more` : `${name} must be from 0 to ${most}`,
+    );
   return value;
 }
 
@@ -181,7 +187,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
       'telemetryIntervalMs',
       options.telemetryIntervalMs ?? 1000,
     );
-    this.cameraFps = checkRate('cameraFps', options.cameraFps ?? 0);
+    this.cameraFps = checkRate('cameraFps', options.cameraFps ?? 0, MAX_FPS);
     if ((options.frameKb ?? 40) * 1024 > MAX_DATAGRAM) {
       throw new Error(`frameKb must keep a frame within one datagram (${MAX_DATAGRAM} bytes)`);
     }
@@ -296,7 +302,8 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     if (rates.telemetryIntervalMs !== undefined) {
       this.telemetryIntervalMs = checkRate('telemetryIntervalMs', rates.telemetryIntervalMs);
     }
-    if (rates.cameraFps !== undefined) this.cameraFps = checkRate('cameraFps', rates.cameraFps);
+    if (rates.cameraFps !== undefined)
+      this.cameraFps = checkRate('cameraFps', rates.cameraFps, MAX_FPS);
     this.restartTimers();
   }
 

@@ -30,6 +30,10 @@ describe('npm start options', () => {
 
   it.each([
     [['--port', '70000'], /--port/],
+    // Negative numbers are values to refuse, not options Node cannot place.
+    [['--port', '-1'], /^--port must be a port number from 0 to 65535, got "-1"$/],
+    [['--fps', '-1'], /^--fps must be a number from 0 to 60, got "-1"$/],
+    [['--fps', '61'], /^--fps must be a number from 0 to 60/],
     [['--scenario', 'nope'], /Unknown scenario/],
     [['--device', SHIPPED_DEVICE_HOST, '--simulator'], /exclude each other/],
     [['--bogus'], /Unknown option/],

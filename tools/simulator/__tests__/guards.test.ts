@@ -59,10 +59,12 @@ describe('configuration', () => {
         cameraPort: 8088,
         commandPort: 5756,
         photoPort: 1110,
+        videoPort: 8888,
         scenario: 'normal',
       }),
     });
     expect(() => parseCliArgs(['--scenario', 'sunny'])).toThrow(/Unknown scenario/);
-    expect(() => parseCliArgs(['--fps', '-1'])).toThrow(/--fps/);
+    expect(() => parseCliArgs(['--fps', '-1'])).toThrow(/^--fps must be a number from 0 to 60$/);
+    expect(() => parseCliArgs(['--fps', '61'])).toThrow(/^--fps must be a number from 0 to 60$/);
   });
 });

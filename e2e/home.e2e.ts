@@ -75,6 +75,29 @@ describe('home screen controls in the browser', () => {
     expect(await nextControl(from, { Set: 0 })).toMatchObject({ K: 0, A: 0, S: 0, L: U });
   });
 
+  test('switching the spray mode mid-hold ends the hold once', async () => {
+    const { page, sim } = current();
+    await label('喷粉模式 点动单次').click();
+    await page.getByText('长按连续喷粉模式').waitFor();
+
+    const from = sim.commands.length;
+    const spray = await centre('喷粉，长按连续喷粉');
+    await page.mouse.move(spray.x, spray.y);
+    await page.mouse.down();
+    await nextControl(from, { K: 1 });
+    // The mouse stays down on the hold button; the keyboard switches the mode.
+    await label('喷粉模式 长按连续').press('Enter');
+    await label('喷粉，点按喷一次').waitFor();
+    expect(await nextControl(from, { Set: 0 })).toMatchObject({ K: 0, A: 0, S: 0, L: U });
+    await page.mouse.up();
+
+    // A command sent after the lift: an end for the same hold would have come before it.
+    const mirrored = sim.commands.length;
+    await label('镜像 关').click();
+    await nextControl(mirrored, { Cm: 1 });
+    expect(sim.commands.slice(from).filter((c) => c['Set'] === 0)).toHaveLength(1);
+  });
+
   test('turning the LED wheel sends the level it stops at', async () => {
     const { page, sim } = current();
     const from = sim.commands.length;

@@ -1,6 +1,6 @@
 // The three neumorphic buttons. Each draws the look its owner's flag asks for and reports
 // gestures; none keeps a pressed state of its own.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   type AccessibilityActionEvent,
@@ -168,7 +168,10 @@ export function NeuButtonSingleTap({
   );
 }
 
-/** Reports a recognised long press 1 ms after recognition, and its end when the finger lifts. */
+/**
+ * Reports a recognised long press 1 ms after recognition, and its end when the finger lifts or
+ * the button goes away under it.
+ */
 export function NeuButtonLongpress({
   pressed,
   accessibilityLabel,
@@ -179,6 +182,12 @@ export function NeuButtonLongpress({
 }: NeuButtonLongpressProps) {
   const [tracker] = useState(() => new HoldTracker());
   const callbacks = { onHoldStart, onHoldEnd };
+  const latest = useRef(callbacks);
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
+  // The gesture library reports no end when its detector goes away under a finger.
+  useEffect(() => () => tracker.lift(latest.current), [tracker]);
   const gesture = Gesture.LongPress()
     .minDuration(LONG_PRESS_MS)
     .maxDistance(NO_DISTANCE_LIMIT)

@@ -1,6 +1,7 @@
 // The home screen's route: wires the controls to the device link, the store and the stack.
 import { useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppNavigation } from '../../app/navigation';
 import { controlTev } from '../../link/commands';
@@ -9,6 +10,37 @@ import { _snapshotPage } from '../snapshot_page/capture';
 import { HomeControls } from './controls';
 import type { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
+
+// Unknown or missing states count as in the foreground: only a known departure ends a hold.
+const away = (status: AppStateStatus) => status === 'background' || status === 'inactive';
+
+/** Tells the controls whether the screen is in front: focused in the stack, app in the foreground. */
+function useInFront(navigation: AppNavigation, controls: HomeControls): void {
+  useEffect(() => {
+    let focused = navigation.isFocused();
+    let foreground = !away(AppState.currentState);
+    const tell = () => controls.inFront(focused && foreground);
+    tell();
+    const unsubscribe = [
+      navigation.addListener('focus', () => {
+        focused = true;
+        tell();
+      }),
+      navigation.addListener('blur', () => {
+        focused = false;
+        tell();
+      }),
+    ];
+    const appState = AppState.addEventListener('change', (status) => {
+      foreground = !away(status);
+      tell();
+    });
+    return () => {
+      unsubscribe.forEach((stop) => stop());
+      appState.remove();
+    };
+  }, [navigation, controls]);
+}
 
 export function HomePage({ home }: { home: _HomePageState }) {
   const navigation = useNavigation<AppNavigation>();
@@ -24,5 +56,6 @@ export function HomePage({ home }: { home: _HomePageState }) {
       }),
     [home, navigation],
   );
+  useInFront(navigation, controls);
   return <HomeScreen home={home} controls={controls} />;
 }

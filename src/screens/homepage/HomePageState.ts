@@ -15,6 +15,12 @@ export class _HomePageState {
   sprayS = 0;
   rampTimer: TimerHandle | null = null;
   blinkTimer: TimerHandle | null = null;
+  /** The running single shot's end; a new shot replaces it. */
+  shotTimer: TimerHandle | null = null;
+  /** From a hold's start until its end is sent, by the lift or because the button went away. */
+  holding = false;
+  /** The home screen is showing and the app in the foreground; no hold starts otherwise. */
+  inFront = true;
   ledSendReady = true;
   refreshReady = true;
   /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */

@@ -136,6 +136,8 @@ export class HomeControls {
 
   sprayMode = () => {
     const { state } = this;
+    // The hold button goes away with its mode, and no lift will come from it.
+    this.holdEnd();
     state.jetMode = !state.jetMode;
     this.deps.save();
     this.notice(state.jetMode ? noticeTexts.continuousMode : noticeTexts.singleShotMode);
@@ -188,7 +190,9 @@ export class HomeControls {
     home.sprayK = 1;
     this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
     home.sprayS = 800;
-    this.clock.setTimeout(() => {
+    this.cancelShot();
+    home.shotTimer = this.clock.setTimeout(() => {
+      home.shotTimer = null;
       home.sprayPressed = false;
       home.sprayK = 0;
       home.sprayS = 0;
@@ -202,6 +206,10 @@ export class HomeControls {
 
   holdStart = () => {
     const { home, state } = this;
+    if (!home.inFront) return;
+    home.holding = true;
+    // The hold now owns the spray; a shot's end would stop it under the finger.
+    this.cancelShot();
     const step = this.step;
     home.rampTimer = this.clock.setInterval(() => {
       home.sprayLevel =
@@ -220,8 +228,11 @@ export class HomeControls {
     this.redraw();
   };
 
+  /** Ends a running hold, once: the lift and anything that takes the button away call it. */
   holdEnd = () => {
     const { home, state } = this;
+    if (!home.holding) return;
+    home.holding = false;
     home.sprayK = 0;
     home.sprayPressed = false;
     this.cancelSprayTimers();
@@ -231,6 +242,12 @@ export class HomeControls {
     this.deps.send(stopCommand());
     state.shownPowder = state.lastPowder;
     this.redraw();
+  };
+
+  /** Whether the home screen is in front; leaving it ends a hold, whose lift may never come. */
+  inFront = (front: boolean) => {
+    if (!front) this.holdEnd();
+    this.home.inFront = front;
   };
 
   photoDown = () => {
@@ -253,6 +270,11 @@ export class HomeControls {
     }, PHOTO_LOADER_MS);
     this.redraw();
   };
+
+  private cancelShot(): void {
+    if (this.home.shotTimer !== null) this.clock.clearTimeout(this.home.shotTimer);
+    this.home.shotTimer = null;
+  }
 
   private cancelSprayTimers(): void {
     const { home } = this;

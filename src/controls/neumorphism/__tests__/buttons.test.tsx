@@ -172,4 +172,30 @@ describe('NeuButtonLongpress', () => {
     library().onFinalize({});
     expect(calls).toEqual(['start', 'end']);
   });
+
+  // The gesture library reports nothing when its detector goes away under a finger.
+  test.each([
+    ['a running hold ends', 1, ['start', 'end']],
+    ['a hold recognised within the 1 ms still reports its pair', 0, ['start', 'end']],
+    ['no hold, nothing', null, []],
+  ])('unmounted while held: %s', (_name, heldMs, told) => {
+    const calls: string[] = [];
+    const view = render(
+      <NeuButtonLongpress
+        pressed={false}
+        accessibilityLabel={LABEL}
+        onHoldStart={() => calls.push('start')}
+        onHoldEnd={() => calls.push('end')}
+        icon={null}
+      />,
+    );
+    library().onBegin({ x: 10, y: 10 });
+    if (heldMs !== null) {
+      library().onStart({});
+      jest.advanceTimersByTime(heldMs);
+    }
+    view.unmount();
+    jest.advanceTimersByTime(10);
+    expect(calls).toEqual(told);
+  });
 });

@@ -49,6 +49,43 @@ describe('home controls', () => {
     ]);
   });
 
+  test('a tap during a running shot restarts it: one end, onceTime after the last tap', () => {
+    const { clock, controls, sent, state, home } = setUp();
+    Object.assign(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40 });
+    controls.singleShot();
+    clock.tick(600);
+    controls.singleShot();
+    clock.tick(999);
+    expect([home.sprayPressed, home.sprayK]).toEqual([true, 1]);
+    clock.tick(1);
+    expect([home.sprayPressed, home.sprayK]).toEqual([false, 0]);
+    clock.tick(5000);
+    expect(sent.map((s) => [s.at, s.command])).toEqual([
+      [0, [1, 15, 100, 40, U, 1, U, U, U, U, U]],
+      [600, [1, 15, 100, 40, U, 1, U, U, U, U, U]],
+      [1600, [0, 10, 0, 40, U, 1, U, U, U, U, U]],
+    ]);
+    expect(clock.countTimers()).toBe(0);
+  });
+
+  test('a hold that starts during a shot owns the spray: the shot ends no hold mid-press', () => {
+    const { clock, controls, sent, state, home } = setUp();
+    Object.assign(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40, stepValue: 1 });
+    controls.singleShot();
+    clock.tick(300);
+    controls.sprayMode();
+    controls.holdStart();
+    clock.tick(2000);
+    expect([home.sprayPressed, home.sprayK]).toEqual([true, 1]);
+    controls.holdEnd();
+    expect(sent.map((s) => [s.at, s.command[0], s.command[5]])).toEqual([
+      [0, 1, 1],
+      [300, 1, 1],
+      [2300, 0, 0],
+    ]);
+    expect(clock.countTimers()).toBe(0);
+  });
+
   test('a held spray ramps the bar by whole steps and blinks the powder gauge', () => {
     const { clock, controls, sent, state, home } = setUp();
     Object.assign(state, { sliderHeight: 20, stepValue: 3.7, lastPowder: 8, shownPowder: 8 });
@@ -100,6 +137,11 @@ describe('home controls', () => {
     expect(home.rampTimer).toBeNull();
     clock.tick(2000);
     expect([state.deviceResponding, home.refreshReady]).toEqual([true, true]);
+
+    // The lift still ends the hold the refresh stopped, once.
+    controls.holdEnd();
+    controls.holdEnd();
+    expect(sent.slice(4).map((s) => s.command)).toEqual([[0, 0, 0, U, U, 0, U, U, U, U, U]]);
   });
 
   test.each([

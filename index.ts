@@ -1,4 +1,6 @@
 // Process entry: registers the host's services, creates the process-wide state and runs the app.
+// The text codecs first: modules below use them as they load.
+import './src/platform/app/polyfills';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 

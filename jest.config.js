@@ -1,5 +1,6 @@
-// Packages shipped as ES modules only must go through Babel like our own code.
-const esmPackages = ['@noble', '@scure'];
+// Packages shipped as ES modules only must go through Babel like our own code; so must Expo's
+// runtime modules that a test loads, which ship as TypeScript source.
+const esmPackages = ['@noble', '@scure', '@kayahr', 'expo'];
 const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {

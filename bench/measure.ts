@@ -24,3 +24,9 @@ export const fmt = (n: number, digits = 0) =>
 export function line(label: string, value: string): void {
   console.log(`${label.padEnd(58)} ${value}`);
 }
+
+/** The p-th percentile of sorted values; NaN for none. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}

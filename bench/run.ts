@@ -1,12 +1,15 @@
 // `npm run bench`: prints figures and ratios; never part of the test run's pass or fail.
-// BENCH_FIRMWARE_KIB sets the firmware image size (default 1024, which takes about a minute).
+// BENCH_FIRMWARE_KIB sets the firmware image size (default 1024, which takes about a minute);
+// BENCH_FLOOD_ROUNDS the number of keep-alives answered in the thick of a flood (default 6).
 import { benchCipher } from './cipher';
+import { benchFlood } from './flood';
 import { benchFirmware, benchReceivers } from './link';
 
 async function main(): Promise<void> {
   benchCipher();
   benchReceivers();
   await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
+  await benchFlood();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 import { NO_DEVICE, type AppState } from '../state/appState';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
-import { postToDevice } from './http';
+import { postToDevice, requestLimits } from './http';
 import { integerMember, parseJsonObject } from './strictJson';
 
 /** What a sender puts into L, T and the camera fields it does not mean to set. */
@@ -64,6 +64,7 @@ export async function controlTev(
       path: paths.command,
       contentType: 'application/json',
       body,
+      timeoutMs: requestLimits.command,
     });
     if (answer.status !== 200) {
       platform.console.log(commandLines.failedStatus + answer.status);

@@ -6,7 +6,7 @@ import { NO_DEVICE } from '../state/appState';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
-import { postToDevice, type DeviceRequest } from './http';
+import { postToDevice, requestLimits, type DeviceRequest } from './http';
 import { parseJsonObject, stringMember } from './strictJson';
 import { generateRandomUint8List } from './tool';
 
@@ -27,10 +27,11 @@ export const handshakeLines = {
 
 const DECIMAL = /^[+-]?[0-9]+$/;
 
-function post(ctx: LinkContext, request: Omit<DeviceRequest, 'port' | 'path'>) {
+function post(ctx: LinkContext, request: Pick<DeviceRequest, 'contentType' | 'body'>) {
   return postToDevice(ctx.platform.http, ctx.endpoints.deviceHost, {
     port: ctx.endpoints.commandPort,
     path: paths.command,
+    timeoutMs: requestLimits.command,
     ...request,
   });
 }

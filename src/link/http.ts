@@ -12,12 +12,25 @@ export interface DeviceAnswer {
   text(): string;
 }
 
+/**
+ * How long one request to the device may take, from connecting to the last byte of the answer;
+ * past that it fails like a refused connection and the caller reports the device gone. A
+ * command, the identity check, a handshake step and the scrap request are small JSON exchanges
+ * the device answers at once, so 3 s is ample on its Wi-Fi, short enough that a device that
+ * stopped answering shows as gone within a few seconds, and bounds how many of the once-a-second
+ * checks can be open at a time. A photo must first be taken and encoded by the camera and is a
+ * full JPEG on the air, so it gets 10 s.
+ */
+export const requestLimits = { command: 3_000, photo: 10_000 } as const;
+
 export interface DeviceRequest {
   readonly port: number;
   readonly path: string;
   /** Only "application/json" is named by callers; a body without a type goes as text/plain. */
   readonly contentType?: 'application/json';
   readonly body?: string;
+  /** Callers to the device take theirs from requestLimits. */
+  readonly timeoutMs: number;
 }
 
 const decoders: Record<string, (bytes: Uint8Array) => string> = {
@@ -61,7 +74,7 @@ function requestHeaders(request: DeviceRequest): Record<string, string> {
 
 /**
  * POSTs to the device on a fresh connection. Every status comes back as a result; failures to
- * connect, send or read are thrown for the caller to handle.
+ * connect, send or read, and a request past its limit, are thrown for the caller to handle.
  */
 export async function postToDevice(
   http: HttpPort,
@@ -74,6 +87,7 @@ export async function postToDevice(
     path: request.path,
     headers: requestHeaders(request),
     body: request.body === undefined ? undefined : utf8Encode(request.body),
+    timeoutMs: request.timeoutMs,
   });
   return {
     status: answer.status,

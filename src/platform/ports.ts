@@ -36,6 +36,8 @@ export interface HttpRequest {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
+  /** The whole request (connect, send, the full answer) must end within this; then it fails. */
+  readonly timeoutMs: number;
 }
 
 export interface HttpAnswer {
@@ -46,7 +48,11 @@ export interface HttpAnswer {
 }
 
 export interface HttpPort {
-  /** POST on a fresh connection that is closed after the answer; rejects only when no answer was read. */
+  /**
+   * POST on a fresh connection that is closed after the answer; rejects only when no answer was
+   * read. A request past its deadline rejects with requestTimedOut's error and its connection is
+   * closed; so is the connection of every request that fails.
+   */
   post(request: HttpRequest): Promise<HttpAnswer>;
 }
 

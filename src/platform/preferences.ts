@@ -11,8 +11,11 @@ export type StoredPreferences = Record<string, StoredPreference>;
 
 export interface PreferencesBackend {
   readAll(): Promise<StoredPreferences>;
-  /** Persists one entry; `all` is the whole store after the change, for backends that write it at once. */
-  write(key: string, entry: StoredPreference, all: StoredPreferences): Promise<void>;
+  /**
+   * Persists one entry and leaves every other stored entry as it is, including those of other
+   * writers and those this app does not read.
+   */
+  write(key: string, entry: StoredPreference): Promise<void>;
 }
 
 export class PreferenceTypeError extends Error {
@@ -45,9 +48,27 @@ function createStore(backend: PreferencesBackend, entries: StoredPreferences): P
     if (entry.type !== type) throw new PreferenceTypeError(key, type, entry.value);
     return entry.value;
   };
+  // Writes in flight, and keys whose last write failed: storage may then lack what memory holds.
+  const writing = new Map<string, Promise<void>>();
+  const unsaved = new Set<string>();
   const set = (key: string, entry: StoredPreference): Promise<void> => {
+    const held = entries[key];
+    // A value storage already has is not written again: another writer's newer value for the
+    // same key stays, and a save of everything touches only what changed.
+    if (held?.type === entry.type && held.value === entry.value && !unsaved.has(key)) {
+      return writing.get(key) ?? Promise.resolve();
+    }
     entries[key] = entry;
-    return backend.write(key, entry, { ...entries });
+    unsaved.delete(key);
+    const done = backend.write(key, entry);
+    writing.set(key, done);
+    const settled = (failed: boolean) => () => {
+      if (writing.get(key) !== done) return;
+      writing.delete(key);
+      if (failed) unsaved.add(key);
+    };
+    done.then(settled(false), settled(true));
+    return done;
   };
   const checkInt = (key: string, value: number) => {
     if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(key, 'int', value);

@@ -1,7 +1,14 @@
 // Moves the twenty settings between the app state and the preferences store.
 import type { DebugConsole, PreferencesPort, PreferencesStore } from '../platform/ports';
 import type { AppState } from './appState';
-import { defaultSettings, loadOrder, saveOrder, settingSpecs, type SettingName } from './settings';
+import {
+  defaultSettings,
+  loadOrder,
+  saveOrder,
+  settingSpecs,
+  startSettings,
+  type SettingName,
+} from './settings';
 
 export interface SettingsStoreDeps {
   readonly state: AppState;
@@ -36,25 +43,21 @@ function writeSetting(store: PreferencesStore, name: SettingName, value: boolean
   }
 }
 
+/** App states that have taken the stored settings in once; later changes are the user's. */
+const loadedStates = new WeakSet<AppState>();
+
 /**
- * Restores the settings, then redraws the home screen once. A key holding a value of the wrong
- * type takes its default and the load goes on, so one bad entry cannot reset the others at the
- * next save.
+ * Takes the stored settings into the app state, then redraws the home screen once. Before the
+ * first success, a setting that no longer holds its start value was changed by the user in this
+ * session: it keeps that value, for the next save to write.
  */
-export async function loadButtonStates({
-  state,
-  preferences,
-  console,
-  redrawHome,
-}: SettingsStoreDeps) {
-  let store: PreferencesStore;
-  try {
-    store = await preferences.open();
-  } catch (error) {
-    console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
-    return;
-  }
+function takeStoredSettings(
+  { state, console, redrawHome }: SettingsStoreDeps,
+  store: PreferencesStore,
+) {
   const defaults = defaultSettings();
+  const start = startSettings();
+  const firstLoad = !loadedStates.has(state);
   const target = state as unknown as Record<SettingName, boolean | number>;
   for (const name of loadOrder) {
     let value: boolean | number | undefined;
@@ -63,16 +66,37 @@ export async function loadButtonStates({
     } catch (error) {
       console.log(`${LOG_PREFIX}${String(error)}; using the default`);
     }
+    if (firstLoad && target[name] !== start[name]) continue;
     target[name] = value ?? defaults[name];
   }
+  loadedStates.add(state);
   redrawHome();
 }
 
 /**
- * Writes all twenty settings, started one after the other without waiting for each other. Callers
- * need not wait; the promise settles when storage has them all.
+ * Restores the settings, then redraws the home screen once. A key holding a value of the wrong
+ * type takes its default and the load goes on, so one bad entry cannot reset the others at the
+ * next save.
  */
-export async function saveButtonStates({ state, preferences, console }: SettingsStoreDeps) {
+export async function loadButtonStates(deps: SettingsStoreDeps) {
+  let store: PreferencesStore;
+  try {
+    store = await deps.preferences.open();
+  } catch (error) {
+    deps.console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
+    return;
+  }
+  takeStoredSettings(deps, store);
+}
+
+/**
+ * Writes the twenty settings, started one after the other without waiting for each other; the
+ * store skips those it already holds. A save before any load succeeded loads first, so it never
+ * writes start values over stored ones. Callers need not wait; the promise settles when storage
+ * has them all.
+ */
+export async function saveButtonStates(deps: SettingsStoreDeps) {
+  const { state, preferences, console } = deps;
   let store: PreferencesStore;
   try {
     store = await preferences.open();
@@ -80,6 +104,7 @@ export async function saveButtonStates({ state, preferences, console }: Settings
     console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
     return;
   }
+  if (!loadedStates.has(state)) takeStoredSettings(deps, store);
   const source = state as unknown as Record<SettingName, boolean | number>;
   const writes = saveOrder.map((name) => {
     const failed = (error: unknown) =>

@@ -1,13 +1,13 @@
 // The host's end of one page's bridge: it runs the page's requests with the Node ports (which
 // keep to loopback unless the user named a device) and pushes datagrams and firmware requests
 // back. Everything a page opened is closed when its connection ends.
-import { randomUUID } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type WebSocket from 'ws';
 
+import { savePicture } from '../../src/platform/node/pictureFolder';
+import { systemClock } from '../../src/platform/node/services';
 import type {
+  Clock,
+  Datagram,
   HttpPort,
   OutgoingResponse,
   TlsServer,
@@ -24,6 +24,10 @@ import {
   type Request,
 } from '../../src/platform/web/protocol';
 import type { AppSockets } from './appSockets';
+import { DatagramFlow, HELD_CAMERA, HELD_OTHER } from './datagramFlow';
+
+/** Datagrams wait while the connection holds this much unsent: a page that does not read. */
+export const SEND_BUFFER_LIMIT = 256 * 1024;
 
 export interface BridgeServices {
   readonly sockets: AppSockets;
@@ -35,7 +39,12 @@ export interface BridgeServices {
   readonly log: (line: string) => void;
   /** The app's own debug lines. */
   readonly appLog: (line: string) => void;
+  /** For the report of dropped datagrams; the system clock when not given. */
+  readonly clock?: Clock;
 }
+
+/** The longest a page's request to the device may take, whatever limit the page names. */
+const LONGEST_DEVICE_REQUEST_MS = 60_000;
 
 /** A gallery name is one plain file name: no folders, nothing hidden. */
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
@@ -53,23 +62,44 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
   let nextId = 1;
   let open = true;
 
-  const send = (message: HostMessage, bytes?: Uint8Array) => {
-    if (open) ws.send(encodeMessage(message, bytes));
+  const flow = new DatagramFlow({
+    transmit: (socket, datagram) =>
+      send({ t: 'dgram', socket, address: datagram.address, port: datagram.port }, datagram.data),
+    hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
+    clock: services.clock ?? systemClock,
+    log: services.log,
+  });
+  // Once a message has left for the page, held datagrams may follow it.
+  const sent = () => {
+    if (open) flow.pump();
   };
+  const send = (message: HostMessage, bytes?: Uint8Array) => {
+    if (open) ws.send(encodeMessage(message, bytes), sent);
+  };
+  const streamName = (host: string, port: number) =>
+    host !== sockets.host || !sockets.owns(port)
+      ? `port ${port}`
+      : port === sockets.cameraPort
+        ? 'camera'
+        : 'telemetry';
 
   async function run(request: Request, bytes: Uint8Array): Promise<Outcome<unknown>> {
     switch (request.op) {
       case 'udp.bind': {
         const id = nextId++;
-        const forward = (datagram: { data: Uint8Array; address: string; port: number }) =>
-          send(
-            { t: 'dgram', socket: id, address: datagram.address, port: datagram.port },
-            datagram.data,
-          );
+        const name = streamName(request.host, request.port);
+        const forward: (datagram: Datagram) => void = flow.open(
+          id,
+          name,
+          name === 'camera' ? HELD_CAMERA : HELD_OTHER,
+        );
         if (request.host === sockets.host && sockets.owns(request.port)) {
           // Datagrams are events of their own: none can be forwarded before this reply is sent.
           const unsubscribe = sockets.subscribe(request.port, forward);
-          closers.set(id, async () => unsubscribe());
+          closers.set(id, async () => {
+            unsubscribe();
+            flow.close(id);
+          });
           const result: ReplyResults['udp.bind'] = {
             socket: id,
             address: sockets.host,
@@ -77,17 +107,25 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
           };
           return { result };
         }
-        const socket = await services.udp.bind(
-          {
-            host: request.host,
-            port: request.port,
-            reuseAddress: request.reuseAddress,
-            reusePort: false,
-            multicastTtl: request.multicastTtl,
-          },
-          forward,
-        );
-        closers.set(id, () => socket.close());
+        const socket = await services.udp
+          .bind(
+            {
+              host: request.host,
+              port: request.port,
+              reuseAddress: request.reuseAddress,
+              reusePort: false,
+              multicastTtl: request.multicastTtl,
+            },
+            forward,
+          )
+          .catch((error: unknown) => {
+            flow.close(id);
+            throw error;
+          });
+        closers.set(id, () => {
+          flow.close(id);
+          return socket.close();
+        });
         return { result: { socket: id, address: socket.address, port: socket.port } };
       }
       case 'udp.close':
@@ -99,12 +137,17 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
         return { result: {} };
       }
       case 'http.post': {
+        // The page names the limit; a page that names none, or a huge one, still gets one.
+        const { timeoutMs } = request;
+        if (typeof timeoutMs !== 'number' || !(timeoutMs > 0))
+          throw new Error(`not a time limit: ${String(timeoutMs)}`);
         const answer = await services.http.post({
           host: request.host,
           port: request.port,
           path: request.path,
           headers: request.headers,
           ...(request.hasBody ? { body: bytes } : {}),
+          timeoutMs: Math.min(timeoutMs, LONGEST_DEVICE_REQUEST_MS),
         });
         return { result: { status: answer.status, headers: answer.headers }, bytes: answer.body };
       }
@@ -138,22 +181,16 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
       case 'prefs.read':
         return { result: { entries: await services.preferences.readAll() } };
       case 'prefs.write': {
-        if (!isStoredPreference(request.entry)) throw new Error('not a preference entry');
-        const all = Object.fromEntries(
-          Object.entries(request.all).filter(([, entry]) => isStoredPreference(entry)),
-        );
-        await services.preferences.write(request.key, request.entry, all);
+        if (typeof request.key !== 'string' || !isStoredPreference(request.entry))
+          throw new Error('not a preference entry');
+        // One key at a time, merged into the file: a page never writes back what it does not change.
+        await services.preferences.write(request.key, request.entry);
         return { result: {} };
       }
       case 'gallery.save': {
         if (!PICTURE_NAME.test(request.name))
           throw new Error(`not a picture name: ${request.name}`);
-        const file = join(services.pictureFolder, `${request.name}.jpg`);
-        // Written beside and renamed, so the folder never shows half a picture.
-        const temporary = join(services.pictureFolder, `.${randomUUID()}.tmp`);
-        await mkdir(services.pictureFolder, { recursive: true });
-        await writeFile(temporary, bytes);
-        await rename(temporary, file);
+        const file = await savePicture(services.pictureFolder, request.name, bytes);
         services.log(`gallery: saved ${file}`);
         return { result: { file } };
       }
@@ -161,7 +198,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
   }
 
   function onResponseMessage(
-    message: Exclude<PageMessage, { t: 'req' | 'log' }>,
+    message: Exclude<PageMessage, { t: 'req' | 'log' | 'ack' }>,
     bytes: Uint8Array,
   ) {
     const response = responses.get(message.response);
@@ -208,6 +245,9 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
       case 'log':
         services.appLog(header.line);
         return;
+      case 'ack':
+        flow.acknowledge(header.socket);
+        return;
       default:
         onResponseMessage(header, bytes);
     }
@@ -216,6 +256,7 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
   return new Promise((resolve) => {
     ws.on('close', () => {
       open = false;
+      flow.closeAll();
       const closing = [...closers.values()].map((close) => close().catch(() => undefined));
       closers.clear();
       responses.clear();

@@ -101,7 +101,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       udp,
       http: nodeHttp(policy),
       tls: nodeTls(policy),
-      preferences: filePreferencesBackend(folders.preferencesFile),
+      preferences: filePreferencesBackend(folders.preferencesFile, { log }),
       pictureFolder: folders.pictureFolder,
       log,
       appLog: options.appLog ?? (() => undefined),

@@ -1,7 +1,9 @@
 import { controlTev, UNSET } from '../commands';
+import { requestLimits } from '../http';
 import {
   closedPort,
   fakeDevice,
+  silentDevice,
   testLink,
   type DeviceAnswer,
   type FakeDevice,
@@ -136,6 +138,26 @@ describe('controlTev', () => {
       expect.stringMatching(/^controlTev异步请求错误: .*ECONNREFUSED/),
     ]);
   });
+
+  test(
+    'a device that takes the command and never answers: no device once the limit has passed',
+    async () => {
+      const silent = await silentDevice();
+      try {
+        const link = linked(silent.port);
+        await expect(controlTev(link.ctx, ...LED_35)).resolves.toBe(false);
+        expect(link.state).toMatchObject({ ...untouched, ...noDevice });
+        expect(link.platform.console.lines).toEqual([
+          LED_35_BODY,
+          `controlTev异步请求错误: Error: POST 127.0.0.1:${silent.port}/m timed out after ${requestLimits.command} ms`,
+        ]);
+        await silent.untilNoConnection();
+      } finally {
+        await silent.close();
+      }
+    },
+    requestLimits.command * 3,
+  );
 
   test('commands in flight at once: the answer that arrives last wins', async () => {
     const held: ((answer: DeviceAnswer) => void)[] = [];

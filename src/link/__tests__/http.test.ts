@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createNodePlatform } from '../../platform/node';
 import { memoryPreferencesBackend, cachedPreferences } from '../../platform/preferences';
-import { postToDevice } from '../http';
+import { postToDevice, requestLimits, type DeviceRequest } from '../http';
 
 interface Seen {
   contentType: string | undefined;
@@ -47,8 +47,8 @@ beforeEach(() => {
 });
 
 const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
-const post = (request: Parameters<typeof postToDevice>[2]) =>
-  postToDevice(platform.http, '127.0.0.1', request);
+const post = (request: Omit<DeviceRequest, 'timeoutMs'>) =>
+  postToDevice(platform.http, '127.0.0.1', { ...request, timeoutMs: requestLimits.command });
 
 describe('requests to the device', () => {
   test.each([
@@ -104,8 +104,8 @@ describe('requests to the device', () => {
   });
 
   test('a destination off this machine is refused before anything is sent', async () => {
-    await expect(postToDevice(platform.http, '10.1.2.3', { port: 9, path: '/m' })).rejects.toThrow(
-      /Refusing to send a request to 10.1.2.3/,
-    );
+    await expect(
+      postToDevice(platform.http, '10.1.2.3', { port: 9, path: '/m', timeoutMs: 1000 }),
+    ).rejects.toThrow(/Refusing to send a request to 10.1.2.3/);
   });
 });

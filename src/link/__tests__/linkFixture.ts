@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
@@ -165,4 +165,47 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export interface SilentDevice {
+  readonly port: number;
+  /** Requests received so far. */
+  readonly requests: () => number;
+  /** Resolves once no connection is open any more. */
+  untilNoConnection(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A device that accepts every connection, reads the request and never answers. */
+export async function silentDevice(): Promise<SilentDevice> {
+  const open = new Set<Socket>();
+  let requests = 0;
+  let waiters: (() => void)[] = [];
+  const settle = () => {
+    if (open.size === 0) for (const resolve of waiters.splice(0)) resolve();
+  };
+  const server = createServer((socket) => {
+    open.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('data', () => (requests += 1));
+    socket.on('close', () => {
+      open.delete(socket);
+      settle();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests: () => requests,
+    untilNoConnection: () =>
+      new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        settle();
+      }),
+    close() {
+      waiters = [];
+      for (const socket of open) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

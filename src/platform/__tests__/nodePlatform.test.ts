@@ -1,4 +1,7 @@
 import dgram from 'node:dgram';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { SHIPPED_DEVICE_HOST } from '../../link/endpoints';
 import { createNodePlatform, isLoopback, loopbackOr } from '../node';
@@ -23,7 +26,7 @@ describe('Node platform', () => {
   test('refuses every non-loopback destination and bind unless the caller allowed the host', async () => {
     const platform = createNodePlatform({ preferences: prefs() });
     await expect(
-      platform.http.post({ host: '10.9.9.9', port: 1, path: '/', headers: {} }),
+      platform.http.post({ host: '10.9.9.9', port: 1, path: '/', headers: {}, timeoutMs: 1000 }),
     ).rejects.toThrow(/Refusing/);
     expect(() => platform.udp.bind({ ...bindOptions, host: '0.0.0.0' }, () => undefined)).toThrow(
       /Refusing to bind/,
@@ -72,5 +75,41 @@ describe('Node platform', () => {
     expect(store.getDouble('a')).toBe(3.0);
     expect(() => store.getInt('a')).toThrow(PreferenceTypeError);
     expect(() => store.setInt('b', 2.5)).toThrow(PreferenceTypeError);
+  });
+
+  test('a set of the value storage already has writes nothing; one whose write failed writes again', async () => {
+    const backend = memoryPreferencesBackend({ a: { type: 'int', value: 1 } });
+    const writes: number[] = [];
+    let failing = false;
+    const store = await cachedPreferences({
+      readAll: backend.readAll,
+      async write(key, entry) {
+        writes.push(entry.value as number);
+        if (failing) throw new Error('disk full');
+        await backend.write(key, entry);
+      },
+    }).open();
+    await store.setInt('a', 1);
+    failing = true;
+    await expect(store.setInt('a', 2)).rejects.toThrow('disk full');
+    failing = false;
+    await store.setInt('a', 2);
+    await store.setInt('a', 2);
+    await store.setDouble('a', 2);
+    expect(writes).toEqual([2, 2, 2]);
+    expect(backend.stored.a).toEqual({ type: 'double', value: 2 });
+  });
+
+  test('saved photos under one name are all kept, the later ones with a suffix', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'tev-pictures-'));
+    const platform = createNodePlatform({ preferences: prefs(), pictureFolder: folder });
+    for (const byte of [1, 2, 3])
+      await platform.phone.saveToGallery(new Uint8Array([byte]), 'TEV_7');
+    const names = (await readdir(folder)).sort();
+    expect(names).toEqual(['TEV_7-1.jpg', 'TEV_7-2.jpg', 'TEV_7.jpg']);
+    const bytes = await Promise.all(
+      names.map(async (name) => [...(await readFile(join(folder, name)))]),
+    );
+    expect(bytes).toEqual([[2], [3], [1]]);
   });
 });

@@ -7,6 +7,9 @@
 //   sent, whatever the caller passed.
 // - Android's networking module refuses a request body without a content type, so a body that
 //   comes without one goes as application/octet-stream.
+// - Nothing in React Native's fetch ends a request by itself. An AbortController bounds the whole
+//   exchange, body included; aborting cancels the OkHttp call, which closes its connection.
+import { requestTimedOut } from '../httpDeadline';
 import type { HttpPort, HttpRequest } from '../ports';
 
 function requestHeaders(request: HttpRequest): Record<string, string> {
@@ -23,19 +26,28 @@ function requestHeaders(request: HttpRequest): Record<string, string> {
 
 export const fetchHttp: HttpPort = {
   async post(request) {
-    const response = await fetch(`http://${request.host}:${request.port}${request.path}`, {
-      method: 'POST',
-      headers: requestHeaders(request),
-      body: request.body as BodyInit | undefined,
-    });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      headers,
-      body: new Uint8Array(await response.arrayBuffer()),
-    };
+    const controller = new AbortController();
+    const deadline = setTimeout(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(`http://${request.host}:${request.port}${request.path}`, {
+        method: 'POST',
+        headers: requestHeaders(request),
+        body: request.body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return {
+        status: response.status,
+        headers,
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
+    } catch (error) {
+      throw controller.signal.aborted ? requestTimedOut(request) : error;
+    } finally {
+      clearTimeout(deadline);
+    }
   },
 };

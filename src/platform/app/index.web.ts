@@ -4,6 +4,7 @@ import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
 import { Bridge } from '../web/bridge';
+import { collapsingConsole } from '../web/collapsingConsole';
 import { pageConfig } from '../web/config';
 import { bridgedPorts } from '../web/ports';
 import { SECRET_PARAM } from '../web/protocol';
@@ -40,7 +41,10 @@ function reloadWhenHostIsBack(): void {
 
 export function createAppPlatform(): Platform {
   const bridge = new Bridge(() => new WebSocket(bridgeUrl()));
-  const debugConsole = browserConsole((line) => bridge.send({ t: 'log', line }));
+  const debugConsole = collapsingConsole(
+    browserConsole((line) => bridge.send({ t: 'log', line })),
+    browserClock,
+  );
   bridge.onLost((wasOpen) => {
     if (wasOpen) {
       console.log('bridge: the host went away; this page reloads when it is back');

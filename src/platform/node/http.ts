@@ -1,6 +1,7 @@
 import http from 'node:http';
 
-import type { HttpPort } from '../ports';
+import { requestTimedOut } from '../httpDeadline';
+import type { HttpAnswer, HttpPort } from '../ports';
 import { checkHost, type HostPolicy } from './loopback';
 
 export function nodeHttp(policy: HostPolicy): HttpPort {
@@ -14,6 +15,13 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
           return;
         }
         const body = request.body ?? new Uint8Array(0);
+        // However the request ends, its socket is destroyed, so its descriptor comes back at once.
+        const settle = (outcome: () => void) => {
+          clearTimeout(deadline);
+          outgoing.destroy();
+          outcome();
+        };
+        const fail = (error: Error) => settle(() => reject(error));
         const outgoing = http.request(
           {
             host: request.host,
@@ -26,22 +34,25 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
           (response) => {
             const chunks: Buffer[] = [];
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('error', reject);
+            response.on('error', fail);
             response.on('end', () => {
               const headers: Record<string, string> = {};
               for (const [name, value] of Object.entries(response.headers)) {
                 if (value !== undefined)
                   headers[name] = Array.isArray(value) ? value.join(', ') : value;
               }
-              resolve({
+              const answer: HttpAnswer = {
                 status: response.statusCode ?? 0,
                 headers,
                 body: new Uint8Array(Buffer.concat(chunks)),
-              });
+              };
+              settle(() => resolve(answer));
             });
           },
         );
-        outgoing.on('error', reject);
+        // One deadline for the whole exchange: a device that trickles bytes must not hold it open.
+        const deadline = setTimeout(() => fail(requestTimedOut(request)), request.timeoutMs);
+        outgoing.on('error', fail);
         outgoing.end(body);
       });
     },

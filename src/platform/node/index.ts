@@ -35,7 +35,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const debugConsole = new RecordingConsole(options.echoConsole);
   const preferences =
     options.preferences ??
-    (options.preferencesFile !== undefined ? filePreferences(options.preferencesFile) : undefined);
+    (options.preferencesFile !== undefined
+      ? filePreferences(options.preferencesFile, { log: (line) => debugConsole.log(line) })
+      : undefined);
   if (preferences === undefined)
     throw new Error('createNodePlatform needs a preferences store or file');
   return {

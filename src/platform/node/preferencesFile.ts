@@ -1,62 +1,148 @@
-// Preferences kept as one JSON file, replaced atomically so that a crash mid-save leaves the
-// previous file whole.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+// Preferences kept as one JSON file. A save merges its entries into what the file holds at that
+// moment and replaces the file atomically: a crash mid-save leaves the previous file whole,
+// entries this app does not read survive, and two pages sharing the file keep each other's
+// changes. A file that cannot be read as preferences is kept aside, never written over.
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { link, mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import {
   cachedPreferences,
   isStoredPreference,
   type PreferencesBackend,
+  type StoredPreference,
   type StoredPreferences,
 } from '../preferences';
 import type { PreferencesPort } from '../ports';
 
-async function readEntries(file: string): Promise<StoredPreferences> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-  const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`${file} does not hold a preferences object`);
-  }
-  const entries: StoredPreferences = {};
-  for (const [key, entry] of Object.entries(parsed)) {
-    if (isStoredPreference(entry)) entries[key] = entry;
-  }
-  return entries;
+export interface FilePreferencesOptions {
+  /** Where keeping an unreadable file aside is told; the host's terminal by default. */
+  readonly log?: (line: string) => void;
+  /** Milliseconds since the epoch, for the name of a kept file. */
+  readonly now?: () => number;
 }
 
-export function filePreferencesBackend(file: string): PreferencesBackend {
-  let latest: StoredPreferences | undefined;
-  let writing: Promise<void> = Promise.resolve();
-  let newest: Promise<void> = writing;
-  let sequence = 0;
-  const flush = async (mine: number) => {
-    // Writes queue behind each other; a queued write that is no longer the newest has nothing to
-    // add, and settles with the newest one, which carries its value.
-    if (mine !== sequence || latest === undefined) return;
-    const temporary = `${file}.${process.pid}.tmp`;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(temporary, JSON.stringify(latest, null, 2), { flush: true });
-    await rename(temporary, file);
+/**
+ * Reads the file only if it is a plain file. Opened without blocking first: a read of a pipe in
+ * its place would hold one of Node's few file-system threads for ever, and every later file
+ * operation of the process with it.
+ */
+async function readPlainFile(file: string): Promise<string> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`${file} is not a plain file`);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Kept copies made in the same millisecond get -1, -2, ... up to this many. */
+const KEEP_ASIDE_NAMES = 100;
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** Moves the file to a name no earlier kept copy has; a hard link fails rather than replace one. */
+async function keepAside(file: string, now: number): Promise<string> {
+  const base = `${file}.unreadable-${now}`;
+  for (let attempt = 0; attempt < KEEP_ASIDE_NAMES; attempt++) {
+    const aside = attempt === 0 ? base : `${base}-${attempt}`;
+    try {
+      await link(file, aside);
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') continue;
+      throw error;
+    }
+    await unlink(file);
+    return aside;
+  }
+  throw new Error(`${file} is unreadable and every name to keep it aside is taken`);
+}
+
+function parseObject(text: string): Map<string, unknown> | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return String(error);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return 'it does not hold a preferences object';
+  }
+  return new Map(Object.entries(parsed));
+}
+
+export function filePreferencesBackend(
+  file: string,
+  { log = console.log, now = Date.now }: FilePreferencesOptions = {},
+): PreferencesBackend {
+  /** Everything the file holds now, known or not; an unreadable file is kept aside first. */
+  const readContents = async (): Promise<Map<string, unknown>> => {
+    let text: string;
+    try {
+      text = await readPlainFile(file);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return new Map();
+      throw error;
+    }
+    const contents = parseObject(text);
+    if (typeof contents !== 'string') return contents;
+    const aside = await keepAside(file, now());
+    log(`preferences: ${file} could not be read (${contents}); kept as ${aside}, starting afresh`);
+    return new Map();
   };
+
+  const save = async (entries: ReadonlyMap<string, StoredPreference>) => {
+    const contents = await readContents();
+    for (const [key, entry] of entries) contents.set(key, entry);
+    await mkdir(dirname(file), { recursive: true });
+    const temporary = `${file}.${randomUUID()}.tmp`;
+    try {
+      const text = JSON.stringify(Object.fromEntries(contents), null, 2);
+      await writeFile(temporary, text, { flush: true });
+      await rename(temporary, file);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  // Reads and saves run one at a time. Writes made while a save runs wait together for the next
+  // one, so at most one batch waits, holding at most one entry per key.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serially = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  let waiting: Map<string, StoredPreference> | undefined;
+  let waitingSaved: Promise<void> = Promise.resolve();
+
   return {
-    readAll: () => readEntries(file),
-    write(_key, _entry, all) {
-      latest = all;
-      const mine = ++sequence;
-      const done = writing.then(() => flush(mine));
-      writing = done.catch(() => undefined);
-      newest = done;
-      return done.then(() => newest);
+    readAll: () =>
+      serially(async () => {
+        const entries: StoredPreferences = {};
+        for (const [key, entry] of await readContents()) {
+          if (isStoredPreference(entry)) entries[key] = entry;
+        }
+        return entries;
+      }),
+    write(key, entry) {
+      if (waiting === undefined) {
+        const batch = new Map<string, StoredPreference>();
+        waiting = batch;
+        waitingSaved = serially(() => {
+          waiting = undefined;
+          return save(batch);
+        });
+      }
+      waiting.set(key, entry);
+      return waitingSaved;
     },
   };
 }
 
-export function filePreferences(file: string): PreferencesPort {
-  return cachedPreferences(filePreferencesBackend(file));
+export function filePreferences(file: string, options?: FilePreferencesOptions): PreferencesPort {
+  return cachedPreferences(filePreferencesBackend(file, options));
 }

@@ -1,10 +1,11 @@
 // Node stand-ins for what only a phone has. They record what the app asked for, so tests can
 // check it, and write one debug line per request.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { AssetPort, Clock, DebugConsole, PhoneServices, RandomPort } from '../ports';
+import { savePicture } from './pictureFolder';
 
 export const systemClock: Clock = {
   now: () => Date.now(),
@@ -47,7 +48,7 @@ export class RecordingPhone implements PhoneServices {
   readonly calls: PhoneCall[] = [];
   clipboard = '';
 
-  /** With a picture folder, saved photos are written there as "<name>.jpg". */
+  /** With a picture folder, saved photos are written there as "<name>.jpg", never over another. */
   constructor(
     private readonly console: DebugConsole,
     private readonly pictureFolder?: string,
@@ -72,10 +73,7 @@ export class RecordingPhone implements PhoneServices {
     this.record({ service: 'clipboard', text }, 'text copied');
   }
   async saveToGallery(jpeg: Uint8Array, name: string) {
-    if (this.pictureFolder !== undefined) {
-      await mkdir(this.pictureFolder, { recursive: true });
-      await writeFile(join(this.pictureFolder, `${name}.jpg`), jpeg);
-    }
+    if (this.pictureFolder !== undefined) await savePicture(this.pictureFolder, name, jpeg);
     this.record({ service: 'gallery', name, bytes: jpeg.length }, `picture ${name} saved`);
   }
   hapticTick() {

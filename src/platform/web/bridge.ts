@@ -1,5 +1,6 @@
 // The page's end of the socket bridge: one WebSocket to the host that served the page, carrying
 // requests with ids, their replies, and the events the host pushes (datagrams, firmware requests).
+import type { Clock, TimerHandle } from '../ports';
 import {
   decodeMessage,
   encodeMessage,
@@ -17,6 +18,16 @@ export type BridgeSocket = Pick<
 
 const OPEN = 1;
 
+/** How long the host may take over a request that brings no limit of its own. */
+export const REQUEST_DEADLINE_MS = 10_000;
+
+type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface Reply<R> {
   readonly result: R;
   /** Bytes that came with the reply; a view into the message, copy before keeping. */
@@ -28,6 +39,7 @@ type HostEvent = Exclude<HostMessage, { t: 'reply' }>;
 interface Pending {
   resolve(reply: Reply<unknown>): void;
   reject(error: Error): void;
+  readonly deadline: TimerHandle;
 }
 
 export class Bridge {
@@ -40,7 +52,10 @@ export class Bridge {
   private opened = false;
   private closed = false;
 
-  constructor(connect: () => BridgeSocket) {
+  constructor(
+    connect: () => BridgeSocket,
+    private readonly timers: Timers = globalTimers,
+  ) {
     this.socket = connect();
     this.socket.binaryType = 'arraybuffer';
     this.socket.onopen = () => {
@@ -53,15 +68,23 @@ export class Bridge {
     this.socket.onerror = () => undefined;
   }
 
-  /** Sends a request; settles with its reply, or fails when the host refuses it or goes away. */
+  /**
+   * Sends a request; settles with its reply, or fails when the host refuses it, goes away or
+   * has not answered within `deadlineMs`. A reply after that is dropped.
+   */
   request<R extends Request>(
     request: R,
     bytes?: Uint8Array,
+    deadlineMs = REQUEST_DEADLINE_MS,
   ): Promise<Reply<ReplyResults[R['op']]>> {
     if (this.closed) return Promise.reject(new Error('the host connection is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      const deadline = this.timers.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        reject(new Error(`the host did not answer ${request.op} within ${deadlineMs} ms`));
+      }, deadlineMs);
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject, deadline });
       this.transmit({ t: 'req', id, ...request } as PageMessage, bytes);
     });
   }
@@ -104,6 +127,7 @@ export class Bridge {
     const pending = this.pending.get(header.id);
     if (pending === undefined) return;
     this.pending.delete(header.id);
+    this.timers.clearTimeout(pending.deadline);
     if (header.ok) pending.resolve({ result: header.result, bytes });
     else pending.reject(new Error(header.error));
   }
@@ -113,7 +137,10 @@ export class Bridge {
     this.closed = true;
     this.waiting.length = 0;
     const error = new Error('the host connection was lost');
-    for (const pending of this.pending.values()) pending.reject(error);
+    for (const pending of this.pending.values()) {
+      this.timers.clearTimeout(pending.deadline);
+      pending.reject(error);
+    }
     this.pending.clear();
     for (const listener of this.lostListeners) listener(this.opened);
   }

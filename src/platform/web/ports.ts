@@ -10,6 +10,9 @@ import type {
 import type { PreferencesBackend } from '../preferences';
 import type { Bridge } from './bridge';
 
+/** Beyond a device request's own limit: the host's time-out is the failure the app should see. */
+export const HOST_MARGIN_MS = 2_000;
+
 export interface BridgedPorts {
   readonly udp: UdpPort;
   readonly http: HttpPort;
@@ -34,12 +37,17 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
   bridge.onEvent((event, bytes) => {
     switch (event.t) {
       case 'dgram':
-        datagramHandlers.get(event.socket)?.({
-          // The receivers keep their own copies; the view is only valid during this call.
-          data: bytes,
-          address: event.address,
-          port: event.port,
-        });
+        try {
+          datagramHandlers.get(event.socket)?.({
+            // The receivers keep their own copies; the view is only valid during this call.
+            data: bytes,
+            address: event.address,
+            port: event.port,
+          });
+        } finally {
+          // The host sends the next datagram against this: a page that falls behind gets fewer.
+          bridge.send({ t: 'ack', socket: event.socket });
+        }
         return;
       case 'tls.request': {
         const handler = requestHandlers.get(event.server);
@@ -131,8 +139,10 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
             path: request.path,
             headers: request.headers,
             hasBody: request.body !== undefined,
+            timeoutMs: request.timeoutMs,
           },
           request.body,
+          request.timeoutMs + HOST_MARGIN_MS,
         );
         return { status: result.status, headers: result.headers, body: bytes.slice() };
       },
@@ -160,8 +170,8 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
       async readAll() {
         return (await bridge.request({ op: 'prefs.read' })).result.entries;
       },
-      async write(key, entry, all) {
-        await bridge.request({ op: 'prefs.write', key, entry, all });
+      async write(key, entry) {
+        await bridge.request({ op: 'prefs.write', key, entry });
       },
     },
     async saveToGallery(jpeg, name) {

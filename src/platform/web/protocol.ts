@@ -22,6 +22,7 @@ export type Request =
       readonly path: string;
       readonly headers: Readonly<Record<string, string>>;
       readonly hasBody: boolean;
+      readonly timeoutMs: number;
     }
   | {
       readonly op: 'tls.listen';
@@ -32,12 +33,7 @@ export type Request =
     }
   | { readonly op: 'tls.close'; readonly server: number }
   | { readonly op: 'prefs.read' }
-  | {
-      readonly op: 'prefs.write';
-      readonly key: string;
-      readonly entry: StoredPreference;
-      readonly all: Readonly<Record<string, StoredPreference>>;
-    }
+  | { readonly op: 'prefs.write'; readonly key: string; readonly entry: StoredPreference }
   | { readonly op: 'gallery.save'; readonly name: string };
 
 export type RequestOp = Request['op'];
@@ -65,7 +61,9 @@ export type PageMessage =
     }
   | { readonly t: 'tls.write'; readonly response: number }
   | { readonly t: 'tls.end'; readonly response: number }
-  | { readonly t: 'log'; readonly line: string };
+  | { readonly t: 'log'; readonly line: string }
+  /** The page has handled one datagram of this socket; the host sends datagrams against these. */
+  | { readonly t: 'ack'; readonly socket: number };
 
 /** Host to page. */
 export type HostMessage =

@@ -2,7 +2,7 @@
 // later in the telemetry, not in this answer.
 import type { LinkContext } from '../../link/context';
 import { paths } from '../../link/endpoints';
-import { postToDevice } from '../../link/http';
+import { postToDevice, requestLimits } from '../../link/http';
 import { scrapLines } from './texts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -31,6 +31,7 @@ export async function scrapPowderbox(ctx: LinkContext): Promise<boolean> {
       path: paths.command,
       contentType: 'application/json',
       body,
+      timeoutMs: requestLimits.command,
     });
     if (answer.status === 200) {
       log(scrapLines.ok);

@@ -3,7 +3,7 @@ import contentType from 'content-type';
 
 import type { LinkContext } from '../../link/context';
 import { paths } from '../../link/endpoints';
-import { postToDevice, type DeviceAnswer } from '../../link/http';
+import { postToDevice, requestLimits, type DeviceAnswer } from '../../link/http';
 
 export const photoLines = {
   failed: '拍照请求错误: ',
@@ -31,6 +31,7 @@ export async function requestPhoto(link: LinkContext): Promise<Uint8Array | null
     const answer = await postToDevice(platform.http, endpoints.deviceHost, {
       port: endpoints.photoPort,
       path: paths.photo,
+      timeoutMs: requestLimits.photo,
     });
     if (isPhotoAnswer(answer)) return answer.bodyBytes;
     platform.console.log(

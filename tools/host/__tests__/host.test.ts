@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -11,11 +11,16 @@ import { endpointsOn } from '../../../src/link/endpoints';
 import { nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../../src/platform/node/preferencesFile';
+import { RecordingConsole } from '../../../src/platform/node/services';
 import { nodeTls } from '../../../src/platform/node/tls';
 import { nodeUdp } from '../../../src/platform/node/udp';
 import type { Datagram, OutgoingResponse } from '../../../src/platform/ports';
+import { cachedPreferences } from '../../../src/platform/preferences';
 import { CONFIG_GLOBAL } from '../../../src/platform/web/protocol';
+import { createAppState } from '../../../src/state/appState';
+import { loadButtonStates, saveButtonStates } from '../../../src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
+import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA } from '../datagramFlow';
 import { startHost, type Host } from '../host';
 import { openPage, type TestPage } from './pageClient';
 
@@ -154,9 +159,9 @@ describe('what the bridge carries', () => {
 
     const sender = createSocket('udp4');
     await new Promise<void>((resolve) => sender.bind(0, LOOPBACK, resolve));
-    // In bursts well within the kernel's receive buffer: what is tested is the bridge, and loopback
-    // UDP may drop when a burst outruns the receiving socket.
-    const burst = 20;
+    // In bursts the bridge carries whole however slow the page (those in flight and the one it
+    // holds) and well within the kernel's receive buffer, which may drop on a burst that outruns it.
+    const burst = DATAGRAMS_IN_FLIGHT + HELD_CAMERA;
     for (let i = 0; i < count; i++) {
       const payload = Buffer.alloc(1000 + i, i & 0xff);
       payload.writeUInt32BE(i, 0);
@@ -198,6 +203,7 @@ describe('what the bridge carries', () => {
         path: '/m',
         headers: { 'content-type': 'application/json; charset=utf-8' },
         body: new TextEncoder().encode('{"code":"11111"}'),
+        timeoutMs: 3000,
       });
       expect(answer.status).toBe(201);
       expect(answer.headers).toMatchObject({
@@ -221,7 +227,7 @@ describe('what the bridge carries', () => {
     await once(closed, 'close');
     const page = fixture.page();
     await expect(
-      page.ports.http.post({ host: LOOPBACK, port, path: '/m', headers: {} }),
+      page.ports.http.post({ host: LOOPBACK, port, path: '/m', headers: {}, timeoutMs: 3000 }),
     ).rejects.toThrow(/ECONNREFUSED/);
   });
 
@@ -319,14 +325,8 @@ describe('what the bridge carries', () => {
 
   it('keeps preferences in the host file, for the next page too', async () => {
     const first = fixture.page();
-    await first.ports.preferences.write(
-      'ledBrightness',
-      { type: 'int', value: 3 },
-      {
-        ledBrightness: { type: 'int', value: 3 },
-        grayState: { type: 'bool', value: true },
-      },
-    );
+    await first.ports.preferences.write('ledBrightness', { type: 'int', value: 3 });
+    await first.ports.preferences.write('grayState', { type: 'bool', value: true });
     const file = JSON.parse(await readFile(join(fixture.dir, 'data', 'preferences.json'), 'utf8'));
     expect(file).toEqual({
       ledBrightness: { type: 'int', value: 3 },
@@ -335,6 +335,52 @@ describe('what the bridge carries', () => {
     first.close();
     const second = fixture.page();
     expect(await second.ports.preferences.readAll()).toEqual(file);
+  });
+
+  it('two pages that change different settings keep both changes', async () => {
+    const file = join(fixture.dir, 'data', 'preferences.json');
+    const tab = async () => {
+      const page = fixture.page();
+      const deps = {
+        state: createAppState(),
+        preferences: cachedPreferences(page.ports.preferences),
+        console: new RecordingConsole(),
+        redrawHome: () => undefined,
+      };
+      await loadButtonStates(deps);
+      return deps;
+    };
+    await saveButtonStates(await tab());
+    const [a, b] = [await tab(), await tab()];
+    a.state.saturation = 2;
+    await saveButtonStates(a);
+    b.state.grayMode = true;
+    await saveButtonStates(b);
+    const stored = JSON.parse(await readFile(file, 'utf8'));
+    expect(stored).toMatchObject({
+      saturation: { type: 'int', value: 2 },
+      grayMode: { type: 'bool', value: true },
+    });
+  });
+
+  it('never replaces a saved photo: a name already taken gets a suffix', async () => {
+    const page = fixture.page();
+    const folder = join(fixture.dir, 'data', 'pictures');
+    const photos = Array.from({ length: 40 }, (_, i) => [0xff, 0xd8, i, 0xff, 0xd9]);
+    await Promise.all(
+      photos.map((jpeg) => page.ports.saveToGallery(new Uint8Array(jpeg), 'TEV_1718000000123')),
+    );
+    const names = await readdir(folder);
+    expect(names.sort()).toEqual(
+      [
+        'TEV_1718000000123.jpg',
+        ...photos.slice(1).map((_, i) => `TEV_1718000000123-${i + 1}.jpg`),
+      ].sort(),
+    );
+    const saved = await Promise.all(names.map((name) => readFile(join(folder, name))));
+    expect(saved.map((jpeg) => [...jpeg]).sort((x, y) => (x[2] ?? 0) - (y[2] ?? 0))).toEqual(
+      photos,
+    );
   });
 
   it.each([

@@ -15,6 +15,7 @@ const request = (change: Partial<HttpRequest> = {}): HttpRequest => ({
   port: 5756,
   path: '/m',
   headers: {},
+  timeoutMs: 3000,
   ...change,
 });
 

@@ -11,13 +11,15 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
   },
 }));
 
+const backend = asyncStorageBackend();
+
 beforeEach(() => mockStorage.clear());
 
 describe('preferences in the phone storage', () => {
   test('an entry written is read back under its own key and type', async () => {
-    await asyncStorageBackend.write('ledBrightness', { type: 'int', value: 3 }, {});
-    await asyncStorageBackend.write('slider height', { type: 'double', value: 0.5 }, {});
-    expect(await asyncStorageBackend.readAll()).toEqual({
+    await backend.write('ledBrightness', { type: 'int', value: 3 });
+    await backend.write('slider height', { type: 'double', value: 0.5 });
+    expect(await backend.readAll()).toEqual({
       ledBrightness: { type: 'int', value: 3 },
       'slider height': { type: 'double', value: 0.5 },
     });
@@ -30,6 +32,6 @@ describe('preferences in the phone storage', () => {
     ['a value of another type than stated', 'tev01.settings.a', '{"type":"bool","value":1}'],
   ])('%s is left out', async (_, key, text) => {
     mockStorage.set(key, text);
-    expect(await asyncStorageBackend.readAll()).toEqual({});
+    expect(await backend.readAll()).toEqual({});
   });
 });

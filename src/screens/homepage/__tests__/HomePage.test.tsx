@@ -6,6 +6,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RootStack } from '../../../app/navigation';
 import { createFakeClock } from '../../../platform/node/fakeClock';
+import { loadButtonStates } from '../../../state/settingsStore';
 import { createTestHome } from '../../../testing/testHome';
 import type { Command } from '../controls';
 import { HomePage } from '../HomePage';
@@ -23,7 +24,9 @@ type Handlers = Record<'onBegin' | 'onStart' | 'onFinalize', (e: object) => void
 /** The home route in a real stack, its commands caught at the HTTP port. */
 async function setUp() {
   const clock = createFakeClock();
-  const { platform, state, home } = createTestHome(clock);
+  const { platform, core, state, home } = createTestHome(clock);
+  // Loaded first, as the app's start does, so a save needs no load of its own.
+  await loadButtonStates(core.settingsStore);
   Object.assign(state, { jetMode: true, sliderHeight: 20, ledBrightness: 50 });
   const sent: Command[] = [];
   jest.spyOn(platform.http, 'post').mockImplementation((request) => {

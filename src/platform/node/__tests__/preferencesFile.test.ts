@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { cachedPreferences } from '../../preferences';
+import { filePreferencesBackend } from '../preferencesFile';
+
+async function tempFolder(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'tev-prefs-file-'));
+}
+
+function fileStore(file: string, now = () => 1718000000123) {
+  const lines: string[] = [];
+  const backend = filePreferencesBackend(file, { log: (line) => lines.push(line), now });
+  return { lines, backend, preferences: cachedPreferences(backend) };
+}
+
+const readJson = async (file: string): Promise<unknown> => JSON.parse(await readFile(file, 'utf8'));
+
+describe('preferences file', () => {
+  test.each([
+    ['a truncated object', Buffer.from('{"ledBrightness": {"type": "int", "val')],
+    ['random bytes', Buffer.from([0x9f, 0x00, 0xff, 0x13, 0x7b, 0xc3, 0x28, 0x01])],
+    ['nothing', Buffer.alloc(0)],
+    ['a JSON array', Buffer.from('[{"type": "int", "value": 3}]')],
+  ])(
+    'a file holding %s is kept aside under a new name, and the next save lands',
+    async (_case, bytes) => {
+      const folder = await tempFolder();
+      const file = join(folder, 'preferences.json');
+      await writeFile(file, bytes);
+      const { lines, preferences } = fileStore(file);
+
+      const store = await preferences.open();
+      expect(store.getInt('ledBrightness')).toBeUndefined();
+      const kept = `${file}.unreadable-1718000000123`;
+      expect(lines).toEqual([expect.stringContaining(kept)]);
+      expect(await readFile(kept)).toEqual(bytes);
+
+      await store.setInt('ledBrightness', 4);
+      expect(await readJson(file)).toEqual({ ledBrightness: { type: 'int', value: 4 } });
+      expect(await readFile(kept)).toEqual(bytes);
+    },
+  );
+
+  test('a pipe in place of the file is refused at once, not read for ever', async () => {
+    const file = join(await tempFolder(), 'preferences.json');
+    execFileSync('mkfifo', [file]);
+    const { backend } = fileStore(file);
+    await expect(backend.readAll()).rejects.toThrow(/not a plain file/);
+    await expect(backend.write('ledBrightness', { type: 'int', value: 1 })).rejects.toThrow(
+      /not a plain file/,
+    );
+  });
+
+  test('a second unreadable file does not replace the copy kept of the first', async () => {
+    const folder = await tempFolder();
+    const file = join(folder, 'preferences.json');
+    for (const text of ['first', 'second']) {
+      await writeFile(file, text);
+      await fileStore(file).preferences.open();
+    }
+    const names = (await readdir(folder)).sort();
+    expect(names).toEqual([
+      'preferences.json.unreadable-1718000000123',
+      'preferences.json.unreadable-1718000000123-1',
+    ]);
+    const texts = await Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')));
+    expect(texts).toEqual(['first', 'second']);
+  });
+
+  test('entries this app does not read are kept on save', async () => {
+    const file = join(await tempFolder(), 'preferences.json');
+    const unknown = {
+      'a later version': { type: 'string', value: 'kept' },
+      'a bare number': 3,
+      ledSnapshotBrightness: { type: 'int', value: 2.5 },
+    };
+    await writeFile(file, JSON.stringify({ ...unknown, ledBrightness: { type: 'int', value: 9 } }));
+    const store = await fileStore(file).preferences.open();
+    expect(store.getInt('ledSnapshotBrightness')).toBeUndefined();
+    await store.setInt('ledBrightness', 1);
+    expect(await readJson(file)).toEqual({ ...unknown, ledBrightness: { type: 'int', value: 1 } });
+  });
+
+  test('a write lands in what the file holds now, not in what was read at the start', async () => {
+    const file = join(await tempFolder(), 'preferences.json');
+    const first = await fileStore(file).preferences.open();
+    const second = await fileStore(file).preferences.open();
+    await first.setInt('saturation', 2);
+    await second.setBool('grayMode', true);
+    await first.setInt('onceTime', 3);
+    expect(await readJson(file)).toEqual({
+      saturation: { type: 'int', value: 2 },
+      grayMode: { type: 'bool', value: true },
+      onceTime: { type: 'int', value: 3 },
+    });
+  });
+});

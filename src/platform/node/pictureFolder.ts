@@ -1,0 +1,30 @@
+// Photos saved as files in a folder. A photo is written whole under a temporary name, then linked
+// to its own name; a link fails rather than replace a file, so a save never overwrites another
+// photo: a name already taken gets a suffix (TEV_123-1.jpg), even when saves race each other.
+import { randomUUID } from 'node:crypto';
+import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Photos under one name get -1, -2, ... up to this many; beyond, the save fails. */
+const NAMES_PER_PICTURE = 1000;
+
+/** Saves `jpeg` as "<name>.jpg" or, when that is taken, "<name>-<n>.jpg"; gives the file's path. */
+export async function savePicture(folder: string, name: string, jpeg: Uint8Array): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const temporary = join(folder, `.${randomUUID()}.tmp`);
+  try {
+    await writeFile(temporary, jpeg, { flush: true });
+    for (let suffix = 0; suffix < NAMES_PER_PICTURE; suffix++) {
+      const file = join(folder, suffix === 0 ? `${name}.jpg` : `${name}-${suffix}.jpg`);
+      try {
+        await link(temporary, file);
+        return file;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`${name}: ${NAMES_PER_PICTURE} photos under this name already`);
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+}

@@ -215,8 +215,12 @@ async function pageHeap(page: Page): Promise<number> {
   return usedSize;
 }
 
-function hostMemory(): { rss: number; held: number } {
+/** After collecting twice: buffers are freed behind the collector, a moment after it ran. */
+async function hostMemory(): Promise<{ rss: number; held: number }> {
   gc();
+  await sleep(200);
+  gc();
+  await sleep(200);
   const usage = process.memoryUsage();
   return { rss: usage.rss, held: usage.heapUsed + usage.external };
 }
@@ -257,7 +261,7 @@ export async function benchFlood(): Promise<void> {
     await settingsSent;
     await sleep(2000);
     const heapBefore = await pageHeap(page);
-    const hostBefore = hostMemory();
+    const hostBefore = await hostMemory();
 
     // Each keep-alive sets off a burst; the device answers it in the thick of it.
     sim.set({ answerDelayMs: ANSWER_DELAY_MS });
@@ -274,11 +278,12 @@ export async function benchFlood(): Promise<void> {
     const followed = await nextRequest(sim, isKeepAlive, 20_000);
     if (followed !== undefined) keepAlives.push(followed.at);
     const actDeadline = nowMs() + GIVE_UP_MS;
-    while (acted.length - firstAct < answered.length && nowMs() < actDeadline) await sleep(50);
-    const delays = answered
-      .map((at, i) => (acted[firstAct + i] ?? actDeadline) - at)
-      .sort((a, b) => a - b);
-    const late = Math.max(0, answered.length - (acted.length - firstAct));
+    // Not counting a keep-alive answered just before the first burst and acted on after it began.
+    const actsOf = () => acted.slice(firstAct).filter((at) => at > (answered[0] ?? Infinity));
+    while (actsOf().length < answered.length && nowMs() < actDeadline) await sleep(50);
+    const acts = actsOf();
+    const delays = answered.map((at, i) => (acts[i] ?? actDeadline) - at).sort((a, b) => a - b);
+    const late = Math.max(0, answered.length - acts.length);
     const gaps = keepAlives.slice(1).map((at, i) => at - keepAlives[i]!);
     line(
       'flood: device answer to the page acting on it',
@@ -328,7 +333,7 @@ export async function benchFlood(): Promise<void> {
 
     await sleep(2000);
     const heapAfter = await pageHeap(page);
-    const hostAfter = hostMemory();
+    const hostAfter = await hostMemory();
     const dropLines = hostLines.filter((text) => text.includes('dropped'));
 
     line(
@@ -349,9 +354,9 @@ export async function benchFlood(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Debugger.enable');
     await cdp.send('Debugger.pause');
-    const pausedBefore = hostMemory();
+    const pausedBefore = await hostMemory();
     await sleep(PAUSED_SECONDS * 1000);
-    const pausedAfter = hostMemory();
+    const pausedAfter = await hostMemory();
     await cdp.send('Debugger.resume');
     await cdp.detach();
     line(

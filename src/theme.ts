@@ -31,7 +31,7 @@ export const fontFamilies = {
 
 export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
 
-/** A raised surface, lit from the top left: dark shadow first, then the light one. */
+/** A raised surface, lit from the top left, in painting order: the dark shadow, then the light one. */
 export const raisedShadows: readonly BoxShadowValue[] = [
   { color: colors.shadowDark, offsetX: 5, offsetY: 5, blurRadius: 15, spreadDistance: 0 },
   { color: colors.shadowLight, offsetX: -5, offsetY: -5, blurRadius: 15, spreadDistance: 0 },
@@ -39,6 +39,17 @@ export const raisedShadows: readonly BoxShadowValue[] = [
 
 /** A pressed surface sinks flat into the background. */
 export const pressedShadows: readonly BoxShadowValue[] = [];
+
+/**
+ * The `boxShadow` style for shadows given in painting order. A shadow list names its topmost
+ * shadow first (on the web and in React Native alike), the reverse of the order they are painted.
+ */
+export function boxShadowStyle(paintingOrder: readonly BoxShadowValue[]): BoxShadowValue[] {
+  return [...paintingOrder].reverse();
+}
+
+export const raisedBoxShadow = boxShadowStyle(raisedShadows);
+export const pressedBoxShadow = boxShadowStyle(pressedShadows);
 
 /** Content inset of a raised panel. */
 export const boxInset = 8;

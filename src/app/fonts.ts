@@ -1,4 +1,5 @@
 // The app's asset fonts under the family names its texts use, loaded before the first frame.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 
@@ -12,7 +13,8 @@ export const fontAssets = {
   Shrikhand: require('../../assets/fonts/Shrikhand/Shrikhand_400Regular.ttf'),
 } satisfies Record<FontFamily, number>;
 
-const everyFont = { ...fontAssets, ...MaterialIcons.font };
+// Material Icons has no outlined smiley or arrow circles; the community set has both.
+const everyFont = { ...fontAssets, ...MaterialIcons.font, ...MaterialCommunityIcons.font };
 
 /**
  * True once the fonts and the icon glyphs are ready to draw. A font that fails to load leaves

@@ -27,22 +27,28 @@ export type LeaveWay = 'button' | 'systemBack';
 
 /**
  * Runs `onLeave` once when the screen is left, telling how, and lets the screen close. Returns
- * the handler for the screen's own back button.
+ * the handler for the screen's own back button. `takeBack`, when given, is asked first on a
+ * system back: returning true means the screen used the back action itself (to close a dialog,
+ * say), and the screen stays.
  */
-export function useLeave(onLeave: (way: LeaveWay) => void): () => void {
+export function useLeave(onLeave: (way: LeaveWay) => void, takeBack?: () => boolean): () => void {
   const navigation = useNavigation<AppNavigation>();
   const left = useRef(false);
-  const latest = useRef(onLeave);
+  const latest = useRef({ onLeave, takeBack });
   useLayoutEffect(() => {
-    latest.current = onLeave;
+    latest.current = { onLeave, takeBack };
   });
 
   useEffect(
     () =>
-      navigation.addListener('beforeRemove', () => {
+      navigation.addListener('beforeRemove', (event) => {
         if (left.current) return;
+        if (latest.current.takeBack?.() === true) {
+          event.preventDefault();
+          return;
+        }
         left.current = true;
-        latest.current('systemBack');
+        latest.current.onLeave('systemBack');
       }),
     [navigation],
   );
@@ -50,7 +56,7 @@ export function useLeave(onLeave: (way: LeaveWay) => void): () => void {
   return useCallback(() => {
     if (left.current) return;
     left.current = true;
-    latest.current('button');
+    latest.current.onLeave('button');
     navigation.goBack();
   }, [navigation]);
 }

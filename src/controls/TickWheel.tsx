@@ -16,6 +16,11 @@ export interface TickWheelProps {
   readonly count: number;
   /** Where the wheel stands when it is shown; later changes move it without an animation. */
   readonly position: number;
+  /**
+   * The owner's value at a position, where two positions stand for one value: `position` then
+   * names the value, and a wheel already at a position of that value stays where it is.
+   */
+  readonly valueAt?: (position: number) => number;
   readonly onChange: (position: number) => void;
   readonly accessibilityLabel: string;
   readonly height?: number;
@@ -27,9 +32,12 @@ export function positionAt(offsetX: number, count: number): number {
   return clamp(Math.round(offsetX / TICK_SPACING), 0, count - 1);
 }
 
+const sameValue = (position: number) => position;
+
 export function TickWheel({
   count,
   position,
+  valueAt = sameValue,
   onChange,
   accessibilityLabel,
   height = 50,
@@ -43,10 +51,12 @@ export function TickWheel({
   };
 
   useEffect(() => {
-    if (position !== current.current) {
+    if (position !== valueAt(current.current)) {
       current.current = position;
       jumpTo(position);
     }
+    // Only a new value from the owner moves the wheel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [position]);
 
   const onLayout = (event: LayoutChangeEvent) => {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { boxInset, colors, radius, raisedShadows } from '../../theme';
+import { boxInset, colors, radius, raisedBoxShadow } from '../../theme';
 
 export type NeuBoxProps = {
   child: ReactNode;
@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
     padding: boxInset,
     backgroundColor: colors.surface,
     borderRadius: radius,
-    boxShadow: raisedShadows,
+    boxShadow: raisedBoxShadow,
   },
 });

@@ -15,7 +15,7 @@ import {
 } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
-import { colors, pressedShadows, radius, raisedShadows } from '../../theme';
+import { colors, pressedBoxShadow, radius, raisedBoxShadow } from '../../theme';
 import { HoldTracker, LONG_PRESS_MS, TOUCH_SLOP } from './holdTracker';
 
 /** Where a finger touched or lifted: on the button, and on the screen. */
@@ -96,7 +96,7 @@ function Surface({
       style={[
         styles.surface,
         {
-          boxShadow: pressed ? pressedShadows : raisedShadows,
+          boxShadow: pressed ? pressedBoxShadow : raisedBoxShadow,
           transitionProperty: 'boxShadow',
           transitionDuration: durationMs,
           transitionTimingFunction: 'linear',

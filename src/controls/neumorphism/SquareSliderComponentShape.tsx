@@ -1,5 +1,5 @@
 // The rate slider's thumb: a dark rounded block over a soft elevation shadow.
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../../theme';
 
@@ -37,15 +37,14 @@ export class SquareSliderComponentShape {
   }
 }
 
-// Android draws its own elevation shadow; elsewhere a box shadow of the same depth stands in.
-function elevationStyle(color: string, elevation: number): ViewStyle {
-  return Platform.OS === 'android'
-    ? { elevation, shadowColor: color }
-    : {
-        boxShadow: [
-          { offsetX: 0, offsetY: elevation / 2, blurRadius: elevation, color: `${color}66` },
-        ],
-      };
+/**
+ * The elevation shadow of an outline, without the outline itself: a box shadow is drawn only
+ * outside its box, so the outline's square-ish corners never show past the body's rounder ones.
+ */
+function elevationShadow(color: string, elevation: number): ViewStyle {
+  return {
+    boxShadow: [{ offsetX: 0, offsetY: elevation / 2, blurRadius: elevation, color: `${color}66` }],
+  };
 }
 
 /** The thumb as a view of its preferred size, painted about its centre (overflowing sideways). */
@@ -54,13 +53,13 @@ export function SquareSliderThumb() {
   const size = shape.getPreferredSize(true, false);
   const { shadow, body } = shape.paint({ x: size.width / 2, y: size.height / 2 });
   return (
-    <View style={[styles.frame, size]}>
+    <View testID="square-slider-thumb" style={[styles.frame, size]}>
       <View
         style={[
           styles.layer,
           shadow.rect,
-          { borderRadius: shadow.radius, backgroundColor: body.color },
-          elevationStyle(shadow.color, shadow.elevation),
+          { borderRadius: shadow.radius },
+          elevationShadow(shadow.color, shadow.elevation),
         ]}
       />
       <View

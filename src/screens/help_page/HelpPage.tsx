@@ -1,12 +1,13 @@
 // The help book over the whole safe area, with a floating back button that remembers the page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useHome, useLeave } from '../../app/navigation';
 import { colors } from '../../theme';
 import { _HelpPageState, helpPages, type BookHandle } from './helpBook';
+import { BACK_BUTTON_RIGHT, BACK_BUTTON_SIZE, backButtonBottom, type Size } from './helpLayout';
 import { ImagePage, LastPage } from './ImagePage';
 import { PageCurlBook } from './PageCurlBook';
 
@@ -26,30 +27,34 @@ export function HelpPage() {
     if (way === 'button') help.rememberPage();
   });
 
+  const [page, setPage] = useState<Size>({ width: 0, height: 0 });
+
   return (
     <SafeAreaView style={styles.screen}>
-      <PageCurlBook ref={attachBook} pages={pageViews} accessibilityLabel={helpLabels.book} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={helpLabels.back}
-        onPress={back}
-        style={styles.back}
-      >
-        <MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />
-      </Pressable>
+      <View style={styles.book} onLayout={(event) => setPage(event.nativeEvent.layout)}>
+        <PageCurlBook ref={attachBook} pages={pageViews} accessibilityLabel={helpLabels.book} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={helpLabels.back}
+          onPress={back}
+          style={[styles.back, { bottom: backButtonBottom(page) }]}
+        >
+          <MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />
+        </Pressable>
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  book: { flex: 1 },
   back: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: BACK_BUTTON_RIGHT,
+    width: BACK_BUTTON_SIZE,
+    height: BACK_BUTTON_SIZE,
+    borderRadius: BACK_BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#FFFFFFB3',

@@ -1,6 +1,7 @@
 // One picture page of the help book: the picture covers a white page, cropped where it overflows.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { fontFamilies } from '../../theme';
 import { HELP_PAGE_ASSET, LAST_PAGE_TEXT } from './helpBook';
 
 const pictures: Readonly<Record<string, number>> = {
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
-  lastText: { fontSize: 24, fontWeight: '700', color: '#000000' },
+  lastText: { fontFamily: fontFamilies.miSans, fontSize: 24, fontWeight: '700', color: '#000000' },
 });

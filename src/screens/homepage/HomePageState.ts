@@ -33,8 +33,8 @@ export class _HomePageState {
   frameBytes: Uint8Array = new Uint8Array(0);
   _imageBytes: Uint8Array | undefined = undefined;
   readonly notices: NoticeBar;
-  /** When the screen was created: the title's greeting plays from here. */
-  readonly createdAt: number;
+  /** When the title's greeting started, once the title has been on screen; null before. */
+  titleStartedAt: number | null = null;
   private firstFrameSeen = false;
 
   constructor(readonly core: AppCore) {
@@ -42,8 +42,13 @@ export class _HomePageState {
     // The device expects this connection to exist; nothing is ever sent or read on it.
     core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
     this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
-    this.createdAt = core.platform.clock.now();
   }
+
+  /** Starts the greeting's clock the first time only; returns when it started. */
+  readonly startTitle = (): number => {
+    this.titleStartedAt ??= this.core.platform.clock.now();
+    return this.titleStartedAt;
+  };
 
   /** True the first time only: the first frame's callback runs once per process. */
   takeFirstFrame(): boolean {

@@ -1,6 +1,6 @@
 // The home screen, drawn entirely from the current values whenever a writer asks.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,20 +18,24 @@ import {
 import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from './CameraPicture';
 import type { HomeControls } from './controls';
-import { LED_WHEEL_POSITIONS } from './controls';
+import { LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from './displayTables';
 import type { _HomePageState } from './HomePageState';
 import { PhotoButton } from './PhotoButton';
 import { RateBar } from './RateBar';
 import { afterFirstFrame } from './startup';
+import { StatusAnimation } from './StatusAnimation';
 import { statusAnimations } from './statusAnimations';
 import { Title } from './Title';
+import { TorchGlyph } from './TorchGlyph';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const OTA_MESSAGE = 'OTA升级中，请勿关闭设备或软件！\n等待设备自动重启后，再次连接完成升级';
 const FAINT = 'rgba(0, 0, 0, 0.26)';
 const WIFI_ON = '#4CAF50';
+// One line of a notice: its size-20 text with room for the glyphs' ascent and descent.
+const NOTICE_LINE = 28;
 
 function IconButton({
   name,
@@ -65,13 +69,11 @@ function PictureArea({ home }: { home: _HomePageState }) {
   const animation = statusAnimations.get(state.shownPowder);
   if (animation !== undefined) {
     return (
-      <View
-        style={styles.animation}
-        accessible
-        accessibilityLabel={`状态动画: ${state.shownPowder}`}
-      >
-        <Image source={animation} style={styles.fill} contentFit="contain" />
-      </View>
+      <StatusAnimation
+        key={state.shownPowder}
+        source={animation}
+        label={`状态动画: ${state.shownPowder}`}
+      />
     );
   }
   return <CameraPicture frame={state.cameraFrame} style={styles.camera} />;
@@ -153,18 +155,14 @@ function LightFace({ home }: { home: _HomePageState }) {
       <Text style={styles.ledText}>{ledBrightness === 0 ? 'OFF' : String(ledBrightness)}</Text>
     );
   }
-  return (
-    <MaterialIcons
-      name={ledBrightness > 0 ? 'flashlight-on' : 'flashlight-off'}
-      size={32}
-      color={colors.text}
-    />
-  );
+  return <TorchGlyph on={ledBrightness > 0} size={32} />;
 }
 
 function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
   const { state } = home.core;
-  const sprayIcon = <MaterialIcons name="add-reaction" size={38} color={colors.text} />;
+  const sprayIcon = (
+    <MaterialCommunityIcons name="emoticon-plus-outline" size={38} color={colors.text} />
+  );
   const ledLabel = state.ledBrightness === 0 ? '灯光 关' : `灯光 ${state.ledBrightness}`;
   return (
     <View style={styles.actionRow}>
@@ -229,7 +227,7 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
             style={styles.smallButton}
             child={<MaterialIcons name="question-mark" size={28} color={colors.text} />}
           />
-          <Title startedAt={home.createdAt} now={platform.clock.now} />
+          <Title startedAt={home.titleStartedAt} start={home.startTitle} clock={platform.clock} />
           <NeuButton
             pressed={home.settingsPressed}
             onPressDown={controls.settingsDown}
@@ -270,6 +268,7 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
           <TickWheel
             count={LED_WHEEL_POSITIONS}
             position={state.ledBrightness}
+            valueAt={ledLevelAt}
             onChange={(position) => {
               platform.phone.hapticTick();
               controls.ledWheel(position);
@@ -279,11 +278,14 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
         )}
         <View style={{ height: 20 }} />
       </View>
-      {notice !== null && (
-        <Text style={styles.notice} accessibilityLiveRegion="polite">
-          {notice.text}
-        </Text>
-      )}
+      {/* The notices' own strip at the foot, so that they never lie over a control. */}
+      <View style={styles.noticeStrip}>
+        {notice !== null && (
+          <Text style={styles.notice} accessibilityLiveRegion="polite">
+            {notice.text}
+          </Text>
+        )}
+      </View>
     </SafeAreaView>
   );
 }
@@ -296,8 +298,6 @@ const styles = StyleSheet.create({
   panel: { flexGrow: 0 },
   panelContent: { alignSelf: 'stretch' },
   pictureArea: { borderRadius: 8, overflow: 'hidden', alignItems: 'center' },
-  animation: { width: '100%', aspectRatio: 4 / 3 },
-  fill: { width: '100%', height: '100%' },
   camera: { width: '100%', aspectRatio: 4 / 3 },
   strip: { margin: 2 },
   gauges: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -337,11 +337,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.text,
   },
+  noticeStrip: { minHeight: NOTICE_LINE, marginBottom: 8, paddingHorizontal: 20 },
   notice: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 24,
+    lineHeight: NOTICE_LINE,
     textAlign: 'center',
     fontFamily: fontFamilies.smileySans,
     fontSize: 20,

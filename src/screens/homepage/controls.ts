@@ -26,6 +26,9 @@ export const REFRESH_LOCKOUT_MS = 3000;
 export const PHOTO_LOADER_MS = 5000;
 export const LED_WHEEL_POSITIONS = 102;
 
+/** The LED level a wheel position stands for: the last position is full brightness too. */
+export const ledLevelAt = (position: number): number => Math.min(position, 100);
+
 export const noticeTexts = {
   exposure: '当前相机曝光亮度：',
   continuousMode: '长按连续喷粉模式',
@@ -169,7 +172,7 @@ export class HomeControls {
   /** A wheel position from 0 to 101; 101 means full brightness as 100 does. */
   ledWheel = (position: number) => {
     const { home, state } = this;
-    state.ledBrightness = Math.min(position, 100);
+    state.ledBrightness = ledLevelAt(position);
     this.deps.save();
     if (home.ledSendReady) {
       home.ledSendReady = false;

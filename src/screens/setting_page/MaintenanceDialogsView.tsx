@@ -54,12 +54,7 @@ type DialogProps = {
 
 function Dialog({ label, title, content, contentAlign, rounded, action, onCancel }: DialogProps) {
   return (
-    <View
-      accessibilityLabel={label}
-      style={[styles.card, rounded && styles.rounded]}
-      // Taps on the dialog itself must not reach the backdrop behind it.
-      onStartShouldSetResponder={() => true}
-    >
+    <View accessibilityLabel={label} style={[styles.card, rounded && styles.rounded]}>
       <Lines lines={title} style={[textStyles.title, styles.title]} />
       <Lines lines={content} style={[textStyles.value, { textAlign: contentAlign }]} />
       <View style={styles.actions}>
@@ -143,10 +138,16 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
   }
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dialogs.cancel}>
-      {/* Not one accessible element: the dialog's own buttons must stay reachable. */}
-      <Pressable accessible={false} style={styles.backdrop} onPress={dialogs.cancel}>
+      <View style={styles.backdrop}>
+        {/* Beside the dialog, not around it: a tap on the dialog never reaches it. */}
+        <Pressable
+          accessible={false}
+          testID="dialog-outside"
+          style={StyleSheet.absoluteFill}
+          onPress={dialogs.cancel}
+        />
         {dialog}
-      </Pressable>
+      </View>
     </Modal>
   );
 }

@@ -163,7 +163,12 @@ export function SettingPage() {
     page.open();
     return () => page.dispose();
   }, [page]);
-  const back = useLeave(page.leave);
+  // A back action while a dialog is open closes the dialog only.
+  const back = useLeave(page.leave, () => {
+    if (page.dialogs.current.kind === 'none') return false;
+    page.dialogs.cancel();
+    return true;
+  });
   const { state } = home.core;
   const stream = Math.trunc(state.qualityStreamValue);
   const snapshot = Math.trunc(state.qualitySnapshotValue);
@@ -171,7 +176,7 @@ export function SettingPage() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <NeuButtonSingleTap
           accessibilityLabel="返回"
           pressed={page.backPressed}
@@ -285,6 +290,7 @@ export function SettingPage() {
           )}
         </Group>
       </ScrollView>
+      {/* Under the scrolling column rather than over it: a message never hides a line. */}
       {message !== null && (
         <Text style={[textStyles.message, styles.message]} accessibilityLiveRegion="polite">
           {message}
@@ -297,6 +303,7 @@ export function SettingPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  scroll: { flex: 1 },
   column: { paddingHorizontal: 20, paddingBottom: 48, gap: GROUP_GAP },
   back: { width: 60, height: 60, flexGrow: 0, alignSelf: 'flex-start', marginTop: 12 },
   group: { flexGrow: 0 },
@@ -308,11 +315,5 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'center' },
   infoText: { flexShrink: 1 },
   actionButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  message: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 24,
-    backgroundColor: 'transparent',
-  },
+  message: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
 });

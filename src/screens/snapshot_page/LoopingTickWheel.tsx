@@ -1,5 +1,5 @@
 // The tick wheel of the home screen, made endless: three copies of the ruler side by side, the
-// view recentred on the middle copy whenever a drag comes to rest, so it loops past either end.
+// view recentred on the middle copy whenever a scroll comes to rest, so it loops past either end.
 // Once laid out it glides from position 0 to its start position, reporting the positions passed.
 import { useRef, useState } from 'react';
 import {
@@ -17,6 +17,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useScrollRest } from '../../controls/scrollRest';
 import {
   RulerTicks,
   rulerPadding,
@@ -98,13 +99,14 @@ export function LoopingTickWheel({
     glideToStart();
   };
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    report(loopedPosition(event.nativeEvent.contentOffset.x, count));
-
-  const onRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = recentredOffset(event.nativeEvent.contentOffset.x, count);
-    if (x !== null) scroll.current?.scrollTo({ x, animated: false });
-  };
+  const scrolling = useScrollRest(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      report(loopedPosition(event.nativeEvent.contentOffset.x, count)),
+    (offsetX) => {
+      const x = recentredOffset(offsetX, count);
+      if (x !== null) scroll.current?.scrollTo({ x, animated: false });
+    },
+  );
 
   const step = (delta: number) => {
     const next = (current.current + delta + count) % count;
@@ -125,8 +127,7 @@ export function LoopingTickWheel({
       <Animated.ScrollView
         ref={scroll}
         {...rulerScrolling}
-        onScroll={onScroll}
-        onMomentumScrollEnd={onRest}
+        {...scrolling}
         contentContainerStyle={rulerPadding(width)}
       >
         <RulerTicks count={count} copies={COPIES} />

@@ -1,5 +1,6 @@
 // The photo viewer: the photo in a turned, zoomable panel, the four controls under it and the
 // photo LED wheel. Drawn entirely from the viewer's fields whenever they change.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHome, useLeave } from '../../app/navigation';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { RedrawSignal } from '../../state/redraw';
-import { colors } from '../../theme';
+import { colors, fontFamilies } from '../../theme';
 import { exposureIcons } from '../homepage/displayTables';
 import { LoopingTickWheel } from './LoopingTickWheel';
 import { LED_WHEEL_POSITIONS, LED_WHEEL_START, _SnapshootPageState } from './SnapshootPageState';
@@ -74,7 +75,7 @@ export function SnapshootPage() {
   const message = viewer.messages.current;
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <NeuButtonSingleTap
           pressed={viewer.backPressed}
           accessibilityLabel={viewerLabels.back}
@@ -110,7 +111,7 @@ export function SnapshootPage() {
             />
           </IconButton>
           <IconButton label={viewerLabels.rotate(step)} onPress={() => viewer.rotate()}>
-            <MaterialIcons name={arrowIcons[step]} size={ICON_SIZE} color={colors.text} />
+            <MaterialCommunityIcons name={arrowIcons[step]} size={ICON_SIZE} color={colors.text} />
           </IconButton>
           <IconButton
             label={viewerLabels.exposure(state.cameraSnapshotBrightness)}
@@ -148,20 +149,18 @@ export function SnapshootPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  scroll: { flex: 1 },
   column: { paddingHorizontal: INSET, paddingTop: INSET, paddingBottom: INSET, gap: 20 },
   back: { width: 60, height: 60, alignSelf: 'flex-start', flexGrow: 0 },
   panel: { height: PANEL_HEIGHT, flexGrow: 0 },
   clip: { alignSelf: 'stretch', flex: 1, borderRadius: 8, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   iconButton: { padding: 8 },
+  // Under the scrolling column, so that it never lies over the wheel or the buttons.
   messageBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingVertical: 14,
     paddingHorizontal: 16,
     backgroundColor: '#323232',
   },
-  messageText: { color: '#FFFFFF', fontSize: 14 },
+  messageText: { fontFamily: fontFamilies.miSans, color: '#FFFFFF', fontSize: 14 },
 });

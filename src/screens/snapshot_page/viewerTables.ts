@@ -1,17 +1,17 @@
 // The rotate button's glyphs and the photo panel's turns, by rotation step 1 to 4.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type RotationStep = 1 | 2 | 3 | 4;
 
-/** Material Icons has no outlined arrow circles; the filled ones carry the same directions. */
+/** Outlined arrows in circles, from the community Material set (Material Icons has none). */
 export const arrowIcons: Readonly<Record<RotationStep, IconName>> = {
-  1: 'arrow-circle-left',
-  2: 'arrow-circle-down',
-  3: 'arrow-circle-right',
-  4: 'arrow-circle-up',
+  1: 'arrow-left-circle-outline',
+  2: 'arrow-down-circle-outline',
+  3: 'arrow-right-circle-outline',
+  4: 'arrow-up-circle-outline',
 };
 
 /** The panel turns by π divided by this. */

@@ -3,10 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { boxInset, raisedShadows } from '../../../theme';
+import { boxInset, raisedBoxShadow, raisedShadows } from '../../../theme';
 import { NeuBox, NeuButton, NeuButtonLongpress, NeuButtonSingleTap } from '..';
 
 const LABEL = 'button under test';
+const DARK = { color: '#9E9E9E', offsetX: 5, offsetY: 5, blurRadius: 15, spreadDistance: 0 };
+const LIGHT = { color: '#FFFFFF', offsetX: -5, offsetY: -5, blurRadius: 15, spreadDistance: 0 };
 
 const noop = () => undefined;
 const kinds = {
@@ -45,7 +47,8 @@ describe('the look follows the owner’s flag', () => {
   ] as const)('%s: raised, pressed, and a linear %i ms change between them', (kind, ms) => {
     const view = render(kinds[kind](false));
     const button = screen.getByLabelText(LABEL);
-    expect(button).toHaveStyle({ boxShadow: raisedShadows });
+    // A shadow list names its topmost shadow first: the light one lies over the dark one.
+    expect(button).toHaveStyle({ boxShadow: [LIGHT, DARK] });
     expect(button).not.toBeSelected();
 
     view.rerender(kinds[kind](true));
@@ -58,18 +61,16 @@ describe('the look follows the owner’s flag', () => {
     expect(button).toBeSelected();
   });
 
-  test('the raised shadows are the dark one to the lower right, then the light one', () => {
-    expect(raisedShadows).toEqual([
-      { color: '#9E9E9E', offsetX: 5, offsetY: 5, blurRadius: 15, spreadDistance: 0 },
-      { color: '#FFFFFF', offsetX: -5, offsetY: -5, blurRadius: 15, spreadDistance: 0 },
-    ]);
+  test('the raised shadows are painted dark (lower right) first, then light (upper left)', () => {
+    expect(raisedShadows).toEqual([DARK, LIGHT]);
+    expect(raisedBoxShadow).toEqual([LIGHT, DARK]);
   });
 
   test('NeuBox is always raised, insets its content and leaves touches to it', () => {
     render(<NeuBox accessibilityLabel="panel" child={<Text>content</Text>} />);
     const box = screen.getByLabelText('panel');
     expect(box).toHaveStyle({
-      boxShadow: raisedShadows,
+      boxShadow: raisedBoxShadow,
       padding: boxInset,
       pointerEvents: 'box-none',
     });
@@ -106,7 +107,7 @@ describe('NeuButton', () => {
     const calls = setUp();
     fireGestureHandler(gesture(), [{ state: State.BEGAN }, { state: State.FAILED }]);
     expect(calls).toEqual(['down 0,0']);
-    expect(screen.getByLabelText(LABEL)).toHaveStyle({ boxShadow: raisedShadows });
+    expect(screen.getByLabelText(LABEL)).toHaveStyle({ boxShadow: raisedBoxShadow });
   });
 
   test('a screen reader’s activation is a press start followed by its end', () => {

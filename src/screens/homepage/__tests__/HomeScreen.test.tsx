@@ -1,15 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { TICK_SPACING } from '../../../controls/wheelRuler';
+import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { AppState } from '../../../state/appState';
 import { createTestHome } from '../../../testing/testHome';
 import { HomeControls } from '../controls';
 import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
 
-async function show(values: Partial<AppState>, fields: Partial<_HomePageState> = {}) {
-  const test = createTestHome();
-  Object.assign(test.state, values);
-  const home = Object.assign(test.home, fields);
+function screenOf(home: _HomePageState) {
   const noop = () => undefined;
   const controls = new HomeControls({
     home,
@@ -19,7 +19,13 @@ async function show(values: Partial<AppState>, fields: Partial<_HomePageState> =
     openSettings: noop,
     takePhoto: noop,
   });
-  render(<HomeScreen home={home} controls={controls} />);
+  return <HomeScreen home={home} controls={controls} />;
+}
+
+async function show(values: Partial<AppState>, fields: Partial<_HomePageState> = {}) {
+  const test = createTestHome();
+  Object.assign(test.state, values);
+  render(screenOf(Object.assign(test.home, fields)));
   // The icon font settles after the first render.
   await act(async () => undefined);
 }
@@ -49,6 +55,17 @@ describe('home screen states', () => {
       expect(screen.queryByTestId('camera-picture')).toBeNull();
     },
   );
+
+  test('a status animation takes no room before its first frame, then its natural size', async () => {
+    await show({ shownPowder: 109 });
+    const area = screen.getByLabelText('状态动画: 109');
+    expect(area).toHaveStyle({ height: 0 });
+    fireEvent(screen.getByTestId('status-animation'), 'load', {
+      nativeEvent: { source: { width: 320, height: 240 } },
+    });
+    // Never wider than it is, narrower only where the panel is.
+    expect(area).toHaveStyle({ width: 320, maxWidth: '100%', aspectRatio: 4 / 3 });
+  });
 
   test.each([12, 101, 102])('powder %i shows the live picture and the gauges', async (level) => {
     await show(
@@ -85,9 +102,75 @@ describe('home screen states', () => {
     expect(screen.queryByLabelText(`灯光亮度 ${values.ledBrightness}`) !== null).toBe(wheel);
   });
 
+  test.each([
+    [35, 3],
+    [0, 0],
+  ])('the torch face at LED level %i sends out %i rays', async (ledBrightness, rays) => {
+    await show({ ledBrightness, isVisibilitylight: false });
+    expect(screen.queryAllByTestId('torch-ray')).toHaveLength(rays);
+  });
+
   test('the spray button takes the form of the spray mode', async () => {
     await show({ jetMode: true });
     has('喷粉，长按连续喷粉');
     hasNot('喷粉，点按喷一次');
+  });
+});
+
+describe('the LED wheel', () => {
+  /** The home screen with the wheel at level 99, and the ruler's jumps counted from then on. */
+  async function showWheel() {
+    const test = createTestHome();
+    Object.assign(test.state, { ledBrightness: 99, isVisibilitylight: true });
+    render(screenOf(test.home));
+    await act(async () => undefined);
+    const ruler = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.spyOn(ruler.instance as ScrollView, 'scrollTo');
+    // The mock is shared by every ruler.
+    scrollTo.mockClear();
+    return { test, ruler, scrollTo };
+  }
+
+  test.each([
+    [101, 100],
+    [60, 60],
+  ])('turned to position %i, it stays there and sets level %i', async (position, level) => {
+    const { test, ruler, scrollTo } = await showWheel();
+    const x = position * TICK_SPACING;
+    fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    expect(test.state.ledBrightness).toBe(level);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  test('a level set elsewhere moves the wheel there, without an animation', async () => {
+    const { test, scrollTo } = await showWheel();
+    test.state.ledBrightness = 40;
+    act(() => test.core.homeRedraw.request());
+    expect(scrollTo.mock.calls).toEqual([[{ x: 40 * TICK_SPACING, animated: false }]]);
+  });
+});
+
+describe('the title', () => {
+  test('greets from the first frame, however late it comes, and only once', async () => {
+    const clock = createFakeClock(1_000);
+    const { home } = createTestHome(clock);
+    // The screen's state is made long before its first frame, as when the fonts take their time.
+    clock.fake.tick(4_000);
+    const view = render(screenOf(home));
+    await act(async () => undefined);
+    const title = () => screen.getByRole('header');
+    const opacity = () => Number(StyleSheet.flatten(title().props.style).opacity);
+    expect(title()).toHaveTextContent('Hi~');
+    expect(opacity()).toBe(0);
+    // Half-way through the fade-in, to within one 33 ms step.
+    act(() => void clock.fake.tick(500));
+    expect(opacity()).toBeCloseTo(0.5, 1);
+    act(() => void clock.fake.tick(2_500));
+    expect(title()).toHaveTextContent('Tev');
+
+    // Drawn again later, the title stays on the product word.
+    view.unmount();
+    render(screenOf(home));
+    expect(title()).toHaveTextContent('Tev');
   });
 });

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -71,9 +72,14 @@ const glyph = (icon: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[icon]));
 const expectGlyph = (label: string, icon: keyof typeof MaterialIcons.glyphMap) =>
   expect(screen.getByLabelText(label)).toHaveTextContent(glyph(icon));
+/** The rotate button's arrows are the community set's outlined ones. */
+const expectArrow = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap) =>
+  expect(screen.getByLabelText(label)).toHaveTextContent(
+    String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon])),
+  );
 
 describe('the photo viewer', () => {
-  beforeAll(() => loadAsync(MaterialIcons.font));
+  beforeAll(() => loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
 
   test('shows the controls with their states and asks for the next photo at once', async () => {
     const { photoAnswers } = await open();
@@ -82,7 +88,7 @@ describe('the photo viewer', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
     expectGlyph(viewerLabels.refresh(false), 'play-circle-outline');
-    expectGlyph(viewerLabels.rotate(1), 'arrow-circle-left');
+    expectArrow(viewerLabels.rotate(1), 'arrow-left-circle-outline');
     expectGlyph(viewerLabels.exposure(0), 'brightness-high');
     expectGlyph(viewerLabels.save, 'save-alt');
   });
@@ -97,7 +103,7 @@ describe('the photo viewer', () => {
       { rotate: `${Math.PI / 2}rad` },
     ]);
     fireEvent.press(screen.getByLabelText(viewerLabels.rotate(1)));
-    expectGlyph(viewerLabels.rotate(2), 'arrow-circle-down');
+    expectArrow(viewerLabels.rotate(2), 'arrow-down-circle-outline');
     expect(StyleSheet.flatten(panel().props.style).transform).toEqual([
       { rotate: `${Math.PI}rad` },
     ]);

@@ -1,0 +1,52 @@
+// The light button's torch: switched on, with rays fanning out of its head, or struck out.
+// The icon font's torch has no rays, so they are drawn over it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../theme';
+
+// The torch takes the lower three quarters of the square, the rays the top quarter.
+const BODY = 0.75;
+// Each ray, in fractions of the square: centre x, centre y, turn in degrees.
+const RAYS = [
+  [0.28, 0.17, -40],
+  [0.5, 0.12, 0],
+  [0.72, 0.17, 40],
+] as const;
+
+export function TorchGlyph({ on, size }: { on: boolean; size: number }) {
+  const body = Math.round(size * BODY);
+  const ray = { width: Math.max(1.5, size / 16), height: size * 0.17 };
+  return (
+    <View style={{ width: size, height: size }} testID={on ? 'torch-on' : 'torch-off'}>
+      <MaterialIcons
+        name={on ? 'flashlight-on' : 'flashlight-off'}
+        size={body}
+        color={colors.text}
+        style={[styles.body, { left: (size - body) / 2 }]}
+      />
+      {on &&
+        RAYS.map(([x, y, turn]) => (
+          <View
+            key={turn}
+            testID="torch-ray"
+            style={[
+              styles.ray,
+              ray,
+              {
+                left: x * size - ray.width / 2,
+                top: y * size - ray.height / 2,
+                borderRadius: ray.width / 2,
+                transform: [{ rotate: `${turn}deg` }],
+              },
+            ]}
+          />
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { position: 'absolute', bottom: 0 },
+  ray: { position: 'absolute', backgroundColor: colors.text },
+});

@@ -4,10 +4,12 @@
 import { benchCipher } from './cipher';
 import { benchFlood } from './flood';
 import { benchFirmware, benchReceivers } from './link';
+import { benchPhoneCamera } from './phoneCamera';
 
 async function main(): Promise<void> {
   benchCipher();
   benchReceivers();
+  await benchPhoneCamera();
   await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
   await benchFlood();
 }

@@ -1,5 +1,10 @@
 // The application root: portrait only, the default light theme and the screen stack.
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
@@ -10,6 +15,7 @@ import type { _HomePageState } from '../screens/homepage/HomePageState';
 import { HelpPage } from '../screens/help_page/HelpPage';
 import { SettingPage } from '../screens/setting_page/SettingPage';
 import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
+import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
 import { HomeContext, type RootStack } from './navigation';
 
@@ -35,6 +41,8 @@ const browserHistory: LinkingOptions<RootStack> | undefined =
       }
     : undefined;
 
+const navigation = createNavigationContainerRef<RootStack>();
+
 /** The only locale the app offers. */
 export const supportedLocales = ['en-US'] as const;
 
@@ -43,6 +51,7 @@ export function MyApp({ home }: { home: _HomePageState }) {
   useEffect(() => {
     home.core.platform.phone.lockPortraitUp().catch(() => undefined);
   });
+  useEscapeBack(navigation, Platform.OS === 'web' ? document : null);
   // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
@@ -50,6 +59,7 @@ export function MyApp({ home }: { home: _HomePageState }) {
     <SafeAreaProvider>
       <HomeContext.Provider value={home}>
         <NavigationContainer
+          ref={navigation}
           theme={DefaultTheme}
           linking={browserHistory}
           documentTitle={{ formatter: () => '' }}

@@ -71,23 +71,33 @@ export function TickWheel({
     onChange(next);
   };
 
-  const step = (delta: number) => {
-    const next = clamp(current.current + delta, 0, count - 1);
+  const moveTo = (next: number) => {
     if (next === current.current) return;
     current.current = next;
     jumpTo(next);
     onChange(next);
   };
 
+  // A step goes on to the next position with another value, so each one shows.
+  const step = (delta: 1 | -1) => {
+    const value = valueAt(current.current);
+    let next = current.current + delta;
+    while (next >= 0 && next < count && valueAt(next) === value) next += delta;
+    if (next >= 0 && next < count) moveTo(next);
+  };
+
+  const jump = (value: number) => moveTo(value === 0 ? 0 : count - 1);
+
   return (
     <WheelFrame
-      count={count}
       position={position}
+      max={valueAt(count - 1)}
       accessibilityLabel={accessibilityLabel}
       height={height}
       width={width}
       onLayout={onLayout}
       onStep={step}
+      onJump={jump}
     >
       <ScrollView
         ref={scroll}

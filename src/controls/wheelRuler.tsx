@@ -1,9 +1,10 @@
 // What both tick wheels share: one tick per position, a longer one every fifth, a fixed pointer
-// over the centre, the way the ruler scrolls, and the adjustable control screen readers step.
+// over the centre, the way the ruler scrolls, and the slider that keys and screen readers step.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme';
+import { sliderKeys } from './sliderKeys';
 
 export const TICK_SPACING = 10;
 
@@ -22,43 +23,39 @@ function WheelPointer({ width }: { width: number }) {
 }
 
 export interface WheelFrameProps {
-  readonly count: number;
-  /** The position announced to screen readers. */
+  /** The value announced to screen readers, from 0 to `max`. */
   readonly position: number;
+  readonly max: number;
   readonly accessibilityLabel: string;
   readonly height: number;
   /** The frame's measured width, which places the pointer. */
   readonly width: number;
   readonly onLayout: (event: LayoutChangeEvent) => void;
-  /** One step up (+1) or down (-1), asked for by a screen reader. */
+  /** One step up (+1) or down (-1), asked for by a key or a screen reader. */
   readonly onStep: (delta: 1 | -1) => void;
+  /** Straight to the first (0) or the last (`max`) value, asked for by a key. */
+  readonly onJump: (value: number) => void;
   /** The scrolling ruler. */
   readonly children: ReactNode;
 }
 
 /** A wheel's frame: the adjustable control around its ruler, with the pointer on top. */
 export function WheelFrame({
-  count,
   position,
+  max,
   accessibilityLabel,
   height,
   width,
   onLayout,
   onStep,
+  onJump,
   children,
 }: WheelFrameProps) {
   return (
     <View
       style={[styles.frame, { height }]}
       onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: count - 1, now: position }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) =>
-        onStep(event.nativeEvent.actionName === 'increment' ? 1 : -1)
-      }
+      {...sliderKeys({ label: accessibilityLabel, min: 0, max, now: position, onStep, onJump })}
     >
       {children}
       <WheelPointer width={width} />

@@ -1,8 +1,11 @@
-// The host's end of one page's bridge: it runs the page's requests with the Node ports (which
-// keep to loopback unless the user named a device) and pushes datagrams and firmware requests
-// back. Everything a page opened is closed when its connection ends.
+// The host's end of one page's bridge: it runs the page's requests with the Node ports and
+// pushes datagrams and firmware requests back. The page names only which of the device's
+// endpoints and the app's ports it wants; the addresses, ports, paths and headers are the host's
+// own. Every message is checked before it is acted on, and nothing a page sends, nor a broken
+// connection, ends the host. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
 
+import { paths, type Endpoints } from '../../src/link/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
 import { systemClock } from '../../src/platform/node/services';
 import type {
@@ -12,9 +15,8 @@ import type {
   OutgoingResponse,
   TlsServer,
   TlsServerPort,
-  UdpPort,
 } from '../../src/platform/ports';
-import { isStoredPreference, type PreferencesBackend } from '../../src/platform/preferences';
+import type { PreferencesBackend } from '../../src/platform/preferences';
 import {
   decodeMessage,
   encodeMessage,
@@ -25,13 +27,18 @@ import {
 } from '../../src/platform/web/protocol';
 import type { AppSockets } from './appSockets';
 import { DatagramFlow, HELD_CAMERA, HELD_OTHER } from './datagramFlow';
+import { checkPageMessage } from './pageMessages';
 
 /** Datagrams wait while the connection holds this much unsent: a page that does not read. */
 export const SEND_BUFFER_LIMIT = 256 * 1024;
 
+/** Invalid messages of one page told in a line each; the rest only counted. */
+export const INVALID_LINES = 5;
+
 export interface BridgeServices {
+  /** The device's endpoints and the app's ports: all a page's requests can reach. */
+  readonly endpoints: Endpoints;
   readonly sockets: AppSockets;
-  readonly udp: UdpPort;
   readonly http: HttpPort;
   readonly tls: TlsServerPort;
   readonly preferences: PreferencesBackend;
@@ -46,21 +53,22 @@ export interface BridgeServices {
 /** The longest a page's request to the device may take, whatever limit the page names. */
 const LONGEST_DEVICE_REQUEST_MS = 60_000;
 
-/** A gallery name is one plain file name: no folders, nothing hidden. */
-const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
-
 interface Outcome<R> {
   readonly result: R;
   readonly bytes?: Uint8Array;
 }
 
+/** Text for a log line: no line breaks or other control characters from the page. */
+const printable = (text: string) => text.replace(/[\x00-\x1f\x7f]/g, '?').slice(0, 300);
+
 /** Serves one page; the promise settles once everything the page opened is closed again. */
 export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<void> {
-  const { sockets } = services;
+  const { sockets, endpoints } = services;
   const closers = new Map<number, () => Promise<void>>();
   const responses = new Map<number, OutgoingResponse>();
   let nextId = 1;
   let open = true;
+  let invalid = 0;
 
   const flow = new DatagramFlow({
     transmit: (socket, datagram) =>
@@ -76,57 +84,33 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
   const send = (message: HostMessage, bytes?: Uint8Array) => {
     if (open) ws.send(encodeMessage(message, bytes), sent);
   };
-  const streamName = (host: string, port: number) =>
-    host !== sockets.host || !sockets.owns(port)
-      ? `port ${port}`
-      : port === sockets.cameraPort
-        ? 'camera'
-        : 'telemetry';
+
+  function dropInvalid(what: string): void {
+    invalid += 1;
+    if (invalid <= INVALID_LINES)
+      services.log(`bridge: dropped a message from the page: ${printable(what)}`);
+    if (invalid === INVALID_LINES)
+      services.log('bridge: further invalid messages from this page are only counted');
+  }
 
   async function run(request: Request, bytes: Uint8Array): Promise<Outcome<unknown>> {
     switch (request.op) {
       case 'udp.bind': {
         const id = nextId++;
-        const name = streamName(request.host, request.port);
+        const port = request.stream === 'camera' ? sockets.cameraPort : sockets.telemetryPort;
         const forward: (datagram: Datagram) => void = flow.open(
           id,
-          name,
-          name === 'camera' ? HELD_CAMERA : HELD_OTHER,
+          request.stream,
+          request.stream === 'camera' ? HELD_CAMERA : HELD_OTHER,
         );
-        if (request.host === sockets.host && sockets.owns(request.port)) {
-          // Datagrams are events of their own: none can be forwarded before this reply is sent.
-          const unsubscribe = sockets.subscribe(request.port, forward);
-          closers.set(id, async () => {
-            unsubscribe();
-            flow.close(id);
-          });
-          const result: ReplyResults['udp.bind'] = {
-            socket: id,
-            address: sockets.host,
-            port: request.port,
-          };
-          return { result };
-        }
-        const socket = await services.udp
-          .bind(
-            {
-              host: request.host,
-              port: request.port,
-              reuseAddress: request.reuseAddress,
-              reusePort: false,
-              multicastTtl: request.multicastTtl,
-            },
-            forward,
-          )
-          .catch((error: unknown) => {
-            flow.close(id);
-            throw error;
-          });
-        closers.set(id, () => {
+        // Datagrams are events of their own: none can be forwarded before this reply is sent.
+        const unsubscribe = sockets.subscribe(port, forward);
+        closers.set(id, async () => {
+          unsubscribe();
           flow.close(id);
-          return socket.close();
         });
-        return { result: { socket: id, address: socket.address, port: socket.port } };
+        const result: ReplyResults['udp.bind'] = { socket: id, address: sockets.host, port };
+        return { result };
       }
       case 'udp.close':
       case 'tls.close': {
@@ -137,17 +121,18 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
         return { result: {} };
       }
       case 'http.post': {
-        // The page names the limit; a page that names none, or a huge one, still gets one.
-        const { timeoutMs } = request;
-        if (typeof timeoutMs !== 'number' || !(timeoutMs > 0))
-          throw new Error(`not a time limit: ${String(timeoutMs)}`);
+        const { channel, bodyType } = request;
         const answer = await services.http.post({
-          host: request.host,
-          port: request.port,
-          path: request.path,
-          headers: request.headers,
+          host: endpoints.deviceHost,
+          port: channel === 'command' ? endpoints.commandPort : endpoints.photoPort,
+          path: paths[channel],
+          headers: {
+            connection: 'close',
+            ...(bodyType === undefined ? {} : { 'content-type': bodyType }),
+          },
           ...(request.hasBody ? { body: bytes } : {}),
-          timeoutMs: Math.min(timeoutMs, LONGEST_DEVICE_REQUEST_MS),
+          // The page names the limit; a huge one still gets one.
+          timeoutMs: Math.min(request.timeoutMs, LONGEST_DEVICE_REQUEST_MS),
         });
         return { result: { status: answer.status, headers: answer.headers }, bytes: answer.body };
       }
@@ -156,8 +141,8 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
         const encoder = new TextEncoder();
         const server: TlsServer = await services.tls.listen(
           {
-            host: request.host,
-            port: request.port,
+            host: endpoints.listenHost,
+            port: endpoints.firmwarePort,
             certificateChain: encoder.encode(request.certificateChain),
             privateKey: encoder.encode(request.privateKey),
           },
@@ -180,16 +165,11 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
       }
       case 'prefs.read':
         return { result: { entries: await services.preferences.readAll() } };
-      case 'prefs.write': {
-        if (typeof request.key !== 'string' || !isStoredPreference(request.entry))
-          throw new Error('not a preference entry');
+      case 'prefs.write':
         // One key at a time, merged into the file: a page never writes back what it does not change.
         await services.preferences.write(request.key, request.entry);
         return { result: {} };
-      }
       case 'gallery.save': {
-        if (!PICTURE_NAME.test(request.name))
-          throw new Error(`not a picture name: ${request.name}`);
         const file = await savePicture(services.pictureFolder, request.name, bytes);
         services.log(`gallery: saved ${file}`);
         return { result: { file } };
@@ -214,48 +194,83 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
     }
   }
 
-  ws.on('message', (data: Buffer, isBinary: boolean) => {
-    if (!isBinary) return;
+  function reply(id: number, outcome: Promise<Outcome<unknown>>): void {
+    outcome
+      .then(
+        ({ result, bytes }) => send({ t: 'reply', id, ok: true, result: result as never }, bytes),
+        (error: unknown) =>
+          send({
+            t: 'reply',
+            id,
+            ok: false,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+      )
+      .catch((error: unknown) =>
+        services.log(`bridge: could not reply to the page: ${String(error)}`),
+      );
+  }
+
+  function receive(data: Buffer, isBinary: boolean): void {
+    if (!isBinary) {
+      dropInvalid('a text message');
+      return;
+    }
     let decoded;
     try {
       decoded = decodeMessage<PageMessage>(
         new Uint8Array(data.buffer, data.byteOffset, data.length),
       );
     } catch (error) {
-      services.log(`bridge: dropped a malformed message: ${String(error)}`);
+      dropInvalid(`malformed: ${String(error)}`);
       return;
     }
-    const { header, bytes } = decoded;
-    switch (header.t) {
-      case 'req': {
-        const { t: _t, id, ...request } = header;
-        run(request as Request, bytes).then(
-          (outcome) =>
-            send({ t: 'reply', id, ok: true, result: outcome.result as never }, outcome.bytes),
-          (error: unknown) =>
-            send({
-              t: 'reply',
-              id,
-              ok: false,
-              error: error instanceof Error ? error.message : String(error),
-            }),
+    const checked = checkPageMessage(decoded.header);
+    if (!checked.ok) {
+      if (checked.id === undefined) dropInvalid(checked.error);
+      else
+        reply(
+          checked.id,
+          Promise.reject(new Error(`not a request the host takes: ${checked.error}`)),
         );
+      return;
+    }
+    const { message } = checked;
+    const { bytes } = decoded;
+    switch (message.t) {
+      case 'req': {
+        const { t: _t, id, ...request } = message;
+        reply(id, run(request, bytes));
         return;
       }
       case 'log':
-        services.appLog(header.line);
+        services.appLog(message.line);
         return;
       case 'ack':
-        flow.acknowledge(header.socket);
+        flow.acknowledge(message.socket);
         return;
       default:
-        onResponseMessage(header, bytes);
+        onResponseMessage(message, bytes);
+    }
+  }
+
+  ws.on('message', (data: Buffer, isBinary: boolean) => {
+    // A throw here would reach the socket's event loop turn and nothing else would catch it.
+    try {
+      receive(data, isBinary);
+    } catch (error) {
+      services.log(`bridge: a message from the page failed: ${String(error)}`);
     }
   });
+  // Protocol errors (an oversized or malformed frame, a bad close code) end this connection only;
+  // without a listener they would end the process.
+  ws.on('error', (error) => services.log(`bridge: the page's connection failed: ${error.message}`));
 
   return new Promise((resolve) => {
     ws.on('close', () => {
       open = false;
+      if (invalid > INVALID_LINES)
+        services.log(`bridge: dropped ${invalid} invalid messages from the page in all`);
       flow.closeAll();
       const closing = [...closers.values()].map((close) => close().catch(() => undefined));
       closers.clear();

@@ -1,7 +1,9 @@
 // Command-line options of `npm start`.
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { negativeValuesInline } from '../argv';
+import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
 import { MAX_FPS, scenarioNames } from '../simulator';
 
 export const DEFAULT_PAGE_PORT = 19006;
@@ -15,6 +17,10 @@ export interface StartOptions {
   readonly dataDir?: string;
   readonly open: boolean;
   readonly appLog: boolean;
+  /** Record into this new file, keeping every `frameEvery`th camera frame. */
+  readonly record?: { readonly file: string; readonly frameEvery: number };
+  /** Let the simulator play this recording. */
+  readonly replay?: { readonly file: string; readonly end: ReplayEnd };
 }
 
 export type StartCommand = { kind: 'help' } | { kind: 'run'; options: StartOptions };
@@ -38,6 +44,17 @@ export function usage(): string {
     '                    or ~/Pictures)',
     '  --no-open         do not open a browser (none is opened without a display anyway)',
     "  --app-log         print the app's debug console here too",
+    '  --record FILE     record into the new FILE what the device sends and answers: every',
+    '                    datagram the app takes from it and every request with its answer, as',
+    '                    they went over the air (status datagrams still encrypted). The keys in',
+    '                    assets/config/device.json are never written into it',
+    '  --record-frames N keep every Nth camera frame in the recording (default 1: all of them)',
+    '  --replay FILE     let the simulator play a recording: its datagrams at their recorded',
+    '                    times, its answers to requests that match recorded ones (same endpoint',
+    '                    and body, in recorded order); the scenario answers the rest, such as',
+    '                    the handshake, whose challenge is new each time',
+    '  --replay-end loop|stop',
+    '                    at the end of the recording: start again, or send nothing more (default stop)',
     '  -h, --help        show this text',
   ].join('\n');
 }
@@ -58,6 +75,10 @@ const OPTIONS = {
   data: { type: 'string' },
   open: { type: 'boolean' },
   'app-log': { type: 'boolean' },
+  record: { type: 'string' },
+  'record-frames': { type: 'string' },
+  replay: { type: 'string' },
+  'replay-end': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -94,6 +115,41 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
       ...(values.data === undefined ? {} : { dataDir: values.data }),
       open: values.open !== false,
       appLog: values['app-log'] === true,
+      ...recordOptions(values),
+      ...replayOptions(values),
     },
   };
+}
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
+
+function recordOptions(values: Values): Pick<StartOptions, 'record'> {
+  const frames = values['record-frames'];
+  if (values.record === undefined) {
+    if (frames !== undefined) throw new Error('--record-frames needs --record FILE');
+    return {};
+  }
+  const frameEvery = Number(frames ?? 1);
+  if (!Number.isInteger(frameEvery) || frameEvery < 1)
+    throw new Error(
+      `--record-frames must be a whole number of 1 or more, got ${JSON.stringify(frames)}`,
+    );
+  return { record: { file: values.record, frameEvery } };
+}
+
+function replayOptions(values: Values): Pick<StartOptions, 'replay'> {
+  const end = values['replay-end'];
+  if (values.replay === undefined) {
+    if (end !== undefined) throw new Error('--replay-end needs --replay FILE');
+    return {};
+  }
+  if (values.device !== undefined)
+    throw new Error('--device and --replay exclude each other: a recording plays in the simulator');
+  if (values.simulator === false)
+    throw new Error('--replay plays in the simulator, which --no-simulator leaves out');
+  if (values.record !== undefined && resolve(values.record) === resolve(values.replay))
+    throw new Error('--record and --replay name the same file');
+  if (end !== undefined && !(REPLAY_ENDS as readonly string[]).includes(end))
+    throw new Error(`--replay-end must be loop or stop, got ${JSON.stringify(end)}`);
+  return { replay: { file: values.replay, end: (end as ReplayEnd | undefined) ?? 'stop' } };
 }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { readRecording } from '../record/format';
 import { parseStartArgs, usage, type StartOptions } from './cli-args';
 import { checkDataFolders, dataFolders } from './folders';
 import { startPreview } from './preview';
@@ -28,20 +29,38 @@ function openBrowser(url: string): void {
 
 async function run(options: StartOptions): Promise<void> {
   await checkDataFolders(dataFolders(options.dataDir));
+  const replay = options.replay && {
+    recording: readRecording(options.replay.file),
+    end: options.replay.end,
+  };
   await ensureWebExport(root);
   const preview = await startPreview({
     root,
     port: options.port,
     ...(options.device === undefined ? {} : { device: options.device }),
     simulator: options.simulator,
-    simulatorOptions: { scenario: options.scenario, cameraFps: options.fps },
+    simulatorOptions: {
+      scenario: options.scenario,
+      cameraFps: options.fps,
+      ...(replay === undefined ? {} : { replay }),
+    },
     ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    ...(options.record === undefined ? {} : { record: options.record }),
     ...(options.appLog ? { appLog: (line: string) => console.log(`app: ${line}`) } : {}),
   });
   const { endpoints, simulator } = preview;
   console.log('');
   console.log(`Open ${preview.url}`);
-  if (simulator !== undefined) {
+  if (simulator !== undefined && replay !== undefined) {
+    console.log(
+      `The page talks to the simulated TEV01 replaying ${options.replay?.file} ` +
+        `(${replay.end === 'loop' ? 'over and over' : 'once'}; scenario "${simulator.scenario}" ` +
+        'answers what the recording does not).',
+    );
+    simulator.on('replay-end', (how) =>
+      console.log(how === 'loop' ? 'The replay starts again.' : 'The replay has ended.'),
+    );
+  } else if (simulator !== undefined) {
     console.log(`The page talks to the simulated TEV01 (scenario "${simulator.scenario}").`);
   } else if (options.device !== undefined) {
     console.log(`The page talks to the TEV01 at ${endpoints.deviceHost}.`);
@@ -49,6 +68,11 @@ async function run(options: StartOptions): Promise<void> {
     console.log('The page talks to a simulator on this machine (start one: npm run simulator).');
   }
   console.log(`Settings go to ${preview.preferencesFile}, photos to ${preview.pictureFolder}.`);
+  if (options.record !== undefined) {
+    const { file, frameEvery } = options.record;
+    const frames = frameEvery === 1 ? 'every camera frame' : `one camera frame in ${frameEvery}`;
+    console.log(`Recording into ${file} (${frames}; no keys).`);
+  }
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(preview.url);
 

@@ -9,6 +9,7 @@ import { loopbackOr } from '../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../src/platform/node/preferencesFile';
 import { nodeTls } from '../../src/platform/node/tls';
 import { nodeUdp } from '../../src/platform/node/udp';
+import { startRecorder, type Recorder } from '../record/recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
 import { dataFolders } from './folders';
@@ -32,6 +33,11 @@ export interface PreviewOptions {
   readonly simulatorOptions?: Omit<SimulatorOptions, 'telemetryPort' | 'cameraPort'>;
   /** Preferences and saved photos; the desktop's usual folders when not given. */
   readonly dataDir?: string;
+  /**
+   * Records the device's datagrams and answers into a new file, against a real device or the
+   * simulator alike; `frameEvery` N keeps every Nth camera frame.
+   */
+  readonly record?: { readonly file: string; readonly frameEvery?: number };
   readonly log?: (line: string) => void;
   readonly appLog?: (line: string) => void;
 }
@@ -42,6 +48,7 @@ export interface Preview {
   readonly endpoints: Endpoints;
   readonly sockets: AppSockets;
   readonly simulator: Simulator | undefined;
+  readonly recorder: Recorder | undefined;
   readonly preferencesFile: string;
   readonly pictureFolder: string;
   close(): Promise<void>;
@@ -68,7 +75,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   let simulator: Simulator | undefined;
   let host: Host | undefined;
+  let recorder: Recorder | undefined;
   try {
+    if (options.record !== undefined) {
+      const started = startRecorder({
+        ...options.record,
+        deviceHost: device ?? LOOPBACK,
+        telemetryPort: sockets.telemetryPort,
+        cameraPort: sockets.cameraPort,
+        log,
+      });
+      recorder = started;
+      sockets.observe((port, datagram) => started.onDatagram(port, datagram));
+    }
     let endpoints: Endpoints;
     if (withSimulator) {
       simulator = await startSimulator({
@@ -98,8 +117,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       port: options.port ?? 0,
       endpoints,
       sockets,
-      udp,
-      http: nodeHttp(policy),
+      http: recorder?.http(nodeHttp(policy), endpoints) ?? nodeHttp(policy),
       tls: nodeTls(policy),
       preferences: filePreferencesBackend(folders.preferencesFile, { log }),
       pictureFolder: folders.pictureFolder,
@@ -108,21 +126,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     const started = host;
     const sim = simulator;
+    const recording = recorder;
     return {
       host: started,
       url: started.url,
       endpoints,
       sockets,
       simulator: sim,
+      recorder: recording,
       ...folders,
       async close() {
         await sim?.stop();
         await started.close();
+        recording?.close();
       },
     };
   } catch (error) {
     await simulator?.stop();
     await sockets.close();
+    recorder?.close();
     throw error;
   }
 }

@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { negativeValuesInline } from '../argv';
+import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
 import { requireLoopback } from './loopback';
 import { getScenario, scenarios } from './scenarios';
 import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './index';
@@ -12,8 +13,19 @@ export interface CliFirmwareDownload {
   expectedFile?: string;
 }
 
+export interface CliReplay {
+  file: string;
+  end: ReplayEnd;
+}
+
 export type CliCommand =
-  { kind: 'help' } | { kind: 'run'; options: SimulatorOptions; firmware?: CliFirmwareDownload };
+  | { kind: 'help' }
+  | {
+      kind: 'run';
+      options: SimulatorOptions;
+      firmware?: CliFirmwareDownload;
+      replay?: CliReplay;
+    };
 
 export function usage(): string {
   const names = [...scenarios.values()].map((s) => `    ${s.name.padEnd(20)} ${s.description}`);
@@ -39,6 +51,13 @@ export function usage(): string {
     '  --ota-port N              download the firmware once from the app at this port',
     '  --ota-ca FILE             certificate chain to trust for the download',
     '  --ota-expect FILE         compare the downloaded image with this file',
+    '  --replay FILE             play a recording (npm start -- --record FILE): its datagrams at',
+    "                            their recorded times instead of the scenario's, its answers to",
+    '                            requests that match recorded ones (same endpoint and body, in',
+    '                            recorded order); the scenario answers the rest, such as the',
+    '                            handshake, whose challenge is new each time',
+    '  --replay-end loop|stop    at the end of the recording: start again, or send nothing more',
+    '                            (default stop)',
     '  -h, --help                show this text',
     '',
     'Scenarios:',
@@ -80,6 +99,8 @@ const OPTIONS = {
   'ota-port': { type: 'string' },
   'ota-ca': { type: 'string' },
   'ota-expect': { type: 'string' },
+  replay: { type: 'string' },
+  'replay-end': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -110,11 +131,21 @@ export function parseCliArgs(argv: readonly string[]): CliCommand {
     filler,
     ...(values.keys === undefined ? {} : { keysFile: values.keys }),
   };
-  if (values['ota-port'] === undefined) return { kind: 'run', options };
+  const end = values['replay-end'];
+  if (end !== undefined && values.replay === undefined)
+    throw new Error('--replay-end needs --replay FILE');
+  if (end !== undefined && !(REPLAY_ENDS as readonly string[]).includes(end))
+    throw new Error(`--replay-end must be loop or stop, got ${JSON.stringify(end)}`);
+  const replay =
+    values.replay === undefined
+      ? {}
+      : { replay: { file: values.replay, end: (end as ReplayEnd | undefined) ?? 'stop' } };
+  if (values['ota-port'] === undefined) return { kind: 'run', options, ...replay };
   if (values['ota-ca'] === undefined) throw new Error('--ota-port needs --ota-ca');
   return {
     kind: 'run',
     options,
+    ...replay,
     firmware: {
       port: integer('ota-port', values['ota-port'], 0),
       caFile: values['ota-ca'],

@@ -1,6 +1,7 @@
 // Runs the simulator from a terminal: `npx tsx tools/simulator/cli.ts --help`.
 import { readFileSync } from 'node:fs';
 
+import { readRecording } from '../record/format';
 import { parseCliArgs, usage, type CliFirmwareDownload } from './cli-args';
 import { downloadFirmware, startSimulator, type RequestRecord, type Simulator } from './index';
 
@@ -9,7 +10,11 @@ function describe(request: RequestRecord): string {
     typeof request.json === 'object' && request.json !== null
       ? String((request.json as Record<string, unknown>).code)
       : '-';
-  const fault = request.fault === 'none' ? '' : ` [${request.fault}]`;
+  const fault = request.replayed
+    ? ' [as recorded]'
+    : request.fault === 'none'
+      ? ''
+      : ` [${request.fault}]`;
   // Handshake data is ciphertext; print only what a person needs to follow the exchange.
   return request.endpoint === 'photo'
     ? `photo ${request.method} ${request.path}${fault}`
@@ -46,22 +51,36 @@ async function main(): Promise<void> {
     console.log(usage());
     return;
   }
-  const { options } = command;
-  console.log(`Starting scenario "${options.scenario}"; preparing camera frames ...`);
+  const { replay } = command;
+  const options =
+    replay === undefined
+      ? command.options
+      : { ...command.options, replay: { recording: readRecording(replay.file), end: replay.end } };
+  console.log(
+    replay === undefined
+      ? `Starting scenario "${options.scenario}"; preparing camera frames ...`
+      : `Replaying ${replay.file} (${replay.end === 'loop' ? 'over and over' : 'once'}); scenario "${options.scenario}" answers what it does not.`,
+  );
   const sim = await startSimulator(options);
   console.log(`Command endpoint  http://${sim.host}:${sim.commandPort}/m`);
   console.log(`Photo endpoint    http://${sim.host}:${sim.photoPort}/photo`);
   console.log(`Idle WebSocket    ws://${sim.host}:${sim.videoPort}/video`);
+  const timing = (rate: string) => (replay === undefined ? rate : 'as recorded');
   console.log(
-    `Status datagrams  -> ${sim.appHost}:${sim.telemetryPort} every ${options.telemetryIntervalMs} ms`,
+    `Status datagrams  -> ${sim.appHost}:${sim.telemetryPort} ${timing(`every ${options.telemetryIntervalMs} ms`)}`,
   );
-  console.log(`Camera datagrams  -> ${sim.appHost}:${sim.cameraPort} at ${options.cameraFps} fps`);
+  console.log(
+    `Camera datagrams  -> ${sim.appHost}:${sim.cameraPort} ${timing(`at ${options.cameraFps} fps`)}`,
+  );
   console.log('Press Ctrl-C to stop.');
 
   sim.on('request', (request) => console.log(describe(request)));
   sim.on('scrap', (code) => console.log(`cartridge scrapped, scrap code ${code}`));
   sim.on('vanish', () => console.log('device vanished'));
   sim.on('reappear', () => console.log('device is back'));
+  sim.on('replay-end', (how) =>
+    console.log(how === 'loop' ? 'the replay starts again' : 'the replay has ended'),
+  );
 
   let stopping = false;
   const stop = () => {

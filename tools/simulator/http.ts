@@ -15,7 +15,8 @@ export interface EndpointRequest {
 
 export interface EndpointAnswer {
   readonly status: number;
-  readonly contentType: string;
+  /** Absent sends no Content-Type, as the device does with its photos. */
+  readonly contentType?: string;
   readonly body: Buffer;
 }
 
@@ -39,6 +40,16 @@ export interface Endpoint {
   close(): Promise<void>;
 }
 
+/** The path of a request target, or undefined when the target is no path on this endpoint. */
+function pathOf(target: string): string | undefined {
+  try {
+    const url = new URL(target, 'http://device');
+    return target.startsWith('/') && url.host === 'device' ? url.pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint> {
   const host = requireLoopback(options.host, 'the simulator address');
   const sockets = new Set<Socket>();
@@ -48,11 +59,16 @@ export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       if (options.presence() === 'silent') return;
-      const url = new URL(request.url ?? '/', 'http://device');
+      const path = pathOf(request.url ?? '');
+      if (path === undefined) {
+        // The client's fault; a throw here would end the process.
+        response.writeHead(400, { 'Content-Length': 0, Connection: 'close' }).end();
+        return;
+      }
       options
         .handle({
           method: request.method ?? '',
-          path: url.pathname,
+          path,
           headers: request.headers,
           body: Buffer.concat(chunks),
         })
@@ -60,7 +76,7 @@ export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint
           if (outcome === 'hold' || response.destroyed) return;
           // Each app request comes on a fresh connection; say so, as the device does.
           response.writeHead(outcome.status, {
-            'Content-Type': outcome.contentType,
+            ...(outcome.contentType === undefined ? {} : { 'Content-Type': outcome.contentType }),
             'Content-Length': outcome.body.length,
             Connection: 'close',
           });

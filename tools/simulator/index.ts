@@ -3,6 +3,9 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { EventEmitter } from 'node:events';
 
+import { requestLimits } from '../../src/link/http';
+import type { RecordedDatagram, RecordedExchange, Recording } from '../record/format';
+import { Player, type ReplayEnd } from '../record/player';
 import { buildFrameRing, MAX_DATAGRAM, PHOTO_PERIOD, renderPhoto, type FrameRing } from './camera';
 import { systemClock, type SimClock } from './clock';
 import { answerCommand, type CommandDevice, type JsonReply } from './commands';
@@ -28,6 +31,7 @@ export type { Behaviour, Fault, FaultTarget, Faults, Scenario } from './scenario
 export type { CameraSettings, DeviceState } from './state';
 export type { SimClock } from './clock';
 export type { DeviceKeys } from './keys';
+export type { ReplayEnd } from '../record/player';
 
 /** The ports the app uses on the phone and the device. */
 export const DEFAULT_PORTS = {
@@ -77,6 +81,17 @@ export interface SimulatorOptions {
   jsonCharset?: string | null;
   /** While vanished: reset connections (refused at once) or swallow them (time out). */
   vanishMode?: 'reset' | 'silent';
+  /**
+   * Plays a recording instead of the scenario's datagrams, and answers requests that match its
+   * exchanges as recorded; the scenario answers the rest.
+   */
+  replay?: ReplayOptions;
+}
+
+export interface ReplayOptions {
+  readonly recording: Recording;
+  /** After the last datagram: start again, or send nothing more (the default). */
+  readonly end?: ReplayEnd;
 }
 
 export type SimulatorPatch = Partial<Omit<DeviceState, 'camera'>> & {
@@ -94,6 +109,8 @@ export interface RequestRecord {
   readonly fault: Fault;
   /** Status sent back; undefined while unanswered or held. */
   status?: number;
+  /** Answered from the recording being replayed rather than by the scenario. */
+  readonly replayed: boolean;
 }
 
 export interface SimulatorEvents {
@@ -105,6 +122,10 @@ export interface SimulatorEvents {
   vanish: [];
   reappear: [];
   'send-error': [Error];
+  /** A datagram of the recording, as it is sent. */
+  replayed: [RecordedDatagram];
+  /** The recording's last datagram was sent: 'loop' when it starts again, 'stop' when not. */
+  'replay-end': [ReplayEnd];
 }
 
 export type CommandBody = Record<string, unknown>;
@@ -167,6 +188,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   private photoEndpoint: Endpoint | null = null;
   private videoEndpoint: VideoEndpoint | null = null;
   private udp: Socket | null = null;
+  private readonly player: Player | null;
   private stopped = false;
 
   /** Use `startSimulator`, which also binds the endpoints. */
@@ -202,6 +224,19 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     };
     this.applyScenario(options.scenario ?? 'normal');
     if (options.state) this.set(options.state);
+    const replay = options.replay;
+    this.player =
+      replay === undefined
+        ? null
+        : new Player({
+            recording: replay.recording,
+            end: replay.end ?? 'stop',
+            clock: this.clock,
+            // A fake clock's timers fire when due, so the player's own count of time is exact there.
+            ...(options.clock === undefined ? { now: () => performance.now() } : {}),
+            send: (datagram) => this.sendRecorded(datagram),
+            onEnd: (how) => this.emit('replay-end', how),
+          });
   }
 
   get commandPort(): number {
@@ -274,9 +309,10 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
         resolve();
       });
     });
-    if (this.cameraFps > 0) this.frames();
+    if (this.player === null && this.cameraFps > 0) this.frames();
     this.restartTimers();
     this.restartVanishCycle();
+    this.player?.start();
   }
 
   /** Changes the device's state or behaviour; `faults` replaces the whole fault table. */
@@ -361,6 +397,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.player?.stop();
     this.clearTimers();
     this.clock.clearTimeout(this.vanishTimer);
     await Promise.all(this.endpoints.map((endpoint) => endpoint.close()));
@@ -400,6 +437,13 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     });
   }
 
+  private sendRecorded(datagram: RecordedDatagram): void {
+    if (!this.presentValue || this.stopped) return;
+    this.emit('replayed', datagram);
+    const port = datagram.stream === 'telemetry' ? this.telemetryPort : this.cameraPort;
+    void this.send(Buffer.from(datagram.bytes), port);
+  }
+
   private clearTimers(): void {
     this.clock.clearInterval(this.telemetryTimer);
     this.clock.clearInterval(this.cameraTimer);
@@ -409,7 +453,8 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
 
   private restartTimers(): void {
     this.clearTimers();
-    if (this.stopped || !this.udp) return;
+    // A replay's datagrams take the place of the scenario's.
+    if (this.stopped || !this.udp || this.player !== null) return;
     if (this.telemetryIntervalMs > 0) {
       this.telemetryTimer = this.clock.setInterval(
         () => void this.sendTelemetryNow(),
@@ -450,7 +495,15 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
     return faults[target] ?? faults['*'] ?? 'none';
   }
 
-  private record(request: EndpointRequest, endpoint: RequestRecord['endpoint']): RequestRecord {
+  private record(
+    request: EndpointRequest,
+    endpoint: RequestRecord['endpoint'],
+  ): { entry: RequestRecord; recorded: RecordedExchange | undefined } {
+    // The app only ever posts; that is all a recording holds.
+    const recorded =
+      request.method === 'POST'
+        ? this.player?.answerFor(endpoint, request.path, request.body)
+        : undefined;
     const text = request.body.toString('utf8');
     let json: unknown;
     try {
@@ -468,6 +521,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
       text,
       json,
       fault: this.faultFor(target),
+      replayed: recorded !== undefined,
     };
     this.requests.push(entry);
     if (
@@ -479,7 +533,24 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
       this.commands.push(json as CommandBody);
     }
     this.emit('request', entry);
-    return entry;
+    return { entry, recorded };
+  }
+
+  /** The recorded answer, after as long as it took; a recorded failure drops the connection. */
+  private async replayedAnswer(
+    entry: RequestRecord,
+    recorded: RecordedExchange,
+  ): Promise<EndpointOutcome> {
+    // No request of the app waits longer than its photo limit, whatever a file says.
+    const wait = Math.min(recorded.ms, requestLimits.photo);
+    if (wait > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
+    if (recorded.status === undefined) throw new Error(recorded.error ?? 'no answer');
+    entry.status = recorded.status;
+    return {
+      status: recorded.status,
+      ...(recorded.type === undefined ? {} : { contentType: recorded.type }),
+      body: Buffer.from(recorded.answer ?? new Uint8Array(0)),
+    };
   }
 
   private jsonAnswer(reply: JsonReply, malformed = false): EndpointOutcome {
@@ -519,7 +590,8 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   }
 
   private onCommand(request: EndpointRequest): Promise<EndpointOutcome> {
-    const entry = this.record(request, 'command');
+    const { entry, recorded } = this.record(request, 'command');
+    if (recorded !== undefined) return this.replayedAnswer(entry, recorded);
     return this.answer(entry, () => {
       const refused = this.refuseUnlessPost(request, '/m');
       if (refused !== null) return refused;
@@ -555,7 +627,8 @@ export class Simulator extends EventEmitter<SimulatorEvents> {
   }
 
   private onPhoto(request: EndpointRequest): Promise<EndpointOutcome> {
-    const entry = this.record(request, 'photo');
+    const { entry, recorded } = this.record(request, 'photo');
+    if (recorded !== undefined) return this.replayedAnswer(entry, recorded);
     return this.answer(entry, () => {
       const refused = this.refuseUnlessPost(request, '/photo');
       if (refused !== null) return refused;

@@ -41,6 +41,8 @@ type Common = {
 export type NeuButtonProps = Common & {
   onPressUp: (details: PressDetails) => void;
   onPressDown: (details: PressDetails) => void;
+  /** A screen reader's activation, where it does more than a press and a lift. */
+  onActivate?: () => void;
   child: ReactNode;
 };
 
@@ -116,6 +118,7 @@ export function NeuButton({
   style,
   onPressUp,
   onPressDown,
+  onActivate,
   child,
 }: NeuButtonProps) {
   const gesture = buttonTap(accessibilityLabel)
@@ -123,10 +126,12 @@ export function NeuButton({
     .onEnd((e, success) => {
       if (success) onPressUp(detailsOf(e));
     });
-  const activate = () => {
-    onPressDown(SCREEN_READER_DETAILS);
-    onPressUp(SCREEN_READER_DETAILS);
-  };
+  const activate =
+    onActivate ??
+    (() => {
+      onPressDown(SCREEN_READER_DETAILS);
+      onPressUp(SCREEN_READER_DETAILS);
+    });
   return (
     <GestureDetector gesture={gesture}>
       <Surface

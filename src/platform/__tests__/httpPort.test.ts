@@ -1,40 +1,43 @@
 // One table of cases for every implementation of the HTTP port: Node, the phone (Node's fetch
-// stands in for React Native's) and the browser through the host's bridge. The device here
-// misbehaves on purpose; a request must end within its limit and give its connection back.
+// stands in for React Native's, so http.ts runs unchanged against a real server) and the browser
+// through the host's bridge. The device here is a plain TCP server that writes its answers byte
+// by byte, so it can frame them any way and stall or fail anywhere; a request must end within its
+// limit and give its connection back.
 import { readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { startHost, type Host } from '../../../tools/host/host';
-import { bindAppSockets } from '../../../tools/host/appSockets';
-import { openPage, type TestPage } from '../../../tools/host/__tests__/pageClient';
-import { endpointsOn } from '../../link/endpoints';
+import { closedPort } from '../../link/__tests__/linkFixture';
+import { decodeAnswerBody } from '../../link/http';
 import { fetchHttp } from '../app/http';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';
-import { filePreferencesBackend } from '../node/preferencesFile';
-import { nodeTls } from '../node/tls';
-import { nodeUdp } from '../node/udp';
 import type { HttpPort, HttpRequest } from '../ports';
+import { LOOPBACK, pagesThroughHost, type HostedPages } from './hosts';
 
-const LOOPBACK = '127.0.0.1';
 const LIMIT_MS = 200;
+/** For requests that must fail on their own, long before any limit. */
+const AMPLE_MS = 3000;
 
 /** What the device does once a request has arrived on a connection. */
-type Behaviour = (socket: net.Socket) => void;
+type Behaviour = (socket: net.Socket, request: Buffer) => void;
 
 interface Device {
   readonly port: number;
-  /** Resolves once every connection that carried a request is closed, and at least one did. */
+  /** What the device does with the requests from now on. */
+  behave: Behaviour;
+  /** Resolves once every connection that carried a request since then is closed, and one did. */
   untilAllClosed(): Promise<void>;
+  /** Ends what is open, as a device that is switched off; the next case starts afresh. */
+  reset(): void;
   close(): Promise<void>;
 }
 
-// A plain TCP server, so that it can stall anywhere in an answer. Only connections that carried
-// a request are counted: Node's fetch may open a spare one that it never uses.
-async function device(behave: Behaviour): Promise<Device> {
+const headEnd = Buffer.from('\r\n\r\n');
+
+// One device for all the cases of a host, since the browser's host is told the device's port when
+// it starts. Only connections that carried a request are counted: Node's fetch may open a spare
+// one that it never uses. A behaviour starts once the request's head is in.
+async function device(): Promise<Device> {
   const carrying = new Set<net.Socket>();
   let seen = 0;
   let waiters: (() => void)[] = [];
@@ -46,11 +49,21 @@ async function device(behave: Behaviour): Promise<Device> {
   const server = net.createServer((socket) => {
     all.add(socket);
     socket.on('error', () => undefined);
-    socket.once('data', () => {
-      seen += 1;
-      carrying.add(socket);
-      behave(socket);
-    });
+    let request = Buffer.alloc(0);
+    const read = (chunk: Buffer) => {
+      if (request.length === 0) {
+        seen += 1;
+        carrying.add(socket);
+      }
+      request = Buffer.concat([request, chunk]);
+      if (request.includes(headEnd)) {
+        socket.off('data', read);
+        // The rest of the request is read and dropped, as a device does.
+        socket.on('data', () => undefined);
+        self.behave(socket, request);
+      }
+    };
+    socket.on('data', read);
     socket.on('close', () => {
       all.delete(socket);
       carrying.delete(socket);
@@ -58,22 +71,36 @@ async function device(behave: Behaviour): Promise<Device> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
-  return {
+  const self: Device = {
     port: (server.address() as net.AddressInfo).port,
+    behave: () => undefined,
     untilAllClosed: () =>
       new Promise<void>((resolve) => {
         waiters.push(resolve);
         check();
       }),
-    close: () => {
+    // A spare connection of fetch's is left open for the next case, which it may carry.
+    reset() {
       waiters = [];
+      seen = 0;
+      for (const socket of carrying) socket.destroy();
+    },
+    close() {
+      self.reset();
       for (const socket of all) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return self;
 }
 
 const head = (length: number) => `HTTP/1.1 200 OK\r\nContent-Length: ${length}\r\n\r\n`;
+
+/** Answers with these bytes and closes its side. */
+const answers =
+  (...parts: (string | number[])[]): Behaviour =>
+  (socket) =>
+    socket.end(Buffer.concat(parts.map((part) => Buffer.from(part as string, 'latin1'))));
 
 const stalls: [string, Behaviour][] = [
   ['accepts the request and never answers', () => undefined],
@@ -89,74 +116,117 @@ const stalls: [string, Behaviour][] = [
   ],
 ];
 
+const BINARY = [0x00, 0xff, 0xc3, 0x28, 0xe4, 0xbd, 0xa0, 0x0d, 0x0a];
+
+/** How a device may frame its answer: status, header names, body bytes. */
+const framings: [string, Behaviour, number, Record<string, string>, number[]][] = [
+  ['a length and bytes that are no text', answers(head(BINARY.length), BINARY), 200, {}, BINARY],
+  [
+    'a chunked body',
+    answers(
+      'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n2\r\nde\r\n0\r\n\r\n',
+    ),
+    200,
+    {},
+    [...Buffer.from('abcde')],
+  ],
+  [
+    'a body that ends with the connection',
+    answers('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n', BINARY),
+    200,
+    {},
+    BINARY,
+  ],
+  [
+    'header names in capitals',
+    answers(
+      'HTTP/1.1 200 OK\r\nX-SEQ: 7\r\nContent-TYPE: text/plain\r\nContent-Length: 1\r\n\r\nx',
+    ),
+    200,
+    { 'x-seq': '7', 'content-type': 'text/plain' },
+    [0x78],
+  ],
+  ...[201, 400, 403, 404, 500].map(
+    (status): [string, Behaviour, number, Record<string, string>, number[]] => [
+      `status ${status}`,
+      answers(`HTTP/1.1 ${status} Whatever\r\nContent-Length: 1\r\n\r\ne`),
+      status,
+      {},
+      [0x65],
+    ],
+  ),
+  ['status 204', answers('HTTP/1.1 204 No Content\r\n\r\n'), 204, {}, []],
+];
+
+/** What the link reads from an answer of this type and these bytes; null when it must refuse. */
+const charsets: [string, string | undefined, number[], string | null][] = [
+  ['no type', undefined, [0xe9], 'é'],
+  ['JSON without a charset', 'application/json', [0x22, 0xc3, 0xa9, 0x22], '"Ã©"'],
+  ['JSON in UTF-8', 'application/json; charset=utf-8', [0x22, 0xc3, 0xa9, 0x22], '"é"'],
+  [
+    'a quoted charset in capitals',
+    'application/json; charset="UTF-8"',
+    [0x22, 0xc3, 0xa9, 0x22],
+    '"é"',
+  ],
+  ['ASCII', 'text/plain; charset=us-ascii', [0x41], 'A'],
+  ['a charset nobody knows', 'text/plain; charset=klingon', [0xe9], 'é'],
+  ['bytes that are no UTF-8', 'application/json; charset=utf-8', [0x22, 0xc3, 0x28, 0x22], null],
+];
+
+const failures: [string, Behaviour][] = [
+  ['closes the connection without a word', (socket) => socket.end()],
+  ['resets the connection', (socket) => socket.resetAndDestroy()],
+  ['cuts the body short', answers(head(10), 'abc')],
+  ['answers with bytes that are no HTTP', answers('garbage\r\n\r\n')],
+];
+
 interface Subject {
   readonly http: HttpPort;
   close(): Promise<void>;
 }
 
-async function throughHost(): Promise<Subject & { readonly page: TestPage; readonly host: Host }> {
-  const dir = await mkdtemp(join(tmpdir(), 'tev01-http-'));
-  await mkdir(join(dir, 'web'));
-  await writeFile(join(dir, 'web', 'index.html'), '<html><head></head><body></body></html>');
-  const policy = loopbackOr();
-  const udp = nodeUdp(policy);
-  const sockets = await bindAppSockets(udp, LOOPBACK, { telemetryPort: 0, cameraPort: 0 });
-  const host = await startHost({
-    webRoot: join(dir, 'web'),
-    port: 0,
-    endpoints: endpointsOn(LOOPBACK, LOOPBACK),
-    sockets,
-    udp,
-    http: nodeHttp(policy),
-    tls: nodeTls(policy),
-    preferences: filePreferencesBackend(join(dir, 'preferences.json')),
-    pictureFolder: join(dir, 'pictures'),
-    log: () => undefined,
-    appLog: () => undefined,
-  });
-  const page = openPage(host);
-  await page.opened;
-  return {
-    http: page.ports.http,
-    page,
-    host,
-    async close() {
-      page.close();
-      await host.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-const implementations: [string, () => Promise<Subject>][] = [
+const implementations: [string, (devicePort: number) => Promise<Subject>][] = [
   ['Node', async () => ({ http: nodeHttp(loopbackOr()), close: async () => undefined })],
   ['the phone', async () => ({ http: fetchHttp, close: async () => undefined })],
-  ['the browser through the host', throughHost],
+  [
+    'the browser through the host',
+    async (devicePort) => {
+      const hosted = await pagesThroughHost(devicePort);
+      return { http: hosted.page.ports.http, close: () => hosted.close() };
+    },
+  ],
 ];
 
-const request = (port: number): HttpRequest => ({
+const JSON_BODY = '{"code":"100","name":"é"}';
+
+const request = (port: number, change: Partial<HttpRequest> = {}): HttpRequest => ({
   host: LOOPBACK,
   port,
   path: '/m',
-  headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: new TextEncoder().encode('{"code":"100"}'),
+  headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+  body: new TextEncoder().encode(JSON_BODY),
   timeoutMs: LIMIT_MS,
+  ...change,
 });
 
 describe.each(implementations)('HTTP port on %s', (_name, start) => {
   let subject: Subject;
-  let stalled: Device | undefined;
-  beforeAll(async () => (subject = await start()));
-  afterAll(() => subject.close());
-  afterEach(async () => {
-    await stalled?.close();
-    stalled = undefined;
+  let stalled: Device;
+  beforeAll(async () => {
+    stalled = await device();
+    subject = await start(stalled.port);
   });
+  afterAll(async () => {
+    await subject.close();
+    await stalled.close();
+  });
+  afterEach(() => stalled.reset());
 
   test.each(stalls)(
     'a device that %s: the request fails as timed out and its connection is closed',
     async (_case, behave) => {
-      stalled = await device(behave);
+      stalled.behave = behave;
       await expect(subject.http.post(request(stalled.port))).rejects.toThrow(
         `timed out after ${LIMIT_MS} ms`,
       );
@@ -165,45 +235,122 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
   );
 
   test('a complete answer comes back and its connection is closed', async () => {
-    stalled = await device((socket) => socket.write(`${head(2)}ok`));
+    stalled.behave = (socket) => socket.write(`${head(2)}ok`);
     const answer = await subject.http.post(request(stalled.port));
     expect([answer.status, new TextDecoder().decode(answer.body)]).toEqual([200, 'ok']);
     await stalled.untilAllClosed();
   });
+
+  test.each([
+    ['a JSON body', request(0), JSON_BODY],
+    ['no body', request(0, { body: undefined, headers: { connection: 'close' } }), ''],
+  ])('%s reaches the device as a POST of exactly its bytes', async (_case, sent, body) => {
+    let seen: Buffer | undefined;
+    stalled.behave = (socket, received) => {
+      seen = received;
+      socket.end(head(0));
+    };
+    await subject.http.post({ ...sent, port: stalled.port, timeoutMs: AMPLE_MS });
+    const text = seen!.toString('latin1');
+    const [requestLine, ...lines] = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]),
+    );
+    expect(requestLine).toBe('POST /m HTTP/1.1');
+    const bytes = Buffer.from(body, 'utf8');
+    expect(headers).toMatchObject({
+      'content-length': String(bytes.length),
+      connection: 'close',
+      ...(sent.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+    });
+    expect(seen!.subarray(seen!.indexOf(headEnd) + 4).equals(bytes)).toBe(true);
+  });
+
+  test.each(framings)(
+    'an answer with %s comes back as it was sent',
+    async (_case, behave, status, headers, body) => {
+      stalled.behave = behave;
+      const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject(headers);
+      for (const name of Object.keys(answer.headers)) expect(name).toBe(name.toLowerCase());
+      expect([...answer.body]).toEqual(body);
+    },
+  );
+
+  test.each(charsets)(
+    'an answer with %s reads by its charset',
+    async (_case, type, bytes, text) => {
+      const typeLine = type === undefined ? '' : `Content-Type: ${type}\r\n`;
+      stalled.behave = answers(
+        `HTTP/1.1 200 OK\r\n${typeLine}Content-Length: ${bytes.length}\r\n\r\n`,
+        bytes,
+      );
+      const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
+      if (text === null) expect(() => decodeAnswerBody(answer)).toThrow();
+      else expect(decodeAnswerBody(answer)).toBe(text);
+    },
+  );
+
+  test.each(failures)(
+    'a device that %s: the request fails at once, not as timed out',
+    async (_case, behave) => {
+      stalled.behave = behave;
+      const outcome = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS })).then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+      expect(outcome).not.toMatch(/^answered$|timed out/);
+      await stalled.untilAllClosed();
+    },
+  );
+
+  test('a refused connection fails at once, not as timed out', async () => {
+    const port = await closedPort();
+    const refusing = await start(port);
+    try {
+      const outcome = await refusing.http.post(request(port, { timeoutMs: AMPLE_MS })).then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+      expect(outcome).not.toMatch(/^answered$|timed out/);
+    } finally {
+      await refusing.close();
+    }
+  });
 });
 
 describe('the host, against a device that never answers', () => {
+  let hosted: HostedPages;
+  let silent: Device;
+  beforeEach(async () => {
+    silent = await device();
+    hosted = await pagesThroughHost(silent.port);
+  });
+  afterEach(async () => {
+    await hosted.close();
+    await silent.close();
+  });
+
   test('refuses a request from the page that names no limit', async () => {
-    const subject = await throughHost();
-    const silent = await device(() => undefined);
-    try {
-      const { timeoutMs: _, ...unlimited } = request(silent.port);
-      await expect(
-        subject.page.bridge.request({ op: 'http.post', ...unlimited, hasBody: false } as never),
-      ).rejects.toThrow('not a time limit');
-    } finally {
-      await silent.close();
-      await subject.close();
-    }
+    await expect(
+      hosted.page.bridge.request({ op: 'http.post', channel: 'command', hasBody: false } as never),
+    ).rejects.toThrow('not a time limit');
   });
 
   const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
   test('gets back every descriptor of the requests that timed out', async () => {
-    const subject = await throughHost();
-    const silent = await device(() => undefined);
-    try {
-      const before = openDescriptors();
-      const outcomes = await Promise.allSettled(
-        Array.from({ length: 40 }, () => subject.http.post(request(silent.port))),
-      );
-      expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
-      await silent.untilAllClosed();
-      // Both ends of every connection live in this process: 80 descriptors if they leaked.
-      expect(openDescriptors()).toBeLessThanOrEqual(before + 4);
-    } finally {
-      await silent.close();
-      await subject.close();
-    }
+    const before = openDescriptors();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, () => hosted.page.ports.http.post(request(silent.port))),
+    );
+    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    await silent.untilAllClosed();
+    // Both ends of every connection live in this process: 80 descriptors if they leaked.
+    expect(openDescriptors()).toBeLessThanOrEqual(before + 4);
   });
 });

@@ -1,5 +1,6 @@
 // The web preview's implementation of the ports: the browser's own services where it has them,
 // the host process (over the bridge) for sockets, the preferences file and the picture folder.
+import { endpointsOn } from '../../link/endpoints';
 import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
@@ -7,7 +8,6 @@ import { Bridge } from '../web/bridge';
 import { collapsingConsole } from '../web/collapsingConsole';
 import { pageConfig } from '../web/config';
 import { bridgedPorts } from '../web/ports';
-import { SECRET_PARAM } from '../web/protocol';
 import {
   browserClock,
   browserConsole,
@@ -19,20 +19,19 @@ import { bundledAssets } from './assets';
 
 const RELOAD_POLL_MS = 1000;
 
-function bridgeUrl(): string {
-  const config = pageConfig();
+// The browser presents the host's session cookie with the upgrade; the URL carries nothing secret.
+function bridgeUrl(bridgePath: string | undefined): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const path = config?.bridgePath ?? '/bridge';
-  const secret = encodeURIComponent(config?.secret ?? '');
-  return `${scheme}://${location.host}${path}?${SECRET_PARAM}=${secret}`;
+  return `${scheme}://${location.host}${bridgePath ?? '/bridge'}`;
 }
 
-// The page's sockets lived in the host; a host that comes back has none of them, and a new run
-// has a new secret. So the page starts over once the host serves it again.
+// The page's sockets lived in the host; a host that comes back has none of them. So the page
+// starts over once the host answers again: the app when this run's cookie still holds, otherwise
+// the host's note to open the address it printed.
 function reloadWhenHostIsBack(): void {
   const poll = () => {
     fetch(location.href, { method: 'HEAD', cache: 'no-store' }).then(
-      (response) => (response.ok ? location.reload() : setTimeout(poll, RELOAD_POLL_MS)),
+      () => location.reload(),
       () => setTimeout(poll, RELOAD_POLL_MS),
     );
   };
@@ -40,7 +39,8 @@ function reloadWhenHostIsBack(): void {
 }
 
 export function createAppPlatform(): Platform {
-  const bridge = new Bridge(() => new WebSocket(bridgeUrl()));
+  const config = pageConfig();
+  const bridge = new Bridge(() => new WebSocket(bridgeUrl(config?.bridgePath)));
   const debugConsole = collapsingConsole(
     browserConsole((line) => bridge.send({ t: 'log', line })),
     browserClock,
@@ -53,7 +53,8 @@ export function createAppPlatform(): Platform {
       console.log('bridge: the host refused this page; open the address the host printed');
     }
   });
-  const ports = bridgedPorts(bridge);
+  // Without a host's configuration the bridge is refused anyway; these are only its placeholders.
+  const ports = bridgedPorts(bridge, config?.endpoints ?? endpointsOn('127.0.0.1', '127.0.0.1'));
   return {
     udp: ports.udp,
     http: ports.http,

@@ -66,9 +66,12 @@ export function nativeTlsWith(keystore: Keystore): TlsServerPort {
       file.write(base64.decode(keystore.pkcs12));
       // An object source passes Image.resolveAssetSource unchanged, and a URI that names no
       // raw resource is opened as a URL by the module's native side.
-      const server = TcpSocket.createTLSServer({ keystore: { uri: file.uri } }, (socket) =>
-        serveConnection(socket, onRequest),
-      );
+      const connections = new Set<{ destroy(): unknown }>();
+      const server = TcpSocket.createTLSServer({ keystore: { uri: file.uri } }, (socket) => {
+        connections.add(socket);
+        socket.on('close', () => connections.delete(socket));
+        serveConnection(socket, onRequest);
+      });
       return await new Promise((resolve, reject) => {
         const failed = (error: unknown) => {
           server.off('listening', listening);
@@ -81,7 +84,13 @@ export function nativeTlsWith(keystore: Keystore): TlsServerPort {
           removeQuietly(file);
           resolve({
             port: server.address()?.port ?? options.port,
-            close: () => new Promise<void>((done) => void server.close(() => done())),
+            // The module's close waits for every connection to end, which a download in
+            // progress, or a device gone quiet in the middle of one, may never do.
+            close: () =>
+              new Promise<void>((done) => {
+                server.close(() => done());
+                for (const socket of connections) socket.destroy();
+              }),
           });
         };
         server.once('error', failed);

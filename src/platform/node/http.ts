@@ -1,8 +1,20 @@
 import http from 'node:http';
 
 import { requestTimedOut } from '../httpDeadline';
-import type { HttpAnswer, HttpPort } from '../ports';
+import type { HttpAnswer, HttpPort, HttpRequest } from '../ports';
 import { checkHost, type HostPolicy } from './loopback';
+
+/**
+ * The most an answer may carry. The device's largest is a photo, a JPEG of a few hundred
+ * kilobytes; whoever sends more is not the device, and is not read into memory.
+ */
+export const ANSWER_LIMIT_BYTES = 8 * 1024 * 1024;
+
+function overLimit(request: HttpRequest): Error {
+  return new Error(
+    `POST ${request.host}:${request.port}${request.path}: the answer is over the limit of ${ANSWER_LIMIT_BYTES} bytes (8 MiB)`,
+  );
+}
 
 export function nodeHttp(policy: HostPolicy): HttpPort {
   return {
@@ -32,8 +44,18 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
             headers: { ...request.headers, 'content-length': body.length },
           },
           (response) => {
+            const declared = Number(response.headers['content-length'] ?? 0);
+            if (declared > ANSWER_LIMIT_BYTES) {
+              fail(overLimit(request));
+              return;
+            }
             const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            let received = 0;
+            response.on('data', (chunk: Buffer) => {
+              received += chunk.length;
+              if (received > ANSWER_LIMIT_BYTES) fail(overLimit(request));
+              else chunks.push(chunk);
+            });
             response.on('error', fail);
             response.on('end', () => {
               const headers: Record<string, string> = {};

@@ -1,14 +1,21 @@
-// The ports a browser cannot serve by itself, carried over the bridge to the host process.
+// The ports a browser cannot serve by itself, carried over the bridge to the host process. The
+// host reaches only the device's endpoints and the app's own ports, which it knows from its own
+// configuration; so a request here is mapped to the one it names, and anything else is refused
+// before it leaves the page.
+import { paths, type Endpoints } from '../../link/endpoints';
 import type {
   Datagram,
   HttpPort,
+  HttpRequest,
   IncomingRequest,
   OutgoingResponse,
   TlsServerPort,
+  UdpBindOptions,
   UdpPort,
 } from '../ports';
 import type { PreferencesBackend } from '../preferences';
 import type { Bridge } from './bridge';
+import { BODY_TYPES, type AppStream, type BodyType, type DeviceChannel } from './protocol';
 
 /** Beyond a device request's own limit: the host's time-out is the failure the app should see. */
 export const HOST_MARGIN_MS = 2_000;
@@ -26,7 +33,48 @@ interface ResponseProxy {
   failed(error: Error): void;
 }
 
-export function bridgedPorts(bridge: Bridge): BridgedPorts {
+/** The device channel a request goes to, or why the host would not send it. */
+function deviceChannel(
+  endpoints: Endpoints,
+  request: Pick<HttpRequest, 'host' | 'port' | 'path' | 'headers'>,
+): { channel: DeviceChannel; bodyType?: BodyType } | { refused: string } {
+  const target = `${request.host}:${request.port}${request.path}`;
+  const channel =
+    request.host !== endpoints.deviceHost
+      ? undefined
+      : request.port === endpoints.commandPort && request.path === paths.command
+        ? 'command'
+        : request.port === endpoints.photoPort && request.path === paths.photo
+          ? 'photo'
+          : undefined;
+  if (channel === undefined)
+    return {
+      refused: `the preview sends only to the device's command and photo endpoints, not ${target}`,
+    };
+  let bodyType: BodyType | undefined;
+  for (const [name, value] of Object.entries(request.headers)) {
+    const header = name.toLowerCase();
+    if (header === 'content-type' && (BODY_TYPES as readonly string[]).includes(value))
+      bodyType = value as BodyType;
+    // The host closes every connection after its answer anyway.
+    else if (header !== 'connection' || value.toLowerCase() !== 'close')
+      return { refused: `the preview does not send the header ${name}: ${value} to ${target}` };
+  }
+  return bodyType === undefined ? { channel } : { channel, bodyType };
+}
+
+/** The app stream a receive socket is for, or undefined for any other address and port. */
+function appStream(
+  endpoints: Endpoints,
+  options: Pick<UdpBindOptions, 'host' | 'port'>,
+): AppStream | undefined {
+  if (options.host !== endpoints.listenHost) return undefined;
+  if (options.port === endpoints.telemetryPort) return 'telemetry';
+  if (options.port === endpoints.cameraPort) return 'camera';
+  return undefined;
+}
+
+export function bridgedPorts(bridge: Bridge, endpoints: Endpoints): BridgedPorts {
   const datagramHandlers = new Map<number, (datagram: Datagram) => void>();
   const requestHandlers = new Map<
     number,
@@ -110,13 +158,12 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
   return {
     udp: {
       async bind(options, onDatagram) {
-        const { result } = await bridge.request({
-          op: 'udp.bind',
-          host: options.host,
-          port: options.port,
-          reuseAddress: options.reuseAddress,
-          multicastTtl: options.multicastTtl,
-        });
+        const stream = appStream(endpoints, options);
+        if (stream === undefined)
+          throw new Error(
+            `the preview receives only on the app's own ports, not ${options.host}:${options.port}`,
+          );
+        const { result } = await bridge.request({ op: 'udp.bind', stream });
         // Registered before the next bridge message is read, so no datagram is missed.
         datagramHandlers.set(result.socket, onDatagram);
         return {
@@ -131,14 +178,14 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
     },
     http: {
       async post(request) {
+        const target = deviceChannel(endpoints, request);
+        if ('refused' in target) throw new Error(target.refused);
         const { result, bytes } = await bridge.request(
           {
             op: 'http.post',
-            host: request.host,
-            port: request.port,
-            path: request.path,
-            headers: request.headers,
+            channel: target.channel,
             hasBody: request.body !== undefined,
+            ...(target.bodyType === undefined ? {} : { bodyType: target.bodyType }),
             timeoutMs: request.timeoutMs,
           },
           request.body,
@@ -149,10 +196,12 @@ export function bridgedPorts(bridge: Bridge): BridgedPorts {
     },
     tls: {
       async listen(options, onRequest) {
+        if (options.host !== endpoints.listenHost || options.port !== endpoints.firmwarePort)
+          throw new Error(
+            `the preview serves firmware only on ${endpoints.listenHost}:${endpoints.firmwarePort}, not ${options.host}:${options.port}`,
+          );
         const { result } = await bridge.request({
           op: 'tls.listen',
-          host: options.host,
-          port: options.port,
           certificateChain: text.decode(options.certificateChain),
           privateKey: text.decode(options.privateKey),
         });

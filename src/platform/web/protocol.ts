@@ -5,29 +5,36 @@ import type { Endpoints } from '../../link/endpoints';
 import type { HttpAnswer } from '../ports';
 import type { StoredPreference } from '../preferences';
 
-/** Requests the page makes; each is answered by one `reply` with the same id. */
+/** The device's two HTTP endpoints; the host knows their addresses, the page names only which. */
+export const DEVICE_CHANNELS = ['command', 'photo'] as const;
+export type DeviceChannel = (typeof DEVICE_CHANNELS)[number];
+
+/** The app's two receive ports, which the host binds for every page it serves. */
+export const APP_STREAMS = ['telemetry', 'camera'] as const;
+export type AppStream = (typeof APP_STREAMS)[number];
+
+/** The only body types the host sends to the device. */
+export const BODY_TYPES = ['application/json; charset=utf-8', 'text/plain; charset=utf-8'] as const;
+export type BodyType = (typeof BODY_TYPES)[number];
+
+/**
+ * Requests the page makes; each is answered by one `reply` with the same id. None names an
+ * address, port, path or header: the host takes those from its own configuration.
+ */
 export type Request =
-  | {
-      readonly op: 'udp.bind';
-      readonly host: string;
-      readonly port: number;
-      readonly reuseAddress: boolean;
-      readonly multicastTtl: number;
-    }
+  | { readonly op: 'udp.bind'; readonly stream: AppStream }
   | { readonly op: 'udp.close'; readonly socket: number }
   | {
       readonly op: 'http.post';
-      readonly host: string;
-      readonly port: number;
-      readonly path: string;
-      readonly headers: Readonly<Record<string, string>>;
+      readonly channel: DeviceChannel;
       readonly hasBody: boolean;
+      /** The body's Content-Type; none is sent when absent. */
+      readonly bodyType?: BodyType;
       readonly timeoutMs: number;
     }
   | {
+      /** The firmware server, on the address and port the host was configured with. */
       readonly op: 'tls.listen';
-      readonly host: string;
-      readonly port: number;
       readonly certificateChain: string;
       readonly privateKey: string;
     }
@@ -129,10 +136,11 @@ export function decodeMessage<T extends PageMessage | HostMessage>(
 export interface PageConfig {
   /** Path of the bridge's WebSocket on the page's own origin. */
   readonly bridgePath: string;
-  /** This run's secret; the bridge refuses a connection without it. */
-  readonly secret: string;
   readonly endpoints: Endpoints;
 }
 
-export const CONFIG_GLOBAL = '__TEV01__';
-export const SECRET_PARAM = 'secret';
+/**
+ * The id of the element in index.html that holds the configuration as JSON: data, not a script,
+ * so the page's content security policy needs to allow no inline script.
+ */
+export const CONFIG_ELEMENT_ID = 'tev01-config';

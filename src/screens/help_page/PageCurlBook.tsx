@@ -7,6 +7,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { sliderKeys } from '../../controls/sliderKeys';
 import type { BookHandle } from './helpBook';
 import { PageTurner, type Turn } from './pageTurn';
 
@@ -82,18 +83,20 @@ export function PageCurlBook({
   );
 
   const { page, turn } = shown;
+  const last = pages.length - 1;
+  const turnTo = (target: number) => turner.goToPage(Math.min(last, Math.max(0, target)));
+  const keys = sliderKeys({
+    label: accessibilityLabel,
+    min: 0,
+    max: last,
+    now: page,
+    // Keys pressed during a turn go on from the page they already asked for.
+    onStep: (delta) => turnTo(turner.aimedPage() + delta),
+    onJump: turnTo,
+  });
   return (
     <GestureDetector gesture={drag}>
-      <View
-        style={styles.book}
-        onLayout={onLayout}
-        accessible
-        accessibilityRole="adjustable"
-        accessibilityLabel={accessibilityLabel}
-        aria-valuemin={0}
-        aria-valuemax={pages.length - 1}
-        aria-valuenow={page}
-      >
+      <View style={styles.book} onLayout={onLayout} {...keys}>
         {turn === null ? (
           pageFrame(page)
         ) : (

@@ -85,6 +85,11 @@ export class PageTurner implements BookHandle {
     return this.page;
   }
 
+  /** The page a turn under way is headed for, or the page shown. */
+  aimedPage(): number {
+    return this.target ?? this.page;
+  }
+
   goToPage(page: number): void {
     this.target = page;
     this.towardTarget();

@@ -82,12 +82,18 @@ function PictureArea({ home }: { home: _HomePageState }) {
 function StatusStrip({ home }: { home: _HomePageState }) {
   const { state } = home.core;
   if (state.otaInProgress) {
+    const percent = Math.round(state.otaProgress * 100);
     return (
       <View
         style={styles.strip}
-        accessibilityLabel={`固件升级 ${Math.round(state.otaProgress * 100)}%`}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={`固件升级 ${percent}%`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
       >
-        <View style={styles.otaTrack} accessibilityRole="progressbar">
+        <View style={styles.otaTrack}>
           <View style={[styles.otaFill, { width: `${state.otaProgress * 100}%` }]} />
         </View>
         <Text style={styles.otaMessage}>{OTA_MESSAGE}</Text>
@@ -96,13 +102,27 @@ function StatusStrip({ home }: { home: _HomePageState }) {
   }
   return (
     <View style={[styles.strip, styles.gauges]}>
-      <View style={styles.batteryTurn} accessibilityLabel={`电量: ${home.batteryShown}`}>
+      <View
+        style={styles.batteryTurn}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`电量: ${home.batteryShown}`}
+      >
         <BatteryGauge batteryValue={home.batteryShown} />
       </View>
-      <View style={styles.powder} accessibilityLabel={`粉量: ${state.shownPowder}`}>
+      <View
+        style={styles.powder}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`粉量: ${state.shownPowder}`}
+      >
         <PowderGauge level={state.shownPowder} />
       </View>
-      <View accessibilityLabel={`喷速 ${state.sliderHeight} mg/s`}>
+      <View
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={`喷速 ${state.sliderHeight} mg/s`}
+      >
         <Text style={styles.rateValue}>{state.sliderHeight}</Text>
         <Text style={styles.rateUnit}>mg/s</Text>
       </View>
@@ -194,11 +214,17 @@ function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeCon
           />
         )}
       </View>
+      {/* One button for screen readers: its activation presses, lifts and takes the photo. */}
       <NeuButton
         pressed={state.snapshotPressed}
         onPressDown={controls.photoDown}
         onPressUp={controls.photoUp}
-        accessibilityLabel="拍照按钮"
+        onActivate={() => {
+          controls.photoDown();
+          controls.photoUp();
+          controls.photoTap();
+        }}
+        accessibilityLabel={home.photoLoading ? '拍照中' : '拍照'}
         style={styles.bigButton}
         child={<PhotoButton loading={home.photoLoading} onTap={controls.photoTap} />}
       />

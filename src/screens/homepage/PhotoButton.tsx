@@ -33,13 +33,8 @@ export function PhotoButton({ loading, onTap }: { loading: boolean; onTap: () =>
     });
   return (
     <GestureDetector gesture={tap}>
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={loading ? '拍照中' : '拍照'}
-        accessibilityState={{ busy: loading }}
-        onAccessibilityTap={loading ? undefined : onTap}
-      >
+      {/* The outer button is the one screen readers see; this face only takes the touch. */}
+      <View accessible={false} importantForAccessibility="no-hide-descendants">
         <Animated.View
           style={[
             { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },

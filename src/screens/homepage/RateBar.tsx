@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { SquareSliderThumb } from '../../controls/neumorphism';
+import { sliderKeys } from '../../controls/sliderKeys';
 import { colors } from '../../theme';
 
 export const RATE_MIN = 10;
@@ -43,20 +44,21 @@ export function RateBar({ sprayLevel, sliderHeight, onChange }: RateBarProps) {
   const thumbLeft = fillFraction(sliderHeight) * Math.max(0, width - THUMB_WIDTH);
   const step = (delta: number) =>
     onChange(Math.min(RATE_MAX, Math.max(RATE_MIN, sliderHeight + delta)));
+  const keys = sliderKeys({
+    label: `喷粉速率 ${sliderHeight}`,
+    min: RATE_MIN,
+    max: RATE_MAX,
+    now: sliderHeight,
+    onStep: step,
+    onJump: onChange,
+  });
 
   return (
     <GestureDetector gesture={drag}>
       <View
         style={styles.bar}
         onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-        accessible
-        accessibilityRole="adjustable"
-        accessibilityLabel={`喷粉速率 ${sliderHeight}`}
-        accessibilityValue={{ min: RATE_MIN, max: RATE_MAX, now: sliderHeight }}
-        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-        onAccessibilityAction={(event) =>
-          step(event.nativeEvent.actionName === 'increment' ? 1 : -1)
-        }
+        {...keys}
       >
         <View style={styles.track}>
           {fill > 0 && (

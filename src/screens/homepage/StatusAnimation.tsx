@@ -16,6 +16,7 @@ export function StatusAnimation({ source, label }: { source: number; label: stri
   return (
     <View
       accessible
+      accessibilityRole="image"
       accessibilityLabel={label}
       style={
         natural === null

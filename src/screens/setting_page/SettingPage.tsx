@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useHome, useLeave } from '../../app/navigation';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
+import { sliderKeys } from '../../controls/sliderKeys';
 import type { AppState } from '../../state/appState';
 import { colors } from '../../theme';
 import {
@@ -94,6 +95,50 @@ function SliderEnds({ ends }: { ends: readonly [string, string] }) {
       <Text style={textStyles.info}>{ends[0]}</Text>
       <Text style={textStyles.info}>{ends[1]}</Text>
     </View>
+  );
+}
+
+/**
+ * A settings slider that keys and screen readers step too. `onSet` is every way a value is set
+ * at once (a key, a screen-reader step): for a touch, the move and the release together.
+ */
+function SettingSlider({
+  label,
+  min,
+  max,
+  step,
+  value,
+  onMove,
+  onRelease,
+  onSet,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  step?: number;
+  value: number;
+  onMove: (value: number) => void;
+  onRelease?: (value: number) => void;
+  onSet: (value: number) => void;
+}) {
+  const keys = sliderKeys({
+    label,
+    min,
+    max,
+    now: value,
+    onStep: (delta) => onSet(Math.min(max, Math.max(min, value + delta))),
+    onJump: onSet,
+  });
+  return (
+    <Slider
+      {...keys}
+      minimumValue={min}
+      maximumValue={max}
+      step={step}
+      value={value}
+      onValueChange={onMove}
+      onSlidingComplete={onRelease}
+    />
   );
 }
 
@@ -187,14 +232,15 @@ export function SettingPage() {
 
         <Group label="画面设置">
           <Title text={titles.streamQuality} />
-          <Slider
-            accessibilityLabel={`实时传输画质: ${stream}`}
-            minimumValue={1}
-            maximumValue={5}
+          <SettingSlider
+            label={`实时传输画质: ${stream}`}
+            min={1}
+            max={5}
             step={1}
             value={state.qualityStreamValue}
-            onValueChange={page.streamQualityMoved}
-            onSlidingComplete={page.streamQualityReleased}
+            onMove={page.streamQualityMoved}
+            onRelease={page.streamQualityReleased}
+            onSet={page.streamQualityReleased}
           />
           <SliderEnds ends={sliderEnds.streamQuality} />
           <Divider />
@@ -215,13 +261,14 @@ export function SettingPage() {
           </Row>
           <Divider />
           <Title text={titles.snapshotQuality} />
-          <Slider
-            accessibilityLabel={`快照画质: ${snapshot}`}
-            minimumValue={6}
-            maximumValue={10}
+          <SettingSlider
+            label={`快照画质: ${snapshot}`}
+            min={6}
+            max={10}
             step={1}
             value={state.qualitySnapshotValue}
-            onValueChange={page.snapshotQualityMoved}
+            onMove={page.snapshotQualityMoved}
+            onSet={page.snapshotQualityMoved}
           />
         </Group>
 
@@ -235,12 +282,13 @@ export function SettingPage() {
           </Row>
           <Divider />
           <Title text={titles.speedUp} />
-          <Slider
-            accessibilityLabel={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
-            minimumValue={1}
-            maximumValue={10}
+          <SettingSlider
+            label={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
+            min={1}
+            max={10}
             value={state.stepValue}
-            onValueChange={page.speedUpMoved}
+            onMove={page.speedUpMoved}
+            onSet={page.speedUpMoved}
           />
           <SliderEnds ends={sliderEnds.speedUp} />
           <Divider />

@@ -108,21 +108,22 @@ export function LoopingTickWheel({
     },
   );
 
-  const step = (delta: number) => {
-    const next = (current.current + delta + count) % count;
+  const moveTo = (next: number) => {
     scroll.current?.scrollTo({ x: (count + next) * TICK_SPACING, animated: false });
     report(next);
   };
+  const step = (delta: number) => moveTo((current.current + delta + count) % count);
 
   return (
     <WheelFrame
-      count={count}
       position={shown}
+      max={count - 1}
       accessibilityLabel={accessibilityLabel}
       height={height}
       width={width}
       onLayout={onLayout}
       onStep={step}
+      onJump={moveTo}
     >
       <Animated.ScrollView
         ref={scroll}

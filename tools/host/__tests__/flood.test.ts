@@ -17,7 +17,7 @@ import { nodeUdp } from '../../../src/platform/node/udp';
 import {
   decodeMessage,
   encodeMessage,
-  SECRET_PARAM,
+  type AppStream,
   type HostMessage,
   type PageMessage,
 } from '../../../src/platform/web/protocol';
@@ -57,7 +57,6 @@ beforeEach(async () => {
       cameraPort: sockets.cameraPort,
     }),
     sockets,
-    udp,
     http: nodeHttp(policy),
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(join(dir, 'data', 'preferences.json')),
@@ -109,10 +108,10 @@ async function flood(ports: readonly number[], markerSeen: () => boolean): Promi
 
 /** A page that reads what the host sends and never acknowledges a datagram. */
 async function stalledPage() {
-  const ws = new WebSocket(
-    `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${SECRET_PARAM}=${host.secret}`,
-    { origin: host.origins[0] },
-  );
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
+    origin: host.origins[0],
+    headers: { cookie: host.cookie },
+  });
   closers.push(() => ws.close());
   const datagrams = new Map<number, number[]>();
   const replies = new Map<number, { result: unknown; datagramsBefore: number }>();
@@ -139,16 +138,8 @@ async function stalledPage() {
     await withinLimit(String(message.op), replied);
     return replies.get(id)!;
   };
-  const bind = async (port: number) =>
-    (
-      (await request({
-        op: 'udp.bind',
-        host: LOOPBACK,
-        port,
-        reuseAddress: true,
-        multicastTtl: 1,
-      })) as { result: { socket: number } }
-    ).result.socket;
+  const bind = async (stream: AppStream) =>
+    ((await request({ op: 'udp.bind', stream })) as { result: { socket: number } }).result.socket;
   return { datagrams, request, bind };
 }
 
@@ -164,8 +155,8 @@ function arrivals(): Map<number, number[]> {
 describe('a flood of datagrams to a page that falls behind', () => {
   it('holds a few for a page that never acknowledges, and its replies do not wait', async () => {
     const page = await stalledPage();
-    const camera = await page.bind(sockets.cameraPort);
-    const telemetry = await page.bind(sockets.telemetryPort);
+    const camera = await page.bind('camera');
+    const telemetry = await page.bind('telemetry');
     const arrived = arrivals();
     const sawMarker = (port: number) => arrived.get(port)!.includes(MARKER);
     await flood([sockets.cameraPort, sockets.telemetryPort], () =>

@@ -1,14 +1,21 @@
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { endpointsOn } from '../../../src/link/endpoints';
-import { nodeHttp } from '../../../src/platform/node/http';
+import { ANSWER_LIMIT_BYTES, nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../../src/platform/node/preferencesFile';
 import { RecordingConsole } from '../../../src/platform/node/services';
@@ -16,86 +23,167 @@ import { nodeTls } from '../../../src/platform/node/tls';
 import { nodeUdp } from '../../../src/platform/node/udp';
 import type { Datagram, OutgoingResponse } from '../../../src/platform/ports';
 import { cachedPreferences } from '../../../src/platform/preferences';
-import { CONFIG_GLOBAL } from '../../../src/platform/web/protocol';
+import {
+  CONFIG_ELEMENT_ID,
+  decodeMessage,
+  encodeMessage,
+  type HostMessage,
+  type PageMessage,
+} from '../../../src/platform/web/protocol';
 import { createAppState } from '../../../src/state/appState';
 import { loadButtonStates, saveButtonStates } from '../../../src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA } from '../datagramFlow';
-import { startHost, type Host } from '../host';
+import { INVALID_LINES } from '../bridgeConnection';
+import { BRIDGE_PATH, startHost, type Host } from '../host';
 import { openPage, type TestPage } from './pageClient';
+import WebSocket from 'ws';
 
 const LOOPBACK = '127.0.0.1';
 const root = join(__dirname, '..', '..', '..');
+
+/** What the fake device was sent. */
+interface Sent {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** The device's command and photo endpoints, on one server; each test may answer its own way. */
+interface Device {
+  readonly port: number;
+  readonly sent: Sent[];
+  answer: (sent: Sent, response: ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+async function fakeDevice(): Promise<Device> {
+  const server = createServer((request: IncomingMessage, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const sent = {
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      device.sent.push(sent);
+      device.answer(sent, response);
+    });
+  });
+  server.listen(0, LOOPBACK);
+  await once(server, 'listening');
+  const device: Device = {
+    port: (server.address() as AddressInfo).port,
+    sent: [],
+    answer: (_sent, response) => response.writeHead(204).end(),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return device;
+}
 
 interface Fixture {
   readonly host: Host;
   readonly dir: string;
   readonly lines: string[];
   readonly cameraPort: number;
+  readonly device: Device;
   page(options?: Parameters<typeof openPage>[1]): TestPage;
+  /** Resolves once the host has logged `line`; the test's own time limit bounds the wait. */
+  logged(line: string): Promise<void>;
 }
 
 let fixture: Fixture;
 const pages: TestPage[] = [];
 
+/** The page's export: index.html and a script big enough to be worth compressing. */
+const SCRIPT = 'console.log("TEV01");\n'.repeat(2000);
+
 beforeEach(async () => {
   const dir = await mkdtemp(join(tmpdir(), 'tev01-host-'));
-  await mkdir(join(dir, 'web'));
+  await mkdir(join(dir, 'web', '_expo'), { recursive: true });
   await writeFile(join(dir, 'web', 'index.html'), '<html><head></head><body></body></html>');
+  await writeFile(join(dir, 'web', '_expo', 'app.js'), SCRIPT);
   const policy = loopbackOr();
   const udp = nodeUdp(policy);
   const sockets = await bindAppSockets(udp, LOOPBACK, { telemetryPort: 0, cameraPort: 0 });
+  const device = await fakeDevice();
   const lines: string[] = [];
+  const awaited = new Map<string, () => void>();
+  const log = (line: string) => {
+    lines.push(line);
+    awaited.get(line)?.();
+  };
   const host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
     endpoints: endpointsOn(LOOPBACK, LOOPBACK, {
+      commandPort: device.port,
+      photoPort: device.port,
       telemetryPort: sockets.telemetryPort,
       cameraPort: sockets.cameraPort,
+      firmwarePort: 0,
     }),
     sockets,
-    udp,
     http: nodeHttp(policy),
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(join(dir, 'data', 'preferences.json')),
     pictureFolder: join(dir, 'data', 'pictures'),
-    log: (line) => lines.push(line),
-    appLog: (line) => lines.push(`app: ${line}`),
+    log,
+    appLog: (line) => log(`app: ${line}`),
   });
   fixture = {
     host,
     dir,
     lines,
     cameraPort: sockets.cameraPort,
+    device,
     page(options) {
       const page = openPage(host, options);
       pages.push(page);
       return page;
     },
+    logged: (line) =>
+      lines.includes(line)
+        ? Promise.resolve()
+        : new Promise((resolve) => awaited.set(line, resolve)),
   };
 });
 
 afterEach(async () => {
   for (const page of pages.splice(0)) page.close();
   await fixture.host.close();
+  await fixture.device.close();
   await rm(fixture.dir, { recursive: true, force: true });
 });
 
-function get(path: string, hostHeader?: string): Promise<{ status: number; body: string }> {
+interface Got {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly bytes: Buffer;
+  readonly body: string;
+}
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      {
-        host: LOOPBACK,
-        port: fixture.host.port,
-        path,
-        headers: hostHeader === undefined ? {} : { host: hostHeader },
-      },
+      { host: LOOPBACK, port: fixture.host.port, path, method, headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes,
+            body: bytes.toString(),
+          });
+        });
       },
     );
     req.on('error', reject);
@@ -103,12 +191,22 @@ function get(path: string, hostHeader?: string): Promise<{ status: number; body:
   });
 }
 
+/** What a browser does with the printed address: trade its token for the cookie. */
+async function exchangeToken(): Promise<string> {
+  const url = new URL(fixture.host.url);
+  const answer = await get(url.pathname + url.search);
+  expect(answer.status).toBe(303);
+  expect(answer.headers.location).toBe('/');
+  const [cookie = ''] = answer.headers['set-cookie'] ?? [];
+  return cookie.split(';')[0]!;
+}
+
 describe('who may use the bridge', () => {
   it.each([
     ['another origin', { origin: 'http://evil.example' }, /origin "http:\/\/evil\.example"/],
     ['no origin at all', { origin: null }, /origin null/],
-    ['a wrong secret', { secret: 'guessed' }, /without this run's secret/],
-    ['no secret', { secret: '' }, /without this run's secret/],
+    ['a wrong cookie', { cookie: 'tev01-1=guessed' }, /without this run's cookie/],
+    ['no cookie', { cookie: null }, /without this run's cookie/],
   ])('refuses %s, with a log line', async (_case, options, line) => {
     const page = fixture.page(options);
     await expect(page.opened).rejects.toThrow('Unexpected server response: 403');
@@ -117,14 +215,60 @@ describe('who may use the bridge', () => {
     await expect(page.ports.preferences.readAll()).rejects.toThrow();
   });
 
-  it('serves the page with its secret only under its own name', async () => {
-    const page = await get('/');
-    expect(page.status).toBe(200);
-    expect(page.body).toContain(`window.${CONFIG_GLOBAL} = `);
-    expect(page.body).toContain(fixture.host.secret);
-    const rebound = await get('/', `evil.example:${fixture.host.port}`);
+  it('trades the printed address for a cookie that serves the page and opens the bridge', async () => {
+    const url = new URL(fixture.host.url);
+    expect(url.searchParams.get('token')).toMatch(/^[0-9a-f]{48}$/);
+    const traded = await get(url.pathname + url.search);
+    expect(traded.headers['set-cookie']).toEqual([
+      expect.stringMatching(/^tev01-\d+=[0-9a-f]{48}; Path=\/; HttpOnly; SameSite=Strict$/),
+    ]);
+    const cookie = await exchangeToken();
+    // A second tab opened with the printed address gets the same cookie.
+    expect(cookie).toBe(traded.headers['set-cookie']![0]!.split(';')[0]);
+    expect(cookie).not.toContain(url.searchParams.get('token'));
+
+    // The page, and again on a reload.
+    for (let load = 0; load < 2; load++) {
+      const page = await get('/', { cookie });
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(`<script type="application/json" id="${CONFIG_ELEMENT_ID}">`);
+    }
+    const page = fixture.page({ cookie });
+    await page.opened;
+    expect(await page.ports.preferences.readAll()).toEqual({});
+  });
+
+  it.each([
+    ['no token or cookie', '/', {}],
+    ['an app path without them', '/settings', {}],
+    ['a wrong token', '/?token=0123', {}],
+    ["another run's cookie", '/', { cookie: 'tev01-1=0123' }],
+  ])('serves a note and nothing that opens the bridge for %s', async (_case, path, headers) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).toContain('Open the address <code>npm start</code> printed');
+    expect(answer.body).not.toContain(CONFIG_ELEMENT_ID);
+    expect(answer.body).not.toContain('<script');
+  });
+
+  it('serves nothing under another name (DNS rebinding), not even the cookie', async () => {
+    const url = new URL(fixture.host.url);
+    const rebound = await get(url.pathname + url.search, {
+      host: `evil.example:${fixture.host.port}`,
+    });
     expect(rebound.status).toBe(403);
-    expect(rebound.body).not.toContain(fixture.host.secret);
+    expect(rebound.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('lets no other site frame the page or the note', async () => {
+    const cookie = await exchangeToken();
+    for (const answer of [await get('/', { cookie }), await get('/')]) {
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+    }
   });
 
   it.each(['/../../package.json', '/..%2f..%2fpackage.json'])(
@@ -183,53 +327,72 @@ describe('what the bridge carries', () => {
   });
 
   it('posts to the device and brings back status, lower-case headers and body bytes', async () => {
-    let seen: { headers: Record<string, unknown>; body: Buffer } | undefined;
-    const device: Server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        seen = { headers: req.headers, body: Buffer.concat(chunks) };
-        res.writeHead(201, { 'X-Device': 'TEV01', 'Content-Type': 'application/json' });
-        res.end(Buffer.from([0xe4, 0xbd, 0xa0, 0xff]));
-      });
+    fixture.device.answer = (_sent, response) => {
+      response.writeHead(201, { 'X-Device': 'TEV01', 'Content-Type': 'application/json' });
+      response.end(Buffer.from([0xe4, 0xbd, 0xa0, 0xff]));
+    };
+    const page = fixture.page();
+    const answer = await page.ports.http.post({
+      host: LOOPBACK,
+      port: fixture.device.port,
+      path: '/m',
+      headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+      body: new TextEncoder().encode('{"code":"11111"}'),
+      timeoutMs: 3000,
     });
-    device.listen(0, LOOPBACK);
-    await once(device, 'listening');
-    try {
-      const page = fixture.page();
-      const answer = await page.ports.http.post({
-        host: LOOPBACK,
-        port: (device.address() as AddressInfo).port,
-        path: '/m',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: new TextEncoder().encode('{"code":"11111"}'),
-        timeoutMs: 3000,
-      });
-      expect(answer.status).toBe(201);
-      expect(answer.headers).toMatchObject({
-        'x-device': 'TEV01',
-        'content-type': 'application/json',
-      });
-      expect(Array.from(answer.body)).toEqual([0xe4, 0xbd, 0xa0, 0xff]);
-      expect(seen?.body.toString()).toBe('{"code":"11111"}');
-      expect(seen?.headers['content-type']).toBe('application/json; charset=utf-8');
-    } finally {
-      device.close();
-    }
+    expect(answer.status).toBe(201);
+    expect(answer.headers).toMatchObject({
+      'x-device': 'TEV01',
+      'content-type': 'application/json',
+    });
+    expect(Array.from(answer.body)).toEqual([0xe4, 0xbd, 0xa0, 0xff]);
+    const [sent] = fixture.device.sent;
+    expect(sent?.body.toString()).toBe('{"code":"11111"}');
+    expect(sent?.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('fails a post that gets no answer, as the port says', async () => {
-    const closed = createServer();
-    closed.listen(0, LOOPBACK);
-    await once(closed, 'listening');
-    const port = (closed.address() as AddressInfo).port;
-    closed.close();
-    await once(closed, 'close');
+    await fixture.device.close();
     const page = fixture.page();
     await expect(
-      page.ports.http.post({ host: LOOPBACK, port, path: '/m', headers: {}, timeoutMs: 3000 }),
+      page.ports.http.post({
+        host: LOOPBACK,
+        port: fixture.device.port,
+        path: '/photo',
+        headers: {},
+        timeoutMs: 3000,
+      }),
     ).rejects.toThrow(/ECONNREFUSED/);
   });
+
+  it.each([
+    ['declares', true],
+    ['streams without declaring', false],
+  ])(
+    'fails a device answer that %s more than it may carry, naming the limit',
+    async (_c, declared) => {
+      // As good as endless: the host stops reading at the limit.
+      const size = 600 * 1024 * 1024;
+      fixture.device.answer = (_sent, response) => {
+        response.writeHead(200, declared ? { 'Content-Length': size } : {});
+        const chunk = Buffer.alloc(64 * 1024);
+        const more = () => {
+          while (!response.destroyed && response.write(chunk));
+          if (!response.destroyed) response.once('drain', more);
+        };
+        more();
+      };
+      const page = fixture.page();
+      const photo = page.ports.http.post({
+        host: LOOPBACK,
+        port: fixture.device.port,
+        path: '/photo',
+        headers: {},
+        timeoutMs: 10_000,
+      });
+      await expect(photo).rejects.toThrow(`over the limit of ${ANSWER_LIMIT_BYTES} bytes`);
+    },
+  );
 
   describe('the firmware server', () => {
     const certificateChain = () => readFile(join(root, 'assets/lib/server_certs/ca_cert.pem'));
@@ -407,5 +570,178 @@ describe('what the bridge carries', () => {
     page.bridge.send({ t: 'log', line: 'UDP socket bound to 127.0.0.1:1' });
     await page.ports.preferences.readAll(); // after the line, on the same connection
     expect(fixture.lines).toContain('app: UDP socket bound to 127.0.0.1:1');
+  });
+});
+
+/** A page that speaks the bridge's wire format itself, to send what the app's code never does. */
+async function rawPage() {
+  const ws = new WebSocket(`ws://127.0.0.1:${fixture.host.port}${BRIDGE_PATH}`, {
+    origin: fixture.host.origins[0],
+    headers: { cookie: fixture.host.cookie },
+  });
+  const replies = new Map<number, (reply: HostMessage) => void>();
+  ws.on('message', (data: Buffer) => {
+    const { header } = decodeMessage<HostMessage>(new Uint8Array(data));
+    if (header.t === 'reply') replies.get(header.id)?.(header);
+  });
+  await once(ws, 'open');
+  let nextId = 1000;
+  return {
+    send: (header: object) => ws.send(encodeMessage(header as PageMessage)),
+    /** The reply to `header` sent as a request, within the test's own time limit. */
+    request(header: object): Promise<HostMessage> {
+      const id = nextId++;
+      const reply = new Promise<HostMessage>((resolve) => replies.set(id, resolve));
+      ws.send(encodeMessage({ t: 'req', id, ...header } as PageMessage));
+      return reply;
+    },
+    close: () => ws.close(),
+  };
+}
+
+describe('what the bridge refuses', () => {
+  const requests: [string, (stranger: number) => object, RegExp][] = [
+    [
+      'a post to a port, path and headers of its choosing',
+      (stranger) => ({
+        op: 'http.post',
+        host: LOOPBACK,
+        port: stranger,
+        path: 'http://127.0.0.1/x',
+        headers: { host: 'evil.example', 'transfer-encoding': 'chunked' },
+        hasBody: false,
+        timeoutMs: 1000,
+      }),
+      /^not a request the host takes: channel: /,
+    ],
+    [
+      'a post to another channel',
+      () => ({ op: 'http.post', channel: 'admin', hasBody: false, timeoutMs: 1000 }),
+      /channel: /,
+    ],
+    [
+      'a post with a body type of its choosing',
+      () => ({ op: 'http.post', channel: 'command', hasBody: true, bodyType: 'a/b', timeoutMs: 1 }),
+      /bodyType: /,
+    ],
+    [
+      'a post without a time limit',
+      () => ({ op: 'http.post', channel: 'photo', hasBody: false }),
+      /not a time limit/,
+    ],
+    [
+      'a socket on a port of its choosing',
+      (stranger) => ({
+        op: 'udp.bind',
+        host: LOOPBACK,
+        port: stranger,
+        reuseAddress: true,
+        multicastTtl: 1,
+      }),
+      /stream: /,
+    ],
+    [
+      'a socket with a bad TTL',
+      () => ({ op: 'udp.bind', stream: 'camera', multicastTtl: 1000 }),
+      /multicastTtl/,
+    ],
+    [
+      'a firmware server where it likes',
+      (stranger) => ({
+        op: 'tls.listen',
+        host: LOOPBACK,
+        port: stranger,
+        certificateChain: '',
+        privateKey: '',
+      }),
+      /host|port/,
+    ],
+    [
+      'an unknown operation',
+      () => ({ op: 'fs.read', path: '/etc/passwd' }),
+      /^not a request the host takes: op: /,
+    ],
+    ['no operation', () => ({}), /op: /],
+    [
+      'a preference that is none',
+      () => ({ op: 'prefs.write', key: 'k', entry: { type: 'int', value: 0.5 } }),
+      /entry/,
+    ],
+  ];
+  it.each(requests)(
+    'answers %s with an error, and goes on serving',
+    async (_case, header, error) => {
+      const stranger = await fakeDevice();
+      const page = await rawPage();
+      try {
+        const reply = await page.request(header(stranger.port));
+        expect(reply).toMatchObject({ t: 'reply', ok: false, error: expect.stringMatching(error) });
+        expect(stranger.sent).toEqual([]);
+        expect(fixture.device.sent).toEqual([]);
+        expect(await page.request({ op: 'prefs.read' })).toMatchObject({ ok: true });
+      } finally {
+        page.close();
+        await stranger.close();
+      }
+    },
+  );
+
+  it('sends the device only what the host itself fills in', async () => {
+    const page = fixture.page();
+    await page.ports.http.post({
+      host: LOOPBACK,
+      port: fixture.device.port,
+      path: '/m',
+      headers: { 'content-type': 'text/plain; charset=utf-8', connection: 'close' },
+      body: new TextEncoder().encode('abc'),
+      timeoutMs: 3000,
+    });
+    expect(fixture.device.sent).toEqual([
+      {
+        path: '/m',
+        headers: {
+          host: `${LOOPBACK}:${fixture.device.port}`,
+          connection: 'close',
+          'content-type': 'text/plain; charset=utf-8',
+          'content-length': '3',
+        },
+        body: Buffer.from('abc'),
+      },
+    ]);
+  });
+
+  it('drops messages that are no request with a few lines, then only counts them', async () => {
+    const page = await rawPage();
+    const count = 3 * INVALID_LINES;
+    for (let i = 0; i < count; i++) page.send({ t: 'ack', socket: -1 - i });
+    await page.request({ op: 'prefs.read' });
+    const dropped = fixture.lines.filter((line) => line.startsWith('bridge: dropped a message'));
+    expect(dropped).toHaveLength(INVALID_LINES);
+    page.close();
+    await fixture.logged(`bridge: dropped ${count} invalid messages from the page in all`);
+  });
+});
+
+describe('the web export', () => {
+  const script = '/_expo/app.js';
+  const asIs = (bytes: Buffer) => bytes;
+  it.each<[string, string, (bytes: Buffer) => Buffer]>([
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['', 'identity', asIs],
+    ['gzip;q=0', 'identity', asIs],
+  ])('asked for %j, sends it %s, the same bytes once decoded', async (accept, encoding, decode) => {
+    const answer = await get(script, { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(answer.bytes).toString()).toBe(SCRIPT);
+    if (encoding !== 'identity') expect(answer.bytes.length).toBeLessThan(SCRIPT.length / 10);
+    const head = await get(script, { 'accept-encoding': accept }, 'HEAD');
+    expect(head.headers['content-length']).toBe(answer.headers['content-length']);
+    expect(head.bytes.length).toBe(0);
   });
 });

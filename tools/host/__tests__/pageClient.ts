@@ -1,10 +1,9 @@
 // A page's side of the bridge in Node: the same bridge client and ports the browser build uses,
-// over the `ws` package, presenting whatever origin and secret a test chooses.
+// over the `ws` package, presenting whatever origin and cookie a test chooses.
 import WebSocket from 'ws';
 
 import { Bridge, type BridgeSocket } from '../../../src/platform/web/bridge';
 import { bridgedPorts, type BridgedPorts } from '../../../src/platform/web/ports';
-import { SECRET_PARAM } from '../../../src/platform/web/protocol';
 import { BRIDGE_PATH, type Host } from '../host';
 
 export interface TestPage {
@@ -17,18 +16,18 @@ export interface TestPage {
 
 export function openPage(
   host: Host,
-  /** `origin: null` sends none. */
+  /** `null` sends none. */
   {
     origin = host.origins[0],
-    secret = host.secret,
-  }: { origin?: string | null; secret?: string } = {},
+    cookie = host.cookie,
+  }: { origin?: string | null; cookie?: string | null } = {},
 ): TestPage {
   let socket!: WebSocket;
   const bridge = new Bridge(() => {
-    socket = new WebSocket(
-      `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${SECRET_PARAM}=${encodeURIComponent(secret)}`,
-      origin === null ? {} : { origin },
-    );
+    socket = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
+      ...(origin === null ? {} : { origin }),
+      ...(cookie === null ? {} : { headers: { cookie } }),
+    });
     return socket as unknown as BridgeSocket;
   });
   const opened = new Promise<void>((resolve, reject) => {
@@ -36,5 +35,10 @@ export function openPage(
     // As in a browser, a refused upgrade is an error followed by close.
     socket.once('error', reject);
   });
-  return { bridge, ports: bridgedPorts(bridge), opened, close: () => bridge.close() };
+  return {
+    bridge,
+    ports: bridgedPorts(bridge, host.endpoints),
+    opened,
+    close: () => bridge.close(),
+  };
 }

@@ -1,34 +1,28 @@
-import { decodeAnswerBody } from '../../../link/http';
-import type { HttpRequest } from '../../ports';
+// What the phone's HTTP adapter adds to a request for Android's sake, as a real loopback server
+// sees it; Node's fetch stands in for React Native's. Answers, failures and time limits are the
+// contract every host shares (src/platform/__tests__/httpPort.test.ts).
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { fetchHttp } from '../http';
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+let server: http.Server;
+let seen: IncomingHttpHeaders[] = [];
 
-beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockResolvedValue(new Response(new Uint8Array(0)));
-  global.fetch = fetchMock as unknown as typeof fetch;
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    seen.push(request.headers);
+    request.resume();
+    request.on('end', () => response.end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-
-const request = (change: Partial<HttpRequest> = {}): HttpRequest => ({
-  host: '127.0.0.1',
-  port: 5756,
-  path: '/m',
-  headers: {},
-  timeoutMs: 3000,
-  ...change,
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  seen = [];
 });
 
 describe('HTTP POST on the phone', () => {
-  test('posts the body bytes to the address, port and path', async () => {
-    const body = new Uint8Array([0x7b, 0x7d]);
-    await fetchHttp.post(
-      request({ body, headers: { 'content-type': 'application/json; charset=utf-8' } }),
-    );
-    const [url, init] = fetchMock.mock.calls[0]!;
-    expect([url, init.method, init.body]).toEqual(['http://127.0.0.1:5756/m', 'POST', body]);
-  });
-
   test.each([
     ['no body, no headers', {}, undefined, { connection: 'close' }],
     [
@@ -49,40 +43,10 @@ describe('HTTP POST on the phone', () => {
       undefined,
       { connection: 'close' },
     ],
-  ])('%s: sends %j', async (_, headers, body, expected) => {
-    await fetchHttp.post(request({ headers, body }));
-    expect(fetchMock.mock.calls[0]![1].headers).toEqual(expected);
-  });
-
-  test('gives the status, lower-case headers and the body bytes as they came', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xc3, 0x28, 0x00]);
-    fetchMock.mockResolvedValue(
-      new Response(bytes, { status: 404, headers: { 'Content-Type': 'image/jpeg', 'X-Seq': '7' } }),
-    );
-    const answer = await fetchHttp.post(request());
-    expect(answer).toEqual({
-      status: 404,
-      headers: { 'content-type': 'image/jpeg', 'x-seq': '7' },
-      body: bytes,
-    });
-  });
-
-  test.each([
-    ['application/json', [0x22, 0xc3, 0xa9, 0x22], '"Ã©"'],
-    ['application/json; charset=utf-8', [0x22, 0xc3, 0xa9, 0x22], '"é"'],
-    ['text/plain; charset=klingon', [0xe9], 'é'],
-  ])(
-    'an answer typed %s reads by the charset rules, not by fetch',
-    async (type, bytes, expected) => {
-      fetchMock.mockResolvedValue(
-        new Response(new Uint8Array(bytes), { headers: { 'content-type': type } }),
-      );
-      expect(decodeAnswerBody(await fetchHttp.post(request()))).toBe(expected);
-    },
-  );
-
-  test('a failure to connect rejects', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(fetchHttp.post(request())).rejects.toThrow('Network request failed');
+  ])('%s: the device sees what Android needs', async (_, headers, body, expected) => {
+    const { port } = server.address() as AddressInfo;
+    await fetchHttp.post({ host: '127.0.0.1', port, path: '/m', headers, body, timeoutMs: 3000 });
+    expect(seen).toEqual([expect.objectContaining(expected)]);
+    if (!('content-type' in expected)) expect(seen[0]!['content-type']).toBeUndefined();
   });
 });

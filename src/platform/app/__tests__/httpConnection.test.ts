@@ -1,3 +1,7 @@
+// HTTP on one connection of the phone's TLS server, over a fake socket: the order of the
+// module's write confirmations and the end of the socket is what these pin down, and a real
+// socket confirms too soon to hold one back. The server on real sockets is in tls.test.ts and in
+// src/platform/__tests__/tlsPort.test.ts.
 import { EventEmitter } from 'node:events';
 
 import type { IncomingRequest, OutgoingResponse } from '../../ports';

@@ -1,19 +1,21 @@
-import { asyncStorageBackend } from '../preferences';
+// The phone's preferences over AsyncStorage. Its native half is SQLite on the phone, which
+// nothing here reaches, so the library's own jest mock stands in for the module; what every
+// host's preferences share is in src/platform/__tests__/preferencesPort.test.ts.
+import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-const mockStorage = new Map<string, string>();
+import { asyncStorageBackend } from '../preferences';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
-  default: {
-    getAllKeys: async () => [...mockStorage.keys()],
-    multiGet: async (keys: string[]) => keys.map((key) => [key, mockStorage.get(key) ?? null]),
-    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
-  },
+  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 }));
 
+const storage = jest.requireMock<{ default: AsyncStorageStatic }>(
+  '@react-native-async-storage/async-storage',
+).default;
 const backend = asyncStorageBackend();
 
-beforeEach(() => mockStorage.clear());
+beforeEach(() => storage.clear());
 
 describe('preferences in the phone storage', () => {
   test('an entry written is read back under its own key and type', async () => {
@@ -30,8 +32,10 @@ describe('preferences in the phone storage', () => {
     ['text that is not JSON', 'tev01.settings.a', '{"type":'],
     ['an entry without a type', 'tev01.settings.a', '3'],
     ['a value of another type than stated', 'tev01.settings.a', '{"type":"bool","value":1}'],
-  ])('%s is left out', async (_, key, text) => {
-    mockStorage.set(key, text);
+  ])('%s is left out, and left as it is', async (_, key, text) => {
+    await storage.setItem(key, text);
     expect(await backend.readAll()).toEqual({});
+    await backend.write('b', { type: 'bool', value: true });
+    expect(await storage.getItem(key)).toBe(text);
   });
 });

@@ -1,3 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { folders, removeFolders } from '../../../testing/nativeStandIns/fileSystem';
+import { emptyGallery, gallery, removeGallery } from '../../../testing/nativeStandIns/mediaLibrary';
 import { phoneServices, idleWebSocket } from '../services';
 
 const mockCalls: unknown[][] = [];
@@ -5,8 +10,9 @@ const mockCalls: unknown[][] = [];
 function mockRecord(name: string) {
   return async (...args: unknown[]) => void mockCalls.push([name, ...args]);
 }
-const mockGallery = { granted: true, createFails: false, files: new Map<string, Uint8Array>() };
 
+// Brightness, clipboard, haptics, intents and orientation are the phone's alone: nothing here
+// can stand in for them, so these mocks record the calls.
 jest.mock('expo-brightness', () => ({ setBrightnessAsync: mockRecord('brightness') }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: mockRecord('clipboard') }));
 jest.mock('expo-haptics', () => ({ selectionAsync: mockRecord('haptics') }));
@@ -16,42 +22,28 @@ jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT_UP: 'portrait-up', PORTRAIT: 'portrait' },
   lockAsync: mockRecord('orientation'),
 }));
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    readonly uri: string;
-    constructor(folder: string, name: string) {
-      this.uri = `${folder}/${name}`;
-    }
-    create() {
-      mockGallery.files.set(this.uri, new Uint8Array(0));
-    }
-    write(bytes: Uint8Array) {
-      mockGallery.files.set(this.uri, bytes);
-    }
-    delete() {
-      mockGallery.files.delete(this.uri);
-    }
-  },
-}));
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: async (...args: unknown[]) => {
-    mockCalls.push(['permission', ...args]);
-    return { granted: mockGallery.granted };
-  },
-  Asset: {
-    create: async (uri: string) => {
-      mockCalls.push(['gallery', uri, mockGallery.files.get(uri)]);
-      if (mockGallery.createFails) throw new Error('MediaStore refused');
-    },
-  },
-}));
+// The gallery goes through real files: expo-file-system stood in for over node:fs. The gallery
+// itself is MediaStore, which nothing here reaches; its stand-in is a mock over a folder.
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../../testing/nativeStandIns/fileSystem'),
+);
+jest.mock('expo-media-library', () =>
+  jest.requireActual('../../../testing/nativeStandIns/mediaLibrary'),
+);
 
 beforeEach(() => {
   mockCalls.length = 0;
-  Object.assign(mockGallery, { granted: true, createFails: false });
-  mockGallery.files.clear();
+  emptyGallery();
+  Object.assign(gallery, { granted: true, refuse: undefined, requests: [] });
 });
+afterAll(() => {
+  removeGallery();
+  removeFolders();
+});
+
+const cacheFiles = () => readdirSync(join(folders.root, 'cache'));
+const galleryFiles = () =>
+  readdirSync(gallery.folder).map((name) => [name, [...readFileSync(join(gallery.folder, name))]]);
 
 describe('phone services', () => {
   test.each([
@@ -69,30 +61,27 @@ describe('phone services', () => {
   });
 
   test('a picture goes to the gallery as "<name>.jpg" through a cache file that is removed', async () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-    await phoneServices.saveToGallery(jpeg, 'TEV_1700000000000');
-    expect(mockCalls).toEqual([
-      ['permission', true],
-      ['gallery', 'file:///cache/TEV_1700000000000.jpg', jpeg],
-    ]);
-    expect(mockGallery.files.size).toBe(0);
+    const jpeg = [0xff, 0xd8, 0xff, 0xd9];
+    await phoneServices.saveToGallery(new Uint8Array(jpeg), 'TEV_1700000000000');
+    expect(gallery.requests).toEqual([true]);
+    expect(galleryFiles()).toEqual([['TEV_1700000000000.jpg', jpeg]]);
+    expect(cacheFiles()).toEqual([]);
   });
 
   test('a gallery that refuses the picture leaves no cache file and reports it', async () => {
-    mockGallery.createFails = true;
+    gallery.refuse = new Error('MediaStore refused');
     await expect(phoneServices.saveToGallery(new Uint8Array(1), 'TEV_1')).rejects.toThrow(
       'MediaStore refused',
     );
-    expect(mockGallery.files.size).toBe(0);
+    expect([galleryFiles(), cacheFiles()]).toEqual([[], []]);
   });
 
   test('without the permission nothing is written', async () => {
-    mockGallery.granted = false;
+    gallery.granted = false;
     await expect(phoneServices.saveToGallery(new Uint8Array(1), 'TEV_1')).rejects.toThrow(
       /refused/,
     );
-    expect(mockCalls).toEqual([['permission', true]]);
-    expect(mockGallery.files.size).toBe(0);
+    expect([galleryFiles(), cacheFiles()]).toEqual([[], []]);
   });
 
   test('the idle WebSocket opens once and swallows every failure', () => {

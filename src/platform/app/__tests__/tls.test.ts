@@ -1,167 +1,146 @@
-import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+// The phone's TLS server adapter on react-native-tcp-socket, expo-file-system and expo-crypto
+// stood in for over node:tls, node:fs and node:crypto, with the shipped PKCS#12 keystore. What
+// every host's TLS server shares is the firmware server's contract in
+// src/platform/__tests__/tlsPort.test.ts; here, what only the phone does: the keystore.
+import { readdirSync, readFileSync } from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import {
   chainPath,
   isCurrent,
   keyPath,
+  keystorePath,
   type KeystoreFile,
 } from '../../../../tools/android/keystore';
+import { folders, removeFolders } from '../../../testing/nativeStandIns/fileSystem';
+import standIn, { type StandInTlsServer } from '../../../testing/nativeStandIns/tcpSocket';
 import type { IncomingRequest } from '../../ports';
-import { nativeTlsWith } from '../tls';
-import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
+import { nativeTls } from '../tls';
 
-class MockTlsServer extends EventEmitter {
-  listenOptions?: unknown;
-  closed = 0;
-  constructor(
-    readonly options: { keystore: { uri: string } },
-    readonly onConnection: (socket: unknown) => void,
-  ) {
-    super();
-  }
-  listen(options: unknown) {
-    this.listenOptions = options;
-    return this;
-  }
-  address() {
-    return { address: '0.0.0.0', port: 8070, family: 'IPv4' };
-  }
-  close(callback?: () => void) {
-    this.closed += 1;
-    callback?.();
-    return this;
-  }
+jest.mock('react-native-tcp-socket', () =>
+  jest.requireActual('../../../testing/nativeStandIns/tcpSocket'),
+);
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../../testing/nativeStandIns/fileSystem'),
+);
+jest.mock('expo-crypto', () => jest.requireActual('../../../testing/nativeStandIns/crypto'));
+
+const shipped = JSON.parse(readFileSync(keystorePath, 'utf8')) as KeystoreFile;
+const chain = new Uint8Array(readFileSync(chainPath));
+const key = new Uint8Array(readFileSync(keyPath));
+const options = { host: '127.0.0.1', port: 0, certificateChain: chain, privateKey: key };
+const cacheFiles = () => readdirSync(join(folders.root, 'cache'));
+
+/** Each server the adapter creates, with the keystore file's bytes when it was handed over. */
+let created: { server: StandInTlsServer; keystore: { uri: string }; bytes: Buffer }[] = [];
+const createTLSServer = standIn.createTLSServer;
+beforeEach(() => {
+  created = [];
+  jest.spyOn(standIn, 'createTLSServer').mockImplementation((serverOptions, listener) => {
+    const server = createTLSServer(serverOptions, listener);
+    const keystore = serverOptions.keystore as { uri: string };
+    created.push({ server, keystore, bytes: readFileSync(fileURLToPath(keystore.uri)) });
+    return server;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(removeFolders);
+
+function get(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        ca: Buffer.from(chain),
+        servername: 'localhost',
+        agent: false,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
 }
 
-/** What the cache folder holds: path to bytes. */
-const mockFiles = new Map<string, Uint8Array>();
-const mockServers: MockTlsServer[] = [];
-
-jest.mock('react-native-tcp-socket', () => ({
-  __esModule: true,
-  default: {
-    createTLSServer: (options: { keystore: { uri: string } }, listener: (s: unknown) => void) => {
-      const server = new MockTlsServer(options, listener);
-      mockServers.push(server);
-      return server;
-    },
-  },
-}));
-
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache' },
-  File: class {
-    readonly uri: string;
-    constructor(folder: string, name: string) {
-      this.uri = `${folder}/${name}`;
-    }
-    create() {
-      mockFiles.set(this.uri, new Uint8Array(0));
-    }
-    write(bytes: Uint8Array) {
-      mockFiles.set(this.uri, bytes);
-    }
-    delete() {
-      mockFiles.delete(this.uri);
-    }
-  },
-}));
-
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  digest: async (_: string, bytes: Uint8Array) => {
-    const hash = jest
-      .requireActual<typeof import('node:crypto')>('node:crypto')
-      .createHash('sha256')
-      .update(bytes)
-      .digest();
-    return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength);
-  },
-}));
-
-const text = (value: string) => new TextEncoder().encode(value);
-const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
-const PKCS12 = new Uint8Array([0x30, 0x82, 0x01, 0x02, 0xfe]);
-const keystore = {
-  chainSha256: sha256('chain'),
-  keySha256: sha256('key'),
-  pkcs12: Buffer.from(PKCS12).toString('base64'),
-};
-const options = {
-  host: '0.0.0.0',
-  port: 8070,
-  certificateChain: text('chain'),
-  privateKey: text('key'),
-};
-
-beforeEach(() => {
-  mockFiles.clear();
-  mockServers.length = 0;
-});
-
 describe('TLS server on the phone', () => {
-  test('serves with the keystore as a file URL, which is gone once the server listens', async () => {
-    const listening = nativeTlsWith(keystore).listen(options, () => undefined);
-    await new Promise((resolve) => setImmediate(resolve));
-    const server = mockServers[0]!;
-    expect(mockFiles.get(server.options.keystore.uri)).toEqual(PKCS12);
-    expect(server.options.keystore.uri).toMatch(/^file:\/\/\/cache\/.+\.p12$/);
-    expect(server.listenOptions).toEqual({ port: 8070, host: '0.0.0.0', reuseAddress: false });
-
-    server.emit('listening');
-    const running = await listening;
-    expect(running.port).toBe(8070);
-    expect(mockFiles.size).toBe(0);
-    await running.close();
-    expect(server.closed).toBe(1);
+  test('loads the shipped keystore from a file URL that is gone once it listens', async () => {
+    const listen = jest.spyOn(standIn.TLSServer.prototype, 'listen');
+    const running = await nativeTls.listen(options, () => undefined);
+    try {
+      expect(created).toHaveLength(1);
+      expect(created[0]!.keystore.uri).toMatch(/^file:\/\/.+\.p12$/);
+      expect(created[0]!.bytes.equals(Buffer.from(shipped.pkcs12, 'base64'))).toBe(true);
+      expect(listen).toHaveBeenCalledWith({ port: 0, host: '127.0.0.1', reuseAddress: false });
+      expect(running.port).toBe(created[0]!.server.address()?.port);
+      expect(cacheFiles()).toEqual([]);
+    } finally {
+      await running.close();
+    }
   });
 
-  test('each accepted socket is served as HTTP', async () => {
+  test('each accepted connection is served as HTTP, with its peer', async () => {
     const requests: IncomingRequest[] = [];
-    void nativeTlsWith(keystore).listen(options, (request) => requests.push(request));
-    await new Promise((resolve) => setImmediate(resolve));
-    const socket = Object.assign(new EventEmitter(), { remoteAddress: SHIPPED_DEVICE_HOST });
-    mockServers[0]!.onConnection(socket);
-    socket.emit('data', Buffer.from('GET /ota.bin HTTP/1.1\r\n\r\n'));
-    expect(requests).toEqual([
-      { method: 'GET', target: '/ota.bin', remoteAddress: SHIPPED_DEVICE_HOST },
-    ]);
+    const running = await nativeTls.listen(options, (request, response) => {
+      requests.push(request);
+      response.writeHead(204, {});
+      response.end();
+    });
+    try {
+      expect(await get(running.port, '/ota.bin?v=2')).toBe(204);
+      expect(requests).toEqual([
+        { method: 'GET', target: '/ota.bin?v=2', remoteAddress: '127.0.0.1' },
+      ]);
+    } finally {
+      await running.close();
+    }
   });
 
   test.each([
-    ['another chain', { certificateChain: text('other chain') }],
-    ['another key', { privateKey: text('other key') }],
+    ['another chain', { certificateChain: new TextEncoder().encode('other chain') }],
+    ['another key', { privateKey: new TextEncoder().encode('other key') }],
   ])('%s than the keystore was made from is refused before anything listens', async (_, change) => {
-    await expect(
-      nativeTlsWith(keystore).listen({ ...options, ...change }, () => undefined),
-    ).rejects.toThrow(/keystore was built from another certificate chain or key/);
-    expect([mockServers.length, mockFiles.size]).toEqual([0, 0]);
+    await expect(nativeTls.listen({ ...options, ...change }, () => undefined)).rejects.toThrow(
+      /keystore was built from another certificate chain or key/,
+    );
+    expect([created.length, cacheFiles()]).toEqual([0, []]);
   });
 
-  test.each([
-    ['an Error', new Error('EADDRINUSE')],
-    ['a string', 'EADDRINUSE'],
-  ])(
-    'a listen that fails with %s rejects with an Error and leaves no keystore behind',
-    async (_, failure) => {
-      const listening = nativeTlsWith(keystore).listen(options, () => undefined);
-      await new Promise((resolve) => setImmediate(resolve));
-      mockServers[0]!.emit('error', failure);
-      await expect(listening).rejects.toEqual(new Error('EADDRINUSE'));
-      expect(mockFiles.size).toBe(0);
-    },
-  );
+  test('a listen on a port in use rejects with an Error and leaves no keystore behind', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (holder.address() as net.AddressInfo).port;
+      await expect(nativeTls.listen({ ...options, port }, () => undefined)).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      expect(cacheFiles()).toEqual([]);
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('a listen failure the module reports as text rejects with an Error', async () => {
+    jest.spyOn(standIn.TLSServer.prototype, 'listen').mockImplementation(function (
+      this: StandInTlsServer,
+    ) {
+      setImmediate(() => this.emit('error', 'EADDRINUSE'));
+      return this;
+    });
+    await expect(nativeTls.listen(options, () => undefined)).rejects.toEqual(
+      new Error('EADDRINUSE'),
+    );
+    expect(cacheFiles()).toEqual([]);
+  });
 
   test('the shipped keystore was made from the shipped chain and key', () => {
-    const shipped = JSON.parse(
-      readFileSync(
-        join(__dirname, '../../../../assets/lib/server_certs/server_keystore.json'),
-        'utf8',
-      ),
-    ) as KeystoreFile;
-    expect(isCurrent(shipped, readFileSync(chainPath), readFileSync(keyPath))).toBe(true);
+    expect(isCurrent(shipped, chain, key)).toBe(true);
   });
 });

@@ -1,69 +1,58 @@
-import { EventEmitter } from 'node:events';
+// The phone's UDP adapter on react-native-udp stood in for over node:dgram. What every host's
+// receive shares is in src/platform/__tests__/udpPort.test.ts; here, what only Android's socket has.
+import { createSocket } from 'node:dgram';
 
+import standIn, { type StandInUdpSocket } from '../../../testing/nativeStandIns/udp';
 import type { Datagram, UdpBindOptions } from '../../ports';
 import { nativeUdp } from '../udp';
-import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
 
-/** react-native-udp's socket: bind() settles when the test says so. */
-class MockUdpSocket extends EventEmitter {
-  bound?: { port: number; address: string };
-  closed = 0;
-  constructor(readonly options: unknown) {
-    super();
-  }
-  bind(port: number, address: string): void {
-    this.bound = { port, address };
-  }
-  address() {
-    return { address: '0.0.0.0', port: 1688, family: 'IPv4' };
-  }
-  close(callback?: () => void): void {
-    this.closed += 1;
-    callback?.();
-  }
-}
+jest.mock('react-native-udp', () => jest.requireActual('../../../testing/nativeStandIns/udp'));
 
-const mockSockets: MockUdpSocket[] = [];
-
-jest.mock('react-native-udp', () => ({
-  __esModule: true,
-  default: {
-    createSocket: (options: unknown) => {
-      const socket = new MockUdpSocket(options);
-      mockSockets.push(socket);
-      return socket;
-    },
-  },
-}));
+const created: StandInUdpSocket[] = [];
+const createSocket_ = standIn.createSocket;
+beforeEach(() => {
+  created.length = 0;
+  jest.spyOn(standIn, 'createSocket').mockImplementation((...args) => {
+    const socket = createSocket_(...args);
+    created.push(socket);
+    return socket;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
 
 const phoneOptions: UdpBindOptions = {
-  host: '0.0.0.0',
-  port: 1688,
+  host: '127.0.0.1',
+  port: 0,
   reuseAddress: true,
   reusePort: false,
   multicastTtl: 1,
 };
 
-beforeEach(() => {
-  mockSockets.length = 0;
-});
+/** A socket that holds a port for itself, so that binding it again fails. */
+async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const holder = createSocket({ type: 'udp4', reuseAddr: false });
+  await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
+  return {
+    port: holder.address().port,
+    release: () => new Promise<void>((resolve) => holder.close(resolve)),
+  };
+}
 
 describe('UDP receive on the phone', () => {
-  test('binds a udp4 socket where asked and hands over each datagram with its sender', async () => {
-    const received: Datagram[] = [];
-    const bound = nativeUdp.bind(phoneOptions, (datagram) => received.push(datagram));
-    const socket = mockSockets[0]!;
-    expect(socket.options).toEqual({ type: 'udp4', reusePort: false });
-    expect(socket.bound).toEqual({ port: 1688, address: '0.0.0.0' });
-    socket.emit('listening');
-    await expect(bound).resolves.toMatchObject({ address: '0.0.0.0', port: 1688 });
-
-    const payload = Buffer.from([0xff, 0xd8, 0x00, 0xd9]);
-    socket.emit('message', payload, { address: SHIPPED_DEVICE_HOST, port: 50000, family: 'IPv4' });
-    expect(received).toEqual([
-      { data: new Uint8Array([0xff, 0xd8, 0x00, 0xd9]), address: SHIPPED_DEVICE_HOST, port: 50000 },
-    ]);
-    expect(Object.getPrototypeOf(received[0]!.data)).toBe(Uint8Array.prototype);
+  test('binds a udp4 socket and hands over each datagram as a plain byte array', async () => {
+    let arrived!: (datagram: Datagram) => void;
+    const received = new Promise<Datagram>((resolve) => (arrived = resolve));
+    const socket = await nativeUdp.bind(phoneOptions, arrived);
+    expect([created[0]?.type, created[0]?.reusePort]).toEqual(['udp4', false]);
+    expect(socket).toMatchObject({ address: '127.0.0.1', port: expect.any(Number) });
+    const sender = createSocket('udp4');
+    sender.send(Buffer.from([0xff, 0xd8, 0x00, 0xd9]), socket.port, '127.0.0.1');
+    const datagram = await received;
+    sender.close();
+    await socket.close();
+    expect([...datagram.data]).toEqual([0xff, 0xd8, 0x00, 0xd9]);
+    // The module's Buffer is the "buffer" package's; the link gets a Uint8Array and nothing more.
+    expect(Object.getPrototypeOf(datagram.data)).toBe(Uint8Array.prototype);
   });
 
   test.each([
@@ -76,35 +65,43 @@ describe('UDP receive on the phone', () => {
       await expect(nativeUdp.bind({ ...phoneOptions, ...change }, () => undefined)).rejects.toThrow(
         new RegExp(`not available on Android: ${name}`),
       );
-      expect(mockSockets).toHaveLength(0);
+      expect(created).toHaveLength(0);
     },
   );
 
-  test.each([
-    ['an Error', new Error('EADDRINUSE')],
-    ['a string', 'EADDRINUSE'],
-  ])(
-    'a bind that fails with %s rejects with an Error and closes the socket',
-    async (_, failure) => {
-      const bound = nativeUdp.bind(phoneOptions, () => undefined);
-      const socket = mockSockets[0]!;
-      socket.emit('error', failure);
-      await expect(bound).rejects.toEqual(new Error('EADDRINUSE'));
-      expect(socket.closed).toBe(1);
-    },
-  );
-
-  test('an error after binding neither throws nor reaches anyone', async () => {
-    const bound = nativeUdp.bind(phoneOptions, () => undefined);
-    mockSockets[0]!.emit('listening');
-    await bound;
-    expect(() => mockSockets[0]!.emit('error', new Error('late'))).not.toThrow();
+  test('a bind to a port in use rejects with the module error and closes the socket', async () => {
+    const held = await holdPort();
+    try {
+      await expect(
+        nativeUdp.bind({ ...phoneOptions, port: held.port }, () => undefined),
+      ).rejects.toThrow(/EADDRINUSE/);
+      expect(created[0]?.closed).toBe(true);
+    } finally {
+      await held.release();
+    }
   });
 
-  test('close settles once the module has closed the socket', async () => {
+  test('a bind failure the module reports as text rejects with an Error', async () => {
     const bound = nativeUdp.bind(phoneOptions, () => undefined);
-    mockSockets[0]!.emit('listening');
-    await (await bound).close();
-    expect(mockSockets[0]!.closed).toBe(1);
+    created[0]!.emit('error', 'EADDRINUSE');
+    await expect(bound).rejects.toEqual(new Error('EADDRINUSE'));
+    expect(created[0]?.closed).toBe(true);
+  });
+
+  test('an error after binding neither throws nor reaches anyone', async () => {
+    const socket = await nativeUdp.bind(phoneOptions, () => undefined);
+    expect(() => created[0]!.emit('error', new Error('late'))).not.toThrow();
+    await socket.close();
+  });
+
+  test('close settles once the port is free again', async () => {
+    const socket = await nativeUdp.bind(phoneOptions, () => undefined);
+    await socket.close();
+    const again = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind(socket.port, '127.0.0.1', resolve);
+    });
+    again.close();
   });
 });

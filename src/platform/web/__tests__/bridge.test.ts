@@ -1,3 +1,4 @@
+import { endpointsOn, paths } from '../../../link/endpoints';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';
 import { bridgedPorts, HOST_MARGIN_MS, type BridgedPorts } from '../ports';
@@ -29,11 +30,13 @@ class SilentHost {
   }
 }
 
+const endpoints = endpointsOn('127.0.0.1', '127.0.0.1', { firmwarePort: 0 });
+
 function setUp() {
   const clock = createFakeClock();
   const host = new SilentHost();
   const bridge = new Bridge(() => host.socket as unknown as BridgeSocket, clock);
-  return { clock, host, ports: bridgedPorts(bridge) };
+  return { clock, host, ports: bridgedPorts(bridge, endpoints) };
 }
 
 /** Where a promise stands, readable without awaiting it. */
@@ -97,5 +100,117 @@ describe('requests over the bridge', () => {
     await flush();
     expect(outcome).toEqual({ settled: true, value: {} });
     expect(clock.fake.countTimers()).toBe(0);
+  });
+});
+
+describe('what the page asks of the host', () => {
+  const device = endpoints.deviceHost;
+  const json = { 'content-type': 'application/json; charset=utf-8', connection: 'close' };
+  const body = new Uint8Array([0x7b, 0x7d]);
+  const post =
+    (port: number, path: string, headers: Record<string, string> = json) =>
+    (ports: BridgedPorts) =>
+      ports.http.post({ host: device, port, path, headers, body, timeoutMs: 3000 });
+  const bind = (host: string, port: number) => (ports: BridgedPorts) =>
+    ports.udp.bind(
+      { host, port, reuseAddress: true, reusePort: false, multicastTtl: 1 },
+      () => undefined,
+    );
+  const listen = (port: number) => (ports: BridgedPorts) =>
+    ports.tls.listen(
+      { host: endpoints.listenHost, port, certificateChain: body, privateKey: body },
+      () => undefined,
+    );
+
+  test.each<[string, (ports: BridgedPorts) => Promise<unknown>, object]>([
+    [
+      'a command',
+      post(endpoints.commandPort, paths.command),
+      {
+        op: 'http.post',
+        channel: 'command',
+        hasBody: true,
+        bodyType: json['content-type'],
+        timeoutMs: 3000,
+      },
+    ],
+    [
+      'a photo, without a body',
+      (ports) =>
+        ports.http.post({
+          host: device,
+          port: endpoints.photoPort,
+          path: paths.photo,
+          headers: {},
+          timeoutMs: 10_000,
+        }),
+      { op: 'http.post', channel: 'photo', hasBody: false, timeoutMs: 10_000 },
+    ],
+    [
+      'the camera port',
+      bind(endpoints.listenHost, endpoints.cameraPort),
+      { op: 'udp.bind', stream: 'camera' },
+    ],
+    [
+      'the telemetry port',
+      bind(endpoints.listenHost, endpoints.telemetryPort),
+      { op: 'udp.bind', stream: 'telemetry' },
+    ],
+    [
+      'the firmware server',
+      listen(endpoints.firmwarePort),
+      { op: 'tls.listen', certificateChain: '{}', privateKey: '{}' },
+    ],
+  ])('names %s by what it is, no address or header', (_case, call, sent) => {
+    const { host, ports } = setUp();
+    void call(ports).catch(() => undefined);
+    expect(host.sent).toEqual([{ t: 'req', id: 1, ...sent }]);
+  });
+
+  test.each<[string, (ports: BridgedPorts) => Promise<unknown>, RegExp]>([
+    [
+      'another port',
+      post(endpoints.commandPort + 1, paths.command),
+      /only to the device's command and photo/,
+    ],
+    ['another path', post(endpoints.commandPort, '/admin'), /not 127\.0\.0\.1:5756\/admin/],
+    [
+      "the photo path on the command's port",
+      post(endpoints.commandPort, paths.photo),
+      /only to the device/,
+    ],
+    [
+      'another host',
+      (ports) =>
+        ports.http.post({
+          host: '127.0.0.2',
+          port: endpoints.commandPort,
+          path: paths.command,
+          headers: {},
+          timeoutMs: 1,
+        }),
+      /not 127\.0\.0\.2/,
+    ],
+    [
+      'a header of its own',
+      post(endpoints.commandPort, paths.command, { ...json, host: 'evil' }),
+      /header host: evil/,
+    ],
+    [
+      'a body type of its own',
+      post(endpoints.commandPort, paths.command, { 'content-type': 'text/html' }),
+      /header content-type: text\/html/,
+    ],
+    ['a socket on another port', bind(endpoints.listenHost, 0), /only on the app's own ports/],
+    [
+      'a socket on another address',
+      bind('127.0.0.2', endpoints.cameraPort),
+      /only on the app's own ports/,
+    ],
+    ['a firmware server on another port', listen(8443), /firmware only on 127\.0\.0\.1:0/],
+  ])('refuses %s before anything reaches the host', async (_case, call, error) => {
+    const { host, ports } = setUp();
+    await expect(call(ports)).rejects.toThrow(error);
+    expect(host.sent).toEqual([]);
   });
 });

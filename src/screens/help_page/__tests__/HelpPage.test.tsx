@@ -109,4 +109,26 @@ describe('the help book', () => {
     await leave('button');
     expect(core.state.helpPageIndex).toBe(4);
   });
+
+  test('the keys and a screen reader turn the pages, each key on from the last asked for', async () => {
+    await openBook();
+    const book = () => screen.getByRole('adjustable', { name: helpLabels.book });
+    const key = async (...names: string[]) => {
+      for (const name of names) {
+        fireEvent(book(), 'keyDown', { nativeEvent: { key: name }, preventDefault: () => {} });
+      }
+      await settle();
+    };
+    await key('End');
+    expect(pageShown()).toBe(4);
+    await key('ArrowLeft', 'ArrowDown');
+    expect(pageShown()).toBe(2);
+    await key('Home');
+    expect(pageShown()).toBe(0);
+    await key('ArrowLeft');
+    expect(pageShown()).toBe(0);
+    fireEvent(book(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await settle();
+    expect(screen.getByRole('adjustable', { value: { min: 0, max: 4, now: 1 } })).toBeTruthy();
+  });
 });

@@ -174,3 +174,63 @@ describe('the title', () => {
     expect(title()).toHaveTextContent('Tev');
   });
 });
+
+describe('the rate slider and the LED wheel by key and screen reader', () => {
+  async function showCounting(sliderHeight: number, ledBrightness: number) {
+    const saves = jest.fn();
+    const test = createTestHome();
+    Object.assign(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
+    const controls = new HomeControls({
+      home: test.home,
+      send: () => undefined,
+      save: saves,
+      openHelp: () => undefined,
+      openSettings: () => undefined,
+      takePhoto: () => undefined,
+    });
+    render(<HomeScreen home={test.home} controls={controls} />);
+    await act(async () => undefined);
+    return { test, saves };
+  }
+  const key = (name: string) => ({ nativeEvent: { key: name }, preventDefault: jest.fn() });
+  const press = (label: string, input: string) => {
+    const control = screen.getByRole('adjustable', { name: label });
+    if (input === 'increment' || input === 'decrement') {
+      fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: input } });
+      return null;
+    }
+    const event = key(input);
+    fireEvent(control, 'keyDown', event);
+    return event;
+  };
+
+  test.each<[string, string, keyof AppState, number, number]>([
+    ['喷粉速率 15', 'ArrowRight', 'sliderHeight', 16, 20],
+    ['喷粉速率 15', 'ArrowDown', 'sliderHeight', 14, 20],
+    ['喷粉速率 15', 'Home', 'sliderHeight', 10, 20],
+    ['喷粉速率 15', 'End', 'sliderHeight', 20, 20],
+    ['喷粉速率 15', 'decrement', 'sliderHeight', 14, 20],
+    ['灯光亮度 99', 'ArrowUp', 'ledBrightness', 100, 100],
+    ['灯光亮度 99', 'ArrowLeft', 'ledBrightness', 98, 100],
+    ['灯光亮度 99', 'Home', 'ledBrightness', 0, 100],
+    ['灯光亮度 99', 'End', 'ledBrightness', 100, 100],
+    ['灯光亮度 99', 'increment', 'ledBrightness', 100, 100],
+  ])('%s, %s: %s becomes %i, saved and announced', async (label, input, field, value, max) => {
+    const { test, saves } = await showCounting(15, 99);
+
+    const event = press(label, input);
+    expect(test.state[field]).toBe(value);
+    expect(saves).toHaveBeenCalledTimes(1);
+    if (event !== null) expect(event.preventDefault).toHaveBeenCalled();
+    const name = field === 'sliderHeight' ? `喷粉速率 ${value}` : `灯光亮度 ${value}`;
+    expect(screen.getByRole('adjustable', { name, value: { now: value, max } })).toBeTruthy();
+  });
+
+  test('at the top a further step changes nothing; other keys are left to the page', async () => {
+    const { test, saves } = await showCounting(20, 100);
+    press('灯光亮度 100', 'ArrowRight');
+    expect(press('喷粉速率 20', 'Tab')?.preventDefault).not.toHaveBeenCalled();
+    expect(test.state.ledBrightness).toBe(100);
+    expect(saves).not.toHaveBeenCalled();
+  });
+});

@@ -156,6 +156,31 @@ describe('settings screen', () => {
     expect(screen.getByLabelText('实时传输画质: 4')).toBeTruthy();
   });
 
+  test.each<[string, string, keyof AppState, number]>([
+    ['实时传输画质: 3', 'ArrowRight', 'qualityStreamValue', 4],
+    ['实时传输画质: 3', 'End', 'qualityStreamValue', 5],
+    ['实时传输画质: 3', 'decrement', 'qualityStreamValue', 2],
+    ['快照画质: 8', 'ArrowDown', 'qualitySnapshotValue', 7],
+    ['快照画质: 8', 'Home', 'qualitySnapshotValue', 6],
+    ['长按喷粉增速: 5.5', 'ArrowUp', 'stepValue', 6.5],
+    ['长按喷粉增速: 5.5', 'End', 'stepValue', 10],
+    ['长按喷粉增速: 5.5', 'increment', 'stepValue', 6.5],
+  ])('the slider %s on %s sets %s to %d and shows it', async (label, input, field, value) => {
+    const { state } = await open({
+      qualityStreamValue: 3,
+      qualitySnapshotValue: 8,
+      stepValue: 5.5,
+    });
+    const slider = screen.getByRole('adjustable', { name: label });
+    if (input === 'increment' || input === 'decrement') {
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: input } });
+    } else {
+      fireEvent(slider, 'keyDown', { nativeEvent: { key: input }, preventDefault: () => {} });
+    }
+    expect(state[field]).toBe(value);
+    expect(screen.getByRole('adjustable', { value: { now: value } })).toBeTruthy();
+  });
+
   test.each(['the back button', 'the back gesture'])(
     'leaving by %s sends one settings command and stops the tick',
     async (way) => {

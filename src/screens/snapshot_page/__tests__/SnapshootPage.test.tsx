@@ -125,6 +125,24 @@ describe('the photo viewer', () => {
     expect(commands).toEqual([expect.objectContaining({ L: 1, T: 200, Set: 0 })]);
   });
 
+  test('the LED wheel loops round by key, jumps to its ends and sends as a turn does', async () => {
+    const { state, commands, tick } = await open();
+    const wheel = () => screen.getByRole('adjustable', { name: new RegExp(viewerLabels.led) });
+    const key = (name: string) =>
+      fireEvent(wheel(), 'keyDown', { nativeEvent: { key: name }, preventDefault: () => {} });
+    key('ArrowLeft');
+    expect(state.ledSnapshotBrightness).toBe(100);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(state.ledSnapshotBrightness).toBe(1);
+    key('End');
+    expect(wheel().props['aria-valuenow']).toBe(100);
+    tick(300);
+    expect(commands.at(-1)).toEqual(expect.objectContaining({ L: 100, Set: 0 }));
+    key('Home');
+    expect(state.ledSnapshotBrightness).toBe(0);
+  });
+
   test('saving shows its message bar for 1 s', async () => {
     const { tick } = await open();
     await act(async () => fireEvent.press(screen.getByLabelText(viewerLabels.save)));

@@ -1,0 +1,191 @@
+// One table of cases for every implementation of UDP receive: Node, the phone (react-native-udp
+// stood in for over node:dgram, handing datagrams over as the library does) and the browser
+// through the host's bridge. Every case runs on real loopback sockets.
+import { createSocket } from 'node:dgram';
+
+import { startUdpReceiverCAM } from '../../link/camera';
+import { udpSocketOptions } from '../../link/endpoints';
+import { receiverLines } from '../../link/receiver';
+import { sendUdp, testLink } from '../../link/__tests__/linkFixture';
+import { until } from '../../ota/__tests__/support';
+import { nativeUdp } from '../app/udp';
+import { loopbackOr } from '../node/loopback';
+import { nodeUdp } from '../node/udp';
+import type { Datagram, UdpPort, UdpSocket } from '../ports';
+import { LOOPBACK, pagesThroughHost, STRANGER } from './hosts';
+
+jest.mock('react-native-udp', () => jest.requireActual('../../testing/nativeStandIns/udp'));
+
+interface Subject {
+  readonly udp: UdpPort;
+  /**
+   * Ports this host receives on: Node and the phone bind any, the browser only the app's own,
+   * which the host binds for its pages. Its camera stream keeps only the newest frame waiting.
+   */
+  readonly port: number;
+  readonly cameraPort: number;
+  close(): Promise<void>;
+}
+
+const implementations: [string, () => Promise<Subject>][] = [
+  [
+    'Node',
+    async () => ({
+      udp: nodeUdp(loopbackOr()),
+      port: 0,
+      cameraPort: 0,
+      close: async () => undefined,
+    }),
+  ],
+  [
+    'the phone',
+    async () => ({ udp: nativeUdp, port: 0, cameraPort: 0, close: async () => undefined }),
+  ],
+  [
+    'the browser through the host',
+    async () => {
+      const hosted = await pagesThroughHost();
+      return {
+        udp: hosted.page.ports.udp,
+        port: hosted.endpoints.telemetryPort,
+        cameraPort: hosted.endpoints.cameraPort,
+        close: () => hosted.close(),
+      };
+    },
+  ],
+];
+
+/** A receiver that keeps a copy of each datagram, as the link's handlers do. */
+function collector() {
+  const received: Datagram[] = [];
+  let waiting: { count: number; resolve: () => void } | undefined;
+  return {
+    received,
+    onDatagram(datagram: Datagram) {
+      received.push({ ...datagram, data: datagram.data.slice() });
+      if (waiting !== undefined && received.length >= waiting.count) waiting.resolve();
+    },
+    /** Resolves once this many have arrived; the test's own time limit bounds the wait. */
+    until: (count: number) =>
+      new Promise<void>((resolve) => {
+        if (received.length >= count) resolve();
+        else waiting = { count, resolve };
+      }),
+  };
+}
+
+/** Sends from a socket of its own, whose port the receiver must report. */
+async function sendFrom(host: string, port: number, payloads: Uint8Array[]): Promise<number> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, host, resolve));
+  const from = socket.address().port;
+  for (const payload of payloads) {
+    await new Promise<void>((resolve, reject) =>
+      socket.send(payload, port, LOOPBACK, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+  await new Promise<void>((resolve) => socket.close(resolve));
+  return from;
+}
+
+const pattern = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, i) => (i * 31 + seed + (i >> 8)) & 0xff);
+
+describe.each(implementations)('UDP receive on %s', (_name, start) => {
+  let subject: Subject;
+  const opened: UdpSocket[] = [];
+  beforeAll(async () => (subject = await start()));
+  afterAll(() => subject.close());
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((socket) => socket.close()));
+  });
+
+  const bind = async (onDatagram: (datagram: Datagram) => void, port = subject.port) => {
+    const socket = await subject.udp.bind(
+      { host: LOOPBACK, port, ...udpSocketOptions },
+      onDatagram,
+    );
+    opened.push(socket);
+    return socket;
+  };
+
+  // Empty, small, a camera frame's size and the largest an IPv4 datagram can carry.
+  test.each([0, 1, 40 * 1024, 65_507])(
+    'a datagram of %i bytes arrives whole, as a plain byte array, with its sender',
+    async (size) => {
+      const sink = collector();
+      const socket = await bind((datagram) => {
+        expect(datagram.data).toBeInstanceOf(Uint8Array);
+        sink.onDatagram(datagram);
+      });
+      expect(socket).toMatchObject({ address: LOOPBACK, port: expect.any(Number) });
+      const payload = pattern(size, size);
+      const senderPort = await sendFrom(LOOPBACK, socket.port, [payload]);
+      await sink.until(1);
+      const [datagram] = sink.received;
+      expect(datagram).toMatchObject({ address: LOOPBACK, port: senderPort });
+      // Deep equality walks a large array element by element; a buffer compares at once.
+      expect(Buffer.compare(datagram!.data, payload)).toBe(0);
+      expect(sink.received).toHaveLength(1);
+    },
+  );
+
+  test('datagrams are handed over in the order they arrived', async () => {
+    const sink = collector();
+    const socket = await bind(sink.onDatagram);
+    // Few enough that the bridge, which may drop datagrams for a page that falls behind, has
+    // room for all of them.
+    const payloads = Array.from({ length: 10 }, (_, i) => pattern(500 + i, i));
+    await sendFrom(LOOPBACK, socket.port, payloads);
+    await sink.until(payloads.length);
+    expect(sink.received.map((datagram) => datagram.data)).toEqual(payloads);
+  });
+
+  test('the camera takes frames from the device only, and names a stranger once', async () => {
+    const link = testLink({ cameraPort: subject.cameraPort }, { udp: subject.udp });
+    const home = { frameBytes: new Uint8Array(0) };
+    const socket = await startUdpReceiverCAM(link.ctx, home);
+    if (socket === undefined) throw new Error(link.platform.console.lines.join('\n'));
+    opened.push(socket);
+    const lines = link.platform.console.lines;
+    await sendUdp(STRANGER, socket.port, [pattern(100, 9), pattern(100, 8)]);
+    await until(() => lines.length > 1, 'the stranger is named');
+    const frames = [pattern(2000, 1), pattern(3000, 2)];
+    await sendUdp(LOOPBACK, socket.port, frames);
+    // A host may skip a frame for a newer one, never show an older one last.
+    await until(
+      () => Buffer.compare(home.frameBytes, frames[1]!) === 0,
+      'the newest frame is shown',
+    );
+    expect(link.redraws()).toBeLessThanOrEqual(2);
+    expect(lines.slice(1)).toEqual([receiverLines.unknownSender + STRANGER]);
+  });
+
+  test('a closed socket hands over nothing more, and its port can be bound again', async () => {
+    const first = collector();
+    const closed = await bind(first.onDatagram);
+    opened.splice(opened.indexOf(closed), 1);
+    await closed.close();
+    const second = collector();
+    const again = await bind(second.onDatagram, closed.port);
+    await sendFrom(LOOPBACK, again.port, [pattern(10, 3)]);
+    await second.until(1);
+    expect(first.received).toEqual([]);
+  });
+});
+
+// The browser binds nothing itself: the host's own sockets carry the app's ports for every page.
+describe.each(implementations.slice(0, 2))('UDP bind on %s', (_name, start) => {
+  test('a port another socket holds for itself cannot be bound', async () => {
+    const subject = await start();
+    const holder = createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => holder.bind(0, LOOPBACK, resolve));
+    try {
+      const options = { host: LOOPBACK, port: holder.address().port, ...udpSocketOptions };
+      await expect(subject.udp.bind(options, () => undefined)).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(resolve));
+      await subject.close();
+    }
+  });
+});

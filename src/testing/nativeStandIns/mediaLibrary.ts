@@ -1,0 +1,75 @@
+// expo-media-library over a folder that plays the phone's gallery. This one is a mock: the
+// gallery is Android's MediaStore, which nothing here can reach, so only what the app relies on
+// is played: the write-only permission, and Asset.create(), which copies the file in a later
+// task, as the native module does on its own thread, under the file's name; a name already in the
+// gallery gets " (1)", " (2)", ... as MediaStore gives it, so nothing is ever written over.
+// Install it with
+//   jest.mock('expo-media-library', () => jest.requireActual('<path>/nativeStandIns/mediaLibrary'));
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type * as MediaLibrary from 'expo-media-library';
+
+/** The gallery's folder, and what a test may change: a refused permission, a refused picture. */
+export const gallery = {
+  folder: mkdtempSync(join(tmpdir(), 'tev01-phone-gallery-')),
+  granted: true,
+  refuse: undefined as Error | undefined,
+  /** The writeOnly argument of every permission request. */
+  requests: [] as (boolean | undefined)[],
+};
+
+export function removeGallery(): void {
+  rmSync(gallery.folder, { recursive: true, force: true });
+}
+
+export function emptyGallery(): void {
+  rmSync(gallery.folder, { recursive: true, force: true });
+  mkdirSync(gallery.folder);
+}
+
+type PermissionResponse = Awaited<ReturnType<typeof MediaLibrary.requestPermissionsAsync>>;
+
+export async function requestPermissionsAsync(writeOnly?: boolean): Promise<PermissionResponse> {
+  gallery.requests.push(writeOnly);
+  const status = gallery.granted ? 'granted' : 'denied';
+  return {
+    granted: gallery.granted,
+    status,
+    canAskAgain: true,
+    expires: 'never',
+  } as PermissionResponse;
+}
+
+const NAMES_PER_PICTURE = 1000;
+
+async function copyIn(bytes: Uint8Array, name: string): Promise<string> {
+  const extension = extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let n = 0; n < NAMES_PER_PICTURE; n++) {
+    const file = join(gallery.folder, n === 0 ? name : `${stem} (${n})${extension}`);
+    try {
+      await writeFile(file, bytes, { flag: 'wx' });
+      return file;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`${name}: no free name in the gallery`);
+}
+
+export const Asset = {
+  async create(
+    filePath: Parameters<typeof MediaLibrary.Asset.create>[0],
+  ): Promise<{ id: string; uri: string }> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (gallery.refuse !== undefined) throw gallery.refuse;
+    const path = filePath.startsWith('file:') ? fileURLToPath(filePath) : filePath;
+    const bytes = await readFile(path);
+    const file = await copyIn(bytes, path.slice(path.lastIndexOf('/') + 1));
+    return { id: file, uri: `content://media/external/images/media/${encodeURIComponent(file)}` };
+  },
+};

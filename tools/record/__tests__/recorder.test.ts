@@ -1,0 +1,120 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createFakeClock } from '../../../src/platform/node/fakeClock';
+import { nodeHttp } from '../../../src/platform/node/http';
+import { loopbackOr } from '../../../src/platform/node/loopback';
+import { startSimulator, type Simulator } from '../../simulator';
+import { readRecording, type RecordedDatagram, type RecordedExchange } from '../format';
+import { startRecorder } from '../recorder';
+
+const dir = mkdtempSync(join(tmpdir(), 'tev01-recorder-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+const newFile = () => join(dir, `run-${files++}.tevrec`);
+
+const PORTS = { telemetryPort: 41688, cameraPort: 48088 };
+const text = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).toString('latin1');
+
+describe('the recorder', () => {
+  test('keeps the device datagrams only, every Nth camera frame and every status datagram', () => {
+    const clock = createFakeClock(5_000);
+    const file = newFile();
+    const recorder = startRecorder({
+      file,
+      deviceHost: '127.0.0.1',
+      ...PORTS,
+      frameEvery: 3,
+      now: clock.now,
+    });
+    const from = (address: string, port: number, data: string) => {
+      clock.fake.tick(10);
+      recorder.onDatagram(port, { address, port: 40000, data: Buffer.from(data) });
+    };
+    for (let i = 0; i < 7; i++) from('127.0.0.1', PORTS.cameraPort, `frame ${i}`);
+    from('::ffff:127.0.0.1', PORTS.telemetryPort, 'status a');
+    // The app drops what anyone else sends; so does the record, frames or not.
+    from('127.0.0.9', PORTS.telemetryPort, 'forged');
+    from('127.0.0.9', PORTS.cameraPort, 'forged frame');
+    from('127.0.0.1', PORTS.telemetryPort, 'status b');
+    recorder.close();
+
+    const recording = readRecording(file);
+    expect(recording.header.frameEvery).toBe(3);
+    const datagrams = recording.entries as RecordedDatagram[];
+    expect(datagrams.map((d) => [d.t, d.stream, d.port, text(d.bytes)])).toEqual([
+      [10, 'camera', PORTS.cameraPort, 'frame 0'],
+      [40, 'camera', PORTS.cameraPort, 'frame 3'],
+      [70, 'camera', PORTS.cameraPort, 'frame 6'],
+      [80, 'telemetry', PORTS.telemetryPort, 'status a'],
+      [110, 'telemetry', PORTS.telemetryPort, 'status b'],
+    ]);
+  });
+
+  describe('with the simulator on loopback', () => {
+    let sim: Simulator;
+    beforeAll(async () => {
+      sim = await startSimulator({
+        commandPort: 0,
+        photoPort: 0,
+        telemetryIntervalMs: 0,
+        photoWidth: 64,
+        photoHeight: 48,
+      });
+    });
+    afterAll(() => sim.stop());
+
+    test('records each request with its answer, as sent, and a failed one with its error', async () => {
+      const file = newFile();
+      const recorder = startRecorder({ file, deviceHost: '127.0.0.1', ...PORTS });
+      const http = recorder.http(nodeHttp(loopbackOr()), {
+        commandPort: sim.commandPort,
+        photoPort: sim.photoPort,
+      });
+      const post = (port: number, path: string, body?: string) =>
+        http.post({
+          host: '127.0.0.1',
+          port,
+          path,
+          headers: { 'content-type': 'application/json' },
+          ...(body === undefined ? {} : { body: Buffer.from(body) }),
+          timeoutMs: 5_000,
+        });
+      const info = '{"code":"11111","data":"infoCheck"}';
+      await post(sim.commandPort, '/m', info);
+      const photo = await post(sim.photoPort, '/photo');
+      // A port nobody listens on: the connection is refused.
+      const closed = await startSimulator({ commandPort: 0, photoPort: 0 });
+      const refusedPort = closed.commandPort;
+      await closed.stop();
+      await expect(post(refusedPort, '/m', info)).rejects.toThrow();
+      recorder.close();
+
+      const exchanges = readRecording(file).entries as RecordedExchange[];
+      expect(
+        exchanges.map((e) => [e.endpoint, e.path, text(e.request), e.status, e.type, e.error]),
+      ).toEqual([
+        ['command', '/m', info, 200, 'application/json', undefined],
+        ['photo', '/photo', '', 200, 'image/jpeg', undefined],
+        [
+          String(refusedPort),
+          '/m',
+          info,
+          undefined,
+          undefined,
+          expect.stringMatching(/ECONNREFUSED/),
+        ],
+      ]);
+      expect(JSON.parse(text(exchanges[0]!.answer))).toEqual({ sn: sim.state.serialNumber });
+      expect(Buffer.from(exchanges[1]!.answer!).equals(Buffer.from(photo.body))).toBe(true);
+      // Nothing of the keys' Base64 text is in the file.
+      const keys = JSON.parse(
+        readFileSync(join(__dirname, '../../../assets/config/device.json'), 'utf8'),
+      ) as Record<string, string>;
+      const written = readFileSync(file, 'latin1');
+      for (const [name, key] of Object.entries(keys))
+        if (name.endsWith('Key')) expect(written).not.toContain(key);
+    });
+  });
+});

@@ -1,0 +1,113 @@
+// Records what the device sends the app and how it answers the app's requests, as they went over
+// the air: the datagrams the app's receivers take (the device's own, encrypted telemetry as sent)
+// and every request with its answer. The app's keys are never seen here, so never written.
+import type { Datagram, HttpPort } from '../../src/platform/ports';
+import { RecordingWriter, type RecordedEntry, type Stream } from './format';
+
+export interface RecorderOptions {
+  readonly file: string;
+  /** The device's address: datagrams from anyone else are dropped by the app, and here too. */
+  readonly deviceHost: string;
+  readonly telemetryPort: number;
+  readonly cameraPort: number;
+  /** Keep every Nth camera frame (1, the default, keeps all); status datagrams are all kept. */
+  readonly frameEvery?: number;
+  /** Milliseconds on a steady clock. */
+  readonly now?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+export interface Recorder {
+  readonly file: string;
+  /** For `AppSockets.observe`. */
+  onDatagram(port: number, datagram: Datagram): void;
+  /** The same port, with each exchange recorded; the ports name the endpoints in the record. */
+  http(inner: HttpPort, ports: { commandPort: number; photoPort: number }): HttpPort;
+  /** Stops recording; exchanges still under way are left out. */
+  close(): void;
+}
+
+function plainIpv4(address: string): string {
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
+/** Creates the file (never over an existing one) and starts recording into it. */
+export function startRecorder(options: RecorderOptions): Recorder {
+  const frameEvery = options.frameEvery ?? 1;
+  if (!Number.isInteger(frameEvery) || frameEvery < 1)
+    throw new Error(`every Nth camera frame needs a whole N of 1 or more, got ${frameEvery}`);
+  const now = options.now ?? (() => performance.now());
+  const log = options.log ?? (() => undefined);
+  const origin = now();
+  const writer = new RecordingWriter(options.file, {
+    started: new Date().toISOString(),
+    frameEvery,
+  });
+  let frames = 0;
+  const elapsed = () => Math.round(now() - origin);
+
+  const append = (entry: RecordedEntry) => {
+    if (!writer.open) return;
+    try {
+      writer.append(entry);
+    } catch (error) {
+      // A full disk ends the recording, not the preview.
+      log(`recording into ${options.file} stopped: ${String(error)}`);
+      writer.close();
+    }
+  };
+
+  const streamOf = (port: number): Stream | undefined =>
+    port === options.telemetryPort
+      ? 'telemetry'
+      : port === options.cameraPort
+        ? 'camera'
+        : undefined;
+
+  return {
+    file: options.file,
+    onDatagram(port, datagram) {
+      const stream = streamOf(port);
+      if (stream === undefined || plainIpv4(datagram.address) !== options.deviceHost) return;
+      if (stream === 'camera' && frames++ % frameEvery !== 0) return;
+      append({ kind: 'datagram', t: elapsed(), stream, port, bytes: datagram.data });
+    },
+    http(inner, ports) {
+      const endpointOf = (port: number) =>
+        port === ports.commandPort ? 'command' : port === ports.photoPort ? 'photo' : String(port);
+      return {
+        async post(request) {
+          const started = now();
+          const common = {
+            kind: 'exchange' as const,
+            t: Math.round(started - origin),
+            endpoint: endpointOf(request.port),
+            path: request.path,
+            request: request.body ?? new Uint8Array(0),
+          };
+          const took = () => Math.round(now() - started);
+          try {
+            const answer = await inner.post(request);
+            const type = answer.headers['content-type'];
+            append({
+              ...common,
+              ms: took(),
+              status: answer.status,
+              ...(type === undefined ? {} : { type }),
+              answer: answer.body,
+            });
+            return answer;
+          } catch (error) {
+            append({
+              ...common,
+              ms: took(),
+              error: error instanceof Error ? error.message : String(error),
+            });
+            throw error;
+          }
+        },
+      };
+    },
+    close: () => writer.close(),
+  };
+}

@@ -42,13 +42,15 @@ function strayFonts(): string[] {
 
 /** The stray fonts on screen, taken as soon as `text` shows (short-lived texts included). */
 async function fontsWhile(page: Page, where: string, text?: string): Promise<string[]> {
+  // The page's policy allows no eval, which a predicate given as a string needs: the function goes
+  // in by the debugger's own evaluation instead, which the policy does not govern.
+  await page.evaluate(`globalThis.strayFonts = ${strayFonts.toString()}`);
   const handle = await page.waitForFunction(
-    `(() => {
-      const wanted = ${JSON.stringify(text ?? null)};
+    (wanted) => {
       if (wanted !== null && !document.body.innerText.includes(wanted)) return false;
-      return (${strayFonts.toString()})();
-    })()`,
-    undefined,
+      return (globalThis as unknown as { strayFonts: () => string[] }).strayFonts();
+    },
+    text ?? null,
     { timeout: 15_000 },
   );
   const strays = (await handle.jsonValue()) as string[];

@@ -51,6 +51,7 @@ async function run(options: StartOptions): Promise<void> {
   const { endpoints, simulator } = preview;
   console.log('');
   console.log(`Open ${preview.url}`);
+  console.log('(Its token lets a browser in; the address without it shows only a note.)');
   if (simulator !== undefined && replay !== undefined) {
     console.log(
       `The page talks to the simulated TEV01 replaying ${options.replay?.file} ` +

@@ -102,8 +102,11 @@ const COMPRESSED_LIMIT_BYTES = 64 * 1024 * 1024;
  */
 function contentSecurityPolicy(origins: readonly string[], config: PageConfig): string {
   const { deviceHost, webSocketPort } = config.endpoints;
-  const sockets = [...origins.map((origin) => origin.replace(/^http/, 'ws'))];
-  sockets.push(`ws://${deviceHost}:${webSocketPort}`);
+  // The bridge, and the device's idle WebSocket channel that the app opens once.
+  const sockets = [
+    ...origins.map((origin) => origin.replace(/^http/, 'ws')),
+    `ws://${deviceHost}:${webSocketPort}`,
+  ];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -129,7 +132,7 @@ function configElement(config: PageConfig): string {
 const NOTE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>TEV01 web preview</title></head>
 <body><p>This is the TEV01 web preview. Open the address <code>npm start</code> printed: it ends in
-<code>?${TOKEN_PARAM}=</code> and a long number made for this run.</p></body></html>
+<code>?${TOKEN_PARAM}=</code> and a code made for this run.</p></body></html>
 `;
 
 class BadRequest extends Error {}

@@ -52,7 +52,6 @@ function pathOf(target: string): string | undefined {
 
 export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint> {
   const host = requireLoopback(options.host, 'the simulator address');
-  const sockets = new Set<Socket>();
 
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -86,8 +85,23 @@ export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint
     });
   });
 
+  return listenTracked(server, host, options.port, options.presence);
+}
+
+/**
+ * Listens on loopback, keeping every connection so that a vanishing device can drop them all;
+ * while the device resets connections, a new one is dropped at once.
+ */
+export async function listenTracked(
+  server: Server,
+  host: string,
+  port: number,
+  presence: () => Presence,
+  onClose: () => void = () => undefined,
+): Promise<Endpoint> {
+  const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
-    if (options.presence() === 'reset') {
+    if (presence() === 'reset') {
       socket.destroy();
       return;
     }
@@ -97,21 +111,23 @@ export async function listenEndpoint(options: EndpointOptions): Promise<Endpoint
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
 
+  const dropConnections = () => {
+    for (const socket of sockets) socket.destroy();
+  };
   return {
     port: (server.address() as AddressInfo).port,
-    dropConnections() {
-      for (const socket of sockets) socket.destroy();
-    },
+    dropConnections,
     close() {
       return new Promise<void>((resolve) => {
+        onClose();
         server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
+        dropConnections();
       });
     },
   };

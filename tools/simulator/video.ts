@@ -2,11 +2,11 @@
 // stand-in accepts it on its own port, so a preview never reaches whatever else listens on the
 // shipped one.
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import type { Endpoint, Presence } from './http';
+import { listenTracked, type Endpoint, type Presence } from './http';
 import { requireLoopback } from './loopback';
 
 export const VIDEO_PATH = '/video';
@@ -22,7 +22,6 @@ export async function listenVideo(options: {
   readonly presence: () => Presence;
 }): Promise<VideoEndpoint> {
   const host = requireLoopback(options.host, 'the simulator address');
-  const sockets = new Set<Socket>();
   let accepted = 0;
   const server = createServer((_request, response) => {
     response.writeHead(426, { Connection: 'close', 'Content-Length': 0 }).end();
@@ -45,32 +44,16 @@ export async function listenVideo(options: {
       ws.on('error', () => ws.terminate());
     });
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const dropConnections = () => {
-    for (const socket of sockets) socket.destroy();
-  };
+  const endpoint = await listenTracked(server, host, options.port, options.presence, () =>
+    wss.close(),
+  );
+  // Named one by one: a spread would copy the count once instead of keeping the getter.
   return {
-    port: (server.address() as AddressInfo).port,
+    port: endpoint.port,
+    dropConnections: endpoint.dropConnections,
+    close: endpoint.close,
     get accepted() {
       return accepted;
-    },
-    dropConnections,
-    close() {
-      return new Promise<void>((resolve) => {
-        wss.close();
-        server.close(() => resolve());
-        dropConnections();
-      });
     },
   };
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   await benchPhoneCamera();
   await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
   await benchFlood();
+  await (await import('./redraws')).benchRedraws();
 }
 
 main().catch((error: unknown) => {

@@ -99,7 +99,7 @@ describe('photos in the browser', () => {
     expect(restore).toMatchObject({ K: 0, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 3, Cs: 1, Cg: 0 });
     await page.waitForTimeout(2500);
     expect(restoreCommands(from)).toHaveLength(1);
-    await label('拍照按钮').waitFor();
+    await label('拍照').waitFor();
   });
 });
 

@@ -1,7 +1,7 @@
 // The home screen, drawn entirely from the current values whenever a writer asks.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import {
   NeuButtonSingleTap,
   PowderGauge,
 } from '../../controls/neumorphism';
+import { oncePerFrame } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from './CameraPicture';
 import type { HomeControls } from './controls';
@@ -34,6 +35,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const OTA_MESSAGE = 'OTA升级中，请勿关闭设备或软件！\n等待设备自动重启后，再次连接完成升级';
 const FAINT = 'rgba(0, 0, 0, 0.26)';
 const WIFI_ON = '#4CAF50';
+const nextDisplayFrame = (callback: () => void) => void requestAnimationFrame(callback);
 // One line of a notice: its size-20 text with room for the glyphs' ascent and descent.
 const NOTICE_LINE = 28;
 
@@ -234,7 +236,8 @@ function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeCon
 
 export function HomeScreen({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
   const { state, homeRedraw, platform } = home.core;
-  useSyncExternalStore(homeRedraw.subscribe, homeRedraw.getVersion);
+  const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
+  useSyncExternalStore(subscribe, homeRedraw.getVersion);
   useEffect(() => {
     if (home.takeFirstFrame()) afterFirstFrame(home);
   }, [home]);

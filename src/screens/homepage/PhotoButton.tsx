@@ -34,7 +34,7 @@ export function PhotoButton({ loading, onTap }: { loading: boolean; onTap: () =>
   return (
     <GestureDetector gesture={tap}>
       {/* The outer button is the one screen readers see; this face only takes the touch. */}
-      <View accessible={false} importantForAccessibility="no-hide-descendants">
+      <View accessible={false} aria-hidden>
         <Animated.View
           style={[
             { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },

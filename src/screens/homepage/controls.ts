@@ -215,8 +215,11 @@ export class HomeControls {
     this.cancelShot();
     const step = this.step;
     home.rampTimer = this.clock.setInterval(() => {
-      home.sprayLevel =
+      const level =
         state.sliderHeight - home.sprayLevel <= step ? state.sliderHeight : home.sprayLevel + step;
+      // Once the bar has reached the rate, the ramp runs on with nothing new to show.
+      if (level === home.sprayLevel) return;
+      home.sprayLevel = level;
       this.redraw();
     }, RAMP_PERIOD_MS);
     home.sprayPressed = true;
@@ -225,7 +228,9 @@ export class HomeControls {
     home.sprayS = step;
     this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
     home.blinkTimer = this.clock.setInterval(() => {
-      state.shownPowder = blinkPowder(state.shownPowder, state.lastPowder);
+      const shown = blinkPowder(state.shownPowder, state.lastPowder);
+      if (shown === state.shownPowder) return;
+      state.shownPowder = shown;
       this.redraw();
     }, BLINK_PERIOD_MS);
     this.redraw();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { TICK_SPACING } from '../../../controls/wheelRuler';
@@ -232,5 +233,92 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     expect(press('喷粉速率 20', 'Tab')?.preventDefault).not.toHaveBeenCalled();
     expect(test.state.ledBrightness).toBe(100);
     expect(saves).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a screen reader finds', () => {
+  test.each<[string, Partial<AppState>, string, string]>([
+    ['the battery', {}, 'image', '电量: 0'],
+    ['the powder', { shownPowder: 12 }, 'image', '粉量: 12'],
+    ['the rate', { sliderHeight: 15 }, 'text', '喷速 15 mg/s'],
+    ['the status animation', {}, 'image', '状态动画: 404'],
+    [
+      'a firmware transfer',
+      { otaInProgress: true, otaProgress: 0.25 },
+      'progressbar',
+      '固件升级 25%',
+    ],
+  ])('%s: with %j, a %s named "%s"', async (_what, values, role, name) => {
+    await show(values);
+    expect(screen.getByRole(role as 'image', { name })).toBeTruthy();
+  });
+
+  test('the photo control is one button, and activating it takes the photo', async () => {
+    const takePhoto = jest.fn();
+    const test = createTestHome();
+    test.state.deviceResponding = true;
+    const controls = new HomeControls({
+      home: test.home,
+      send: () => undefined,
+      save: () => undefined,
+      openHelp: () => undefined,
+      openSettings: () => undefined,
+      takePhoto,
+    });
+    render(<HomeScreen home={test.home} controls={controls} />);
+    await act(async () => undefined);
+    expect(screen.getAllByRole('button', { name: /拍照/ })).toHaveLength(1);
+    fireEvent(screen.getByRole('button', { name: '拍照' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '拍照中' })).toBeTruthy();
+    expect(test.state.snapshotPressed).toBe(false);
+  });
+});
+
+describe('redraws during a held spray', () => {
+  test('the bar draws its ramp at most once a frame, then the hold adds no draws', async () => {
+    const clock = createFakeClock();
+    const test = createTestHome(clock);
+    Object.assign(test.state, { jetMode: true, sliderHeight: 20, stepValue: 1, lastPowder: 404 });
+    const controls = new HomeControls({
+      home: test.home,
+      send: () => undefined,
+      save: () => undefined,
+      openHelp: () => undefined,
+      openSettings: () => undefined,
+      takePhoto: () => undefined,
+    });
+    let renders = 0;
+    render(
+      <Profiler id="home" onRender={() => (renders += 1)}>
+        <HomeScreen home={test.home} controls={controls} />
+      </Profiler>,
+    );
+    await act(async () => undefined);
+    /** Runs the app's clock on, a display frame ending every 16 ms. */
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 16) {
+        act(() => void clock.fake.tick(16));
+        act(() => void jest.advanceTimersByTime(16));
+      }
+    };
+
+    // What the screen draws in a second of its own (the title, the spinner), without a hold.
+    let before = renders;
+    run(1000);
+    const idle = renders - before;
+
+    act(() => controls.holdStart());
+    before = renders;
+    run(160);
+    expect(test.home.sprayLevel).toBe(20);
+    // Ten steps of the ramp, at most one draw per frame.
+    expect(renders - before).toBeLessThanOrEqual(10 + 1);
+    before = renders;
+    run(1000);
+    expect(renders - before).toBe(idle);
+    act(() => controls.holdEnd());
   });
 });

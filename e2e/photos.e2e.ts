@@ -71,8 +71,21 @@ describe('photos in the browser', () => {
     );
     expect(led).toMatchObject({ K: 0, T: 200, Cb: 200 });
 
+    // The message shows for one second; a loaded machine may not look in that second, so the
+    // page itself notes that it was shown.
+    await page.evaluate(() => {
+      const seen = window as unknown as { savedShown?: boolean };
+      seen.savedShown = false;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('保存成功')) seen.savedShown = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await label('保存到相册').click();
-    await page.getByText('保存成功').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { savedShown?: boolean }).savedShown === true,
+      undefined,
+      { timeout: 30_000 },
+    );
     const names = await readdir(current().preview.pictureFolder);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^TEV_\d{13}\.jpg$/);

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 import { messages } from '../src/screens/setting_page/texts';
 import { commandsUntil, openLinked, previewSessions } from './harness';
 
-const current = previewSessions(openLinked);
+const current = previewSessions(async (session) => {
+  // As script text, which the page's policy lets in, unlike an eval of it.
+  await session.page.addInitScript({
+    content: `(${watchShortLived.toString()})(${JSON.stringify(SHORT_LIVED)}, ${strayFonts.toString()})`,
+  });
+  await openLinked(session);
+});
 
 const label = (text: string) => current().page.getByLabel(text, { exact: true });
 const SAFETY_NOTICE = '使用时请佩戴口罩，做好呼吸防护';
@@ -40,15 +46,47 @@ function strayFonts(): string[] {
   return strays;
 }
 
-/** The stray fonts on screen, taken as soon as `text` shows (short-lived texts included). */
+/** Texts shown only for a while; their fonts are taken by the page itself the moment they show. */
+const SHORT_LIVED = [SAFETY_NOTICE, '保存成功'];
+
+/**
+ * Installed before the app's own scripts: the page notes the stray fonts at the first moment each
+ * short-lived text shows, so a loaded machine that looks late cannot miss it.
+ */
+function watchShortLived(texts: string[], strays: () => string[]): void {
+  const page = globalThis as unknown as {
+    strayFonts: () => string[];
+    fontsSeen: Record<string, string[]>;
+  };
+  page.strayFonts = strays;
+  page.fontsSeen = {};
+  const take = () => {
+    const shown = document.body?.innerText ?? '';
+    for (const text of texts) {
+      if (page.fontsSeen[text] === undefined && shown.includes(text)) {
+        page.fontsSeen[text] = page.strayFonts();
+      }
+    }
+  };
+  new MutationObserver(take).observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+/** The stray fonts on screen now, or, for a short-lived text, when it showed. */
 async function fontsWhile(page: Page, where: string, text?: string): Promise<string[]> {
-  // The page's policy allows no eval, which a predicate given as a string needs: the function goes
-  // in by the debugger's own evaluation instead, which the policy does not govern.
-  await page.evaluate(`globalThis.strayFonts = ${strayFonts.toString()}`);
   const handle = await page.waitForFunction(
     (wanted) => {
-      if (wanted !== null && !document.body.innerText.includes(wanted)) return false;
-      return (globalThis as unknown as { strayFonts: () => string[] }).strayFonts();
+      const seen = globalThis as unknown as {
+        strayFonts: () => string[];
+        fontsSeen: Record<string, string[]>;
+      };
+      if (wanted === null) return seen.strayFonts();
+      if (wanted in seen.fontsSeen) return seen.fontsSeen[wanted];
+      if (!document.body.innerText.includes(wanted)) return false;
+      return seen.strayFonts();
     },
     text ?? null,
     { timeout: 15_000 },

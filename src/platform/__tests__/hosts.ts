@@ -16,9 +16,9 @@ import { filePreferencesBackend } from '../node/preferencesFile';
 import { nodeTls } from '../node/tls';
 import { nodeUdp } from '../node/udp';
 
-export const LOOPBACK = '127.0.0.1';
-/** Also on the loopback interface, but not the configured device. */
-export const STRANGER = '127.0.0.2';
+import { LOOPBACK } from '../../link/__tests__/linkFixture';
+
+export { LOOPBACK, STRANGER } from '../../link/__tests__/linkFixture';
 
 export interface HostedPages {
   readonly host: Host;

@@ -35,6 +35,21 @@ const kinds = {
   ),
 };
 
+/** A hold button that notes what it reports. */
+function renderHold() {
+  const calls: string[] = [];
+  const view = render(
+    <NeuButtonLongpress
+      pressed={false}
+      accessibilityLabel={LABEL}
+      onHoldStart={() => calls.push('start')}
+      onHoldEnd={() => calls.push('end')}
+      icon={null}
+    />,
+  );
+  return { calls, view };
+}
+
 function gesture() {
   return getByGestureTestId(LABEL);
 }
@@ -154,16 +169,7 @@ describe('NeuButtonLongpress', () => {
   const library = () => (getByGestureTestId(LABEL) as unknown as { handlers: Handlers }).handlers;
 
   test('a recognised hold starts 1 ms later and ends on the lift, however far the finger moved', () => {
-    const calls: string[] = [];
-    render(
-      <NeuButtonLongpress
-        pressed={false}
-        accessibilityLabel={LABEL}
-        onHoldStart={() => calls.push('start')}
-        onHoldEnd={() => calls.push('end')}
-        icon={null}
-      />,
-    );
+    const { calls } = renderHold();
     library().onBegin({ x: 10, y: 10 });
     library().onStart({});
     expect(calls).toEqual([]);
@@ -180,16 +186,7 @@ describe('NeuButtonLongpress', () => {
     ['a hold recognised within the 1 ms still reports its pair', 0, ['start', 'end']],
     ['no hold, nothing', null, []],
   ])('unmounted while held: %s', (_name, heldMs, told) => {
-    const calls: string[] = [];
-    const view = render(
-      <NeuButtonLongpress
-        pressed={false}
-        accessibilityLabel={LABEL}
-        onHoldStart={() => calls.push('start')}
-        onHoldEnd={() => calls.push('end')}
-        icon={null}
-      />,
-    );
+    const { calls, view } = renderHold();
     library().onBegin({ x: 10, y: 10 });
     if (heldMs !== null) {
       library().onStart({});

@@ -1,6 +1,8 @@
 // Runs in the page: at every display frame, look at the picture element and tell which of the
 // simulator's frames it shows, by comparing a small thumbnail with those of the known frames.
-// The same measure serves our canvas and the <img> baseline, so the two compare fairly.
+// The same measure serves our canvas and the <img> baseline, so the two compare fairly. The look
+// is taken just after the frame's rendering (a message posted from the frame's callback), so it
+// sees what that frame painted, whether the picture was drawn before the frame or during it.
 
 export interface SamplerArgs {
   readonly selector: string;
@@ -37,9 +39,8 @@ export async function installSampler(args: SamplerArgs): Promise<void> {
   const state: SamplerState = { changes: [], displayFrames: 0, running: true };
   (window as unknown as { __sampler: SamplerState }).__sampler = state;
   let last = -1;
-  const tick = () => {
-    if (!state.running) return;
-    state.displayFrames += 1;
+  const afterRendering = new MessageChannel();
+  const look = () => {
     const element = document.querySelector(args.selector);
     const ready =
       element instanceof HTMLCanvasElement
@@ -67,6 +68,12 @@ export async function installSampler(args: SamplerArgs): Promise<void> {
         last = best;
       }
     }
+  };
+  afterRendering.port1.onmessage = look;
+  const tick = () => {
+    if (!state.running) return;
+    state.displayFrames += 1;
+    afterRendering.port2.postMessage(null);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

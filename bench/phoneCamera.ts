@@ -133,11 +133,14 @@ async function browserPath(frame: Uint8Array): Promise<number> {
   const ports = bridgedPorts(bridge, ctx.endpoints);
   const home = { frameBytes: new Uint8Array(0) };
   // Decoding and drawing are the browser's own; the pipeline's bookkeeping is what remains.
-  const pipeline = new FramePipeline<number>({
-    decode: () => Promise.resolve(0),
-    draw: () => undefined,
-    release: () => undefined,
-  });
+  const pipeline = new FramePipeline<number>(
+    {
+      decode: () => Promise.resolve(0),
+      draw: () => undefined,
+      release: () => undefined,
+    },
+    (draw) => draw(),
+  );
   const handle = createCameraHandler(
     { ...ctx, redrawHome: () => pipeline.push(ctx.state.cameraFrame!) },
     home,

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
   await benchFlood();
   await (await import('./redraws')).benchRedraws();
+  await (await import('./tap')).benchTap();
 }
 
 main().catch((error: unknown) => {

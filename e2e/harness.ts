@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { CommandBody, Simulator } from '../tools/simulator';
+import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
 import { launchChromium, phoneContext } from './browser';
 
@@ -25,7 +25,11 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openSession(browser: Browser): Promise<Session> {
+export async function openSession(
+  browser: Browser,
+  /** Changes to the light simulator the tests use. */
+  simulatorOptions: Partial<SimulatorOptions> = {},
+): Promise<Session> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tev01-e2e-'));
   const appLines: string[] = [];
   const preview = await startPreview({
@@ -41,6 +45,7 @@ export async function openSession(browser: Browser): Promise<Session> {
       // Photos are encoded in this process; smaller ones keep the browser's side responsive.
       photoWidth: 640,
       photoHeight: 480,
+      ...simulatorOptions,
     },
   });
   const sim = preview.simulator;

@@ -1,6 +1,6 @@
 // The live camera picture in the browser: JPEG bytes decoded off the main thread by
-// createImageBitmap and drawn onto a canvas, which keeps the previous picture until a newer one
-// is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
+// createImageBitmap and drawn onto a canvas at display frames, which keeps the previous picture
+// until a newer one is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -14,23 +14,26 @@ export interface CameraPictureProps {
 
 function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
   const context = canvas.getContext('2d');
-  const pipeline: FramePipeline<ImageBitmap> = new FramePipeline<ImageBitmap>({
-    decode: (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
-    draw(bitmap) {
-      if (context === null) return;
-      // Resizing clears the canvas, so only on a size change, and drawn over in the same task:
-      // the screen never sees the cleared canvas.
-      if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-      }
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0);
-      canvas.dataset.framesDrawn = String(pipeline.counts.drawn + 1);
+  const pipeline: FramePipeline<ImageBitmap> = new FramePipeline<ImageBitmap>(
+    {
+      decode: (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
+      draw(bitmap) {
+        if (context === null) return;
+        // Resizing clears the canvas, so only on a size change, and drawn over in the same task:
+        // the screen never sees the cleared canvas.
+        if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+        }
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(bitmap, 0, 0);
+        canvas.dataset.framesDrawn = String(pipeline.counts.drawn + 1);
+      },
+      release: (bitmap) => bitmap.close(),
     },
-    release: (bitmap) => bitmap.close(),
-  });
+    (callback) => requestAnimationFrame(callback),
+  );
   return pipeline;
 }
 

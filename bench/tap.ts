@@ -1,0 +1,127 @@
+// From a tap on the spray button in Chromium to the command at the device: the pointer's release,
+// the page's send on the bridge, and the simulator's receipt, on the one clock of this machine.
+// Prints the median and the 95th percentile of each stage over TAPS taps.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/browser';
+import { openLinked, openSession } from '../e2e/harness';
+import { ensureWebExport } from '../tools/host/webExport';
+import type { SimulatorOptions } from '../tools/simulator';
+import { fmt, line, percentile } from './measure';
+
+const TAPS = Number(process.env['BENCH_TAPS'] ?? 40);
+const root = `${__dirname}/..`;
+const nowMs = () => performance.timeOrigin + performance.now();
+
+declare global {
+  interface Window {
+    __releases?: number[];
+    __sends?: number[];
+  }
+}
+
+/** Before the app's script: notes every pointer release and every message sent to the host. */
+const STAMP = `
+  window.__releases = [];
+  window.__sends = [];
+  window.addEventListener('pointerup', (e) => {
+    window.__releases.push(performance.timeOrigin + e.timeStamp);
+  }, { capture: true });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    window.__sends.push(performance.timeOrigin + performance.now());
+    return send.call(this, data);
+  };
+`;
+
+const firstAfter = (times: readonly number[], from: number) => times.find((t) => t >= from);
+
+async function stamps(page: Page) {
+  return page.evaluate(() => ({ releases: window.__releases ?? [], sends: window.__sends ?? [] }));
+}
+
+/** The loads a tap is measured under: the preview's usual camera, and the heaviest one. */
+const LOADS = [
+  { label: 'camera 15 fps', options: { cameraFps: 15 } },
+  {
+    label: 'camera 60 fps',
+    options: { cameraFps: 60, frameKb: 40, frameWidth: 640, frameHeight: 480, ringSize: 30 },
+  },
+] as const;
+
+export async function benchTap(): Promise<void> {
+  await ensureWebExport(root);
+  const browser = await launchChromium();
+  try {
+    for (const load of LOADS) await tapsUnder(browser, load.label, load.options);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function tapsUnder(
+  browser: Browser,
+  label: string,
+  options: Partial<SimulatorOptions>,
+): Promise<void> {
+  const session = await openSession(browser, options);
+  try {
+    const { page, sim } = session;
+    await page.addInitScript(STAMP);
+    await openLinked(session);
+    const single = page.getByLabel('喷粉，点按喷一次', { exact: true });
+    if (!(await single.isVisible())) {
+      await page.getByLabel('喷粉模式 长按连续', { exact: true }).click();
+      await single.waitFor();
+    }
+    const box = await single.boundingBox();
+    if (box === null) throw new Error('the spray button is not on screen');
+    const arrivals: number[] = [];
+    sim.on('request', (entry) => {
+      const json = entry.json as Record<string, unknown> | undefined;
+      if (entry.endpoint === 'command' && json?.['K'] === 1) arrivals.push(nowMs());
+    });
+    await page.waitForTimeout(1000);
+
+    const toSend: number[] = [];
+    const toDevice: number[] = [];
+    const bridgeToDevice: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      const seen = arrivals.length;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      const deadline = Date.now() + 3000;
+      while (arrivals.length === seen && Date.now() < deadline) await page.waitForTimeout(5);
+      const arrival = arrivals[seen];
+      if (arrival === undefined) throw new Error(`tap ${i + 1} sent no spray command`);
+      const { releases, sends } = await stamps(page);
+      const release = releases.at(-1)!;
+      const sent = firstAfter(sends, release) ?? NaN;
+      toSend.push(sent - release);
+      toDevice.push(arrival - release);
+      bridgeToDevice.push(arrival - sent);
+      // Past the shot's end, so every tap starts from a resting button.
+      await page.waitForTimeout(1200);
+    }
+    const report = (stage: string, values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      line(
+        `tap, ${label}: ${stage}, ms p50 / p95`,
+        `${fmt(percentile(sorted, 50), 1)} / ${fmt(percentile(sorted, 95), 1)}`,
+      );
+    };
+    report('release → page sends', toSend);
+    report('page sends → device has it', bridgeToDevice);
+    report('release → device has it', toDevice);
+  } finally {
+    await session.close();
+  }
+}
+
+if (require.main === module) {
+  benchTap().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

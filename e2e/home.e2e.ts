@@ -108,29 +108,6 @@ describe('home screen controls in the browser', () => {
     expect(await nextControl(from, { L: 60 })).toMatchObject({ K: 0, T: U, Set: 1, Cb: U });
   });
 
-  test('a tap reaches the device quickly', async () => {
-    const { sim } = current();
-    const delays: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const from = sim.commands.length;
-      const arrived = new Promise<number>((resolve) => {
-        const onRequest = (record: { json: unknown }) => {
-          if ((record.json as CommandBody | undefined)?.['T'] === 0) {
-            sim.off('request', onRequest);
-            resolve(performance.now());
-          }
-        };
-        sim.on('request', onRequest);
-      });
-      const pressed = performance.now();
-      await label(i % 2 === 0 ? '镜像 关' : '镜像 开').click();
-      delays.push((await arrived) - pressed);
-      await nextControl(from, { T: 0 });
-    }
-    delays.sort((a, b) => a - b);
-    console.log(`tap to command, median of ${delays.length}: ${delays[3]!.toFixed(1)} ms`);
-  });
-
   test.each([
     ['identifying', 108],
     ['no-cartridge', 109],

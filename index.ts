@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { appEndpoints } from './src/app/endpoints';
-import { createAppCore } from './src/app/core';
+import { createAppCore } from './src/screens/appCore';
 import { MyApp } from './src/app/main';
 import { createAppPlatform } from './src/platform/app';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
@@ -13,6 +13,6 @@ import { startHomePage } from './src/screens/homepage/startup';
 
 const core = createAppCore(createAppPlatform(), appEndpoints);
 const home = new _HomePageState(core);
-void startHomePage(home);
+void startHomePage(core, home);
 
-registerRootComponent(() => createElement(MyApp, { home }));
+registerRootComponent(() => createElement(MyApp, { core, home }));

@@ -3,7 +3,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { downloadFirmware } from '../tools/simulator';
-import { createAppCore } from '../src/app/core';
+import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { shippedKeyTexts } from '../src/link/deviceConfig';
 import { endpointsOn } from '../src/link/endpoints';

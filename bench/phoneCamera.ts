@@ -14,14 +14,14 @@ import { join } from 'node:path';
 import { base64 } from '@scure/base';
 
 import { DatagramFlow, HELD_CAMERA } from '../tools/host/datagramFlow';
-import { createAppCore } from '../src/app/core';
+import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { endpointsOn } from '../src/link/endpoints';
 import { createNodePlatform } from '../src/platform/node';
 import type { Datagram } from '../src/platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../src/platform/preferences';
 import { Bridge, type BridgeSocket } from '../src/platform/web/bridge';
-import { FramePipeline } from '../src/platform/web/framePipeline';
+import { FramePipeline } from '../src/controls/framePipeline';
 import { bridgedPorts } from '../src/platform/web/ports';
 import { encodeMessage } from '../src/platform/web/protocol';
 import standIn, {

@@ -3,7 +3,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { RootStack } from './navigation';
+import type { RootStack } from '../screens/navigation';
 
 /** Listens on `keys` (the document in a browser; null where there is no keyboard to ask). */
 export function useEscapeBack(

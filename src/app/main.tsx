@@ -6,18 +6,19 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
+import type { AppCore } from '../screens/appCore';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
 import { HelpPage } from '../screens/help_page/HelpPage';
 import { SettingPage } from '../screens/setting_page/SettingPage';
 import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
-import { HomeContext, type RootStack } from './navigation';
+import { PushedScreensContext, type PushedScreens, type RootStack } from '../screens/navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -46,18 +47,22 @@ const navigation = createNavigationContainerRef<RootStack>();
 /** The only locale the app offers. */
 export const supportedLocales = ['en-US'] as const;
 
-export function MyApp({ home }: { home: _HomePageState }) {
+export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   // Asked at every build, not waited for.
   useEffect(() => {
-    home.core.platform.phone.lockPortraitUp().catch(() => undefined);
+    core.platform.phone.lockPortraitUp().catch(() => undefined);
   });
   useEscapeBack(navigation, Platform.OS === 'web' ? document : null);
+  const [pushed] = useState<PushedScreens>(() => ({
+    core,
+    lastPhoto: () => home._imageBytes,
+  }));
   // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
-      <HomeContext.Provider value={home}>
+      <PushedScreensContext.Provider value={pushed}>
         <NavigationContainer
           ref={navigation}
           theme={DefaultTheme}
@@ -65,13 +70,15 @@ export function MyApp({ home }: { home: _HomePageState }) {
           documentTitle={{ formatter: () => '' }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
-            <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
+            <Stack.Screen name="HomePage">
+              {() => <HomePage core={core} home={home} />}
+            </Stack.Screen>
             <Stack.Screen name="SettingPage" component={SettingPage} />
             <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
             <Stack.Screen name="HelpPage" component={HelpPage} />
           </Stack.Navigator>
         </NavigationContainer>
-      </HomeContext.Provider>
+      </PushedScreensContext.Provider>
     </SafeAreaProvider>
   );
 }

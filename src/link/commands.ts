@@ -16,11 +16,66 @@ export const commandLines = {
   powder: '/ powder: ',
 } as const;
 
+/**
+ * The eleven fields of a control command, named by their wire keys. What each one means as the
+ * app uses it; the device decides what it does with T and Set.
+ */
+export interface CommandRecord {
+  /** Spray: 1 starts spraying, 0 means not spraying. */
+  readonly K: number;
+  /** Spray rate from the rate slider (10 to 20) when a spray starts; 0 when not about spraying. */
+  readonly A: number;
+  /** Shot length of a single shot (`onceTime` × 100) or speed-up step of a held spray. */
+  readonly S: number;
+  /** LED level, 0 (off) to 100. */
+  readonly L: number;
+  /** 0 when the exposure or mirror changes or a photo is taken. */
+  readonly T: number;
+  /** 0 in a held spray's stop, the refresh stop and the photo-LED preview; 1 otherwise. */
+  readonly Set: number;
+  /** Camera mirroring, 0 or 1. */
+  readonly Cm: number;
+  /** Camera exposure step. */
+  readonly Cb: number;
+  /** Picture quality: 1 to 5 for the stream, 6 to 10 for a photo. */
+  readonly Cf: number;
+  /** Picture saturation, 1 to 3. */
+  readonly Cs: number;
+  /** Grey (high-contrast) mode, 0 or 1. */
+  readonly Cg: number;
+}
+
+/** A command about nothing: no spray, Set 1, and every other item not set. */
+export const commandDefaults: CommandRecord = {
+  K: 0,
+  A: 0,
+  S: 0,
+  L: UNSET,
+  T: UNSET,
+  Set: 1,
+  Cm: UNSET,
+  Cb: UNSET,
+  Cf: UNSET,
+  Cs: UNSET,
+  Cg: UNSET,
+};
+
+/** A command from the fields it sets; the others keep their defaults. */
+export const command = (fields: Partial<CommandRecord>): CommandRecord => ({
+  ...commandDefaults,
+  ...fields,
+});
+
+/** The order the device reads the fields in. */
 const FIELD_NAMES = ['K', 'A', 'S', 'L', 'T', 'Set', 'Cm', 'Cb', 'Cf', 'Cs', 'Cg'] as const;
 
 /** The eleven fields K, A, S, L, T, Set, Cm, Cb, Cf, Cs, Cg, in this order. */
 export type CommandFields = NumbersFor<typeof FIELD_NAMES>;
 type NumbersFor<Names extends readonly string[]> = { readonly [I in keyof Names]: number };
+
+/** A record's fields in wire order. */
+export const fieldsInOrder = (record: CommandRecord): CommandFields =>
+  FIELD_NAMES.map((name) => record[name]) as unknown as CommandFields;
 
 /** The compact body, members in the order the device reads them; fields go as their integer part. */
 export function controlBody(fields: CommandFields): string {
@@ -86,4 +141,24 @@ export async function controlTev(
     platform.console.log(commandLines.failed + String(error));
     return false;
   }
+}
+
+/** Sends a command given by its named fields; see `controlTev`. */
+export function sendCommand(ctx: LinkContext, record: CommandRecord): Promise<boolean> {
+  return controlTev(ctx, ...fieldsInOrder(record));
+}
+
+/** Sends the picture settings in force: after a bring-up and when the settings screen closes. */
+export function sendCameraSettings(ctx: LinkContext): Promise<boolean> {
+  const { state } = ctx;
+  return sendCommand(
+    ctx,
+    command({
+      Cm: state.cameraMirror,
+      Cb: state.cameraBrightness,
+      Cf: Math.trunc(state.qualityStreamValue),
+      Cs: state.saturation,
+      Cg: state.grayState,
+    }),
+  );
 }

@@ -14,6 +14,18 @@ export interface Endpoints {
   readonly firmwarePort: number;
 }
 
+export type PortName = Exclude<keyof Endpoints, 'deviceHost' | 'listenHost'>;
+
+/** Every port of the endpoints, for code that handles them alike. */
+export const PORT_NAMES: readonly PortName[] = Object.keys({
+  commandPort: true,
+  photoPort: true,
+  telemetryPort: true,
+  cameraPort: true,
+  webSocketPort: true,
+  firmwarePort: true,
+} satisfies Record<PortName, true>) as PortName[];
+
 export const SHIPPED_DEVICE_HOST = '192.168.4.1';
 
 export const shippedEndpoints: Endpoints = {
@@ -38,7 +50,7 @@ export const paths = {
 export function endpointsOn(
   deviceHost: string,
   listenHost: string,
-  ports: Partial<Omit<Endpoints, 'deviceHost' | 'listenHost'>> = {},
+  ports: Partial<Pick<Endpoints, PortName>> = {},
 ): Endpoints {
   return { ...shippedEndpoints, ...ports, deviceHost, listenHost };
 }

@@ -1,8 +1,8 @@
 // Status datagrams: battery, powder and cartridge values from the device, encrypted with the
 // telemetry key. A datagram either applies in full or changes nothing.
 import type { Datagram, UdpSocket } from '../platform/ports';
-import type { AppState } from '../state/appState';
-import { unknownCartridge } from '../state/appState';
+import { powderCodes } from '../powderCodes';
+import { forgetCartridge, type AppState } from '../state/appState';
 import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly } from './receiver';
@@ -15,7 +15,6 @@ export const telemetryLines = {
 } as const;
 
 /** Powder code of a cartridge still being identified; it comes without a cartridge state. */
-export const POWDER_IDENTIFYING = 108;
 /** Cartridge state of a scrapped cartridge, the only state that keeps a scrap code. */
 export const PBOX_SCRAPPED = 5;
 const NO_SCRAP_CODE = 'NULL';
@@ -27,7 +26,7 @@ export interface TelemetryPacket {
   readonly ymdpnc: string;
   readonly battery: number;
   readonly powder: number;
-  /** POWDER_IDENTIFYING when the powder code says so, whatever the device sent. */
+  /** `powderCodes.identifying` when the powder code says so, whatever the device sent. */
   readonly pboxState: number;
   /** Absent or null "SC" both read as "NULL". */
   readonly scrapCode: string;
@@ -64,7 +63,9 @@ export function parseTelemetry(text: string): { packet: TelemetryPacket; json: u
   const battery = integerMember(object, 'Battery');
   const powder = integerMember(object, 'Powder');
   const pboxState =
-    powder === POWDER_IDENTIFYING ? POWDER_IDENTIFYING : integerMember(object, 'PBoxState');
+    powder === powderCodes.identifying
+      ? powderCodes.identifying
+      : integerMember(object, 'PBoxState');
   const sc = member(object, 'SC');
   if (sc !== undefined && sc !== null && typeof sc !== 'string') {
     throw new TypeError(`"SC" must be a JSON string or null, got ${JSON.stringify(sc)}`);
@@ -88,7 +89,7 @@ export function applyTelemetry(state: AppState, packet: TelemetryPacket): void {
     state.scrapCode = NO_SCRAP_CODE;
   }
   const bar = powderBarFor(state.powderLevel);
-  if (bar === null) Object.assign(state, unknownCartridge);
+  if (bar === null) forgetCartridge(state);
   else state.powderBar = bar;
 }
 

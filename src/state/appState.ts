@@ -1,9 +1,10 @@
 // The process-wide app state: plain values without change notification. A writer changes values
 // and then asks the screen that shows them to redraw (see redraw.ts).
+import { powderCodes } from '../powderCodes';
 import { startSettings, type Settings } from './settings';
 
 /** Stands for a missing device in `powderLevel`, `pboxState`, `lastPowder` and `shownPowder`. */
-export const NO_DEVICE = 404;
+export const NO_DEVICE = powderCodes.noDevice;
 
 export interface LiveValues {
   /** JPEG bytes of the latest camera picture; the picture element decodes them. */
@@ -54,6 +55,11 @@ export const unknownCartridge = {
   PboxColor: -1,
   pboxPartNumber: 'Unknown',
 } as const;
+
+/** Shows the unknown cartridge's values in place of the last record's. */
+export function forgetCartridge(state: AppState): void {
+  Object.assign(state, unknownCartridge);
+}
 
 export function createAppState(): AppState {
   return {

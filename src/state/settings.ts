@@ -61,28 +61,8 @@ export const settingSpecs: { readonly [N in SettingName]: SettingSpec<N> } = {
   qualitySnapshotValue: { key: 'qualitySnapshotValue', ...double(6.0) },
 };
 
-export const loadOrder: readonly SettingName[] = [
-  'mirrorD',
-  'cameraMirror',
-  'ledBrightness',
-  'isVisibilitylight',
-  'ledSnapshotBrightness',
-  'jetMode',
-  'sliderHeight',
-  'cameraSnapshotBrightness',
-  'cameraBrightness',
-  'grayMode',
-  'grayState',
-  'saturation',
-  'waterMark',
-  'onceTime',
-  'stepValue',
-  'autoLed',
-  'autoStandby',
-  'isStandby',
-  'qualityStreamValue',
-  'qualitySnapshotValue',
-];
+/** Settings load in the order of the table above. */
+export const loadOrder = Object.keys(settingSpecs) as readonly SettingName[];
 
 export const saveOrder: readonly SettingName[] = [
   'mirrorD',

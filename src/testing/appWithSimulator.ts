@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
-import { createAppCore } from '../app/core';
+import { createAppCore, type AppCore } from '../screens/appCore';
 import { endpointsOn, type Endpoints } from '../link/endpoints';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
@@ -16,6 +16,7 @@ import { startHomePage, type StartedHome } from '../screens/homepage/startup';
 export interface AppWithSimulator {
   readonly clock: FakeClock;
   readonly platform: NodePlatform;
+  readonly core: AppCore;
   readonly state: AppState;
   readonly home: _HomePageState;
   readonly sim: Simulator;
@@ -65,7 +66,7 @@ export async function startAppWithSimulator(
   );
   const core = createAppCore(platform, endpoints);
   const home = new _HomePageState(core);
-  const started = await startHomePage(home);
+  const started = await startHomePage(core, home);
   const sim = await startSimulator({
     telemetryPort: started.telemetry!.port,
     cameraPort: started.camera!.port,
@@ -90,6 +91,7 @@ export async function startAppWithSimulator(
   return {
     clock,
     platform,
+    core,
     state: core.state,
     home,
     sim,

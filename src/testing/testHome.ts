@@ -1,10 +1,11 @@
 // For tests: the home screen's state object on Node ports, with no sockets opened.
-import { createAppCore, type AppCore } from '../app/core';
+import { createAppCore, type AppCore } from '../screens/appCore';
 import { endpointsOn } from '../link/endpoints';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
+import { HomeControls, type HomeControlsDeps } from '../screens/homepage/controls';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 
 export interface TestHome {
@@ -22,4 +23,26 @@ export function createTestHome(clock?: Clock): TestHome {
   platform.webSocket.openIdle = () => undefined;
   const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
   return { platform, core, state: core.state, home: new _HomePageState(core) };
+}
+
+/** The home controls over a test home, doing nothing beyond the screen unless told. */
+export function homeControls(
+  { core, home }: TestHome,
+  overrides: Partial<HomeControlsDeps> = {},
+): HomeControls {
+  const noop = () => undefined;
+  return new HomeControls({
+    home,
+    state: core.state,
+    clock: core.platform.clock,
+    redraw: core.homeRedraw.request,
+    openWifiSettings: () => core.platform.phone.openWifiSettings(),
+    log: (line) => core.platform.console.log(line),
+    send: noop,
+    save: noop,
+    openHelp: noop,
+    openSettings: noop,
+    takePhoto: noop,
+    ...overrides,
+  });
 }

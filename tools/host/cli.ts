@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { readRecording } from '../record/format';
-import { parseStartArgs, usage, type StartOptions } from './cli-args';
+import { stopOnSignal } from '../stopOnSignal';
+import { parseStartArgs, usage, type StartOptions } from './cliArgs';
 import { checkDataFolders, dataFolders } from './folders';
 import { startPreview } from './preview';
 import { ensureWebExport } from './webExport';
@@ -77,15 +78,7 @@ async function run(options: StartOptions): Promise<void> {
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(preview.url);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping ...');
-    void preview.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignal(() => preview.close());
 }
 
 function main(): void {

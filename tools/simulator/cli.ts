@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 
 import { readRecording } from '../record/format';
-import { parseCliArgs, usage, type CliFirmwareDownload } from './cli-args';
+import { stopOnSignal } from '../stopOnSignal';
+import { parseCliArgs, usage, type CliFirmwareDownload } from './cliArgs';
 import { downloadFirmware, startSimulator, type RequestRecord, type Simulator } from './index';
 
 function describe(request: RequestRecord): string {
@@ -82,15 +83,7 @@ async function main(): Promise<void> {
     console.log(how === 'loop' ? 'the replay starts again' : 'the replay has ended'),
   );
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping ...');
-    void sim.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignal(() => sim.stop());
 
   if (command.firmware) await fetchFirmware(sim, command.firmware);
 }

@@ -4,7 +4,7 @@ import { createNodePlatform } from '../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
 import { startHomePage } from '../../screens/homepage/startup';
-import { createAppCore } from '../core';
+import { createAppCore } from '../../screens/appCore';
 import { endpointsOn } from '../../link/endpoints';
 import { MyApp } from '../main';
 
@@ -31,8 +31,8 @@ describe('app shell', () => {
     const home = new _HomePageState(core);
     expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
 
-    const started = await startHomePage(home);
-    render(<MyApp home={home} />);
+    const started = await startHomePage(core, home);
+    render(<MyApp core={core} home={home} />);
     expect(await screen.findByLabelText('灯光 关')).toBeTruthy();
     expect(platform.phone.calls).toEqual(
       expect.arrayContaining([{ service: 'brightness' }, { service: 'orientation' }]),
@@ -50,8 +50,8 @@ describe('app shell', () => {
   test('portrait is asked for again at every build', async () => {
     const { platform, core } = setUp();
     const home = new _HomePageState(core);
-    const view = render(<MyApp home={home} />);
-    view.rerender(<MyApp home={home} />);
+    const view = render(<MyApp core={core} home={home} />);
+    view.rerender(<MyApp core={core} home={home} />);
     await act(async () => undefined);
     expect(platform.phone.calls.filter((c) => c.service === 'orientation')).toHaveLength(2);
   });

@@ -1,17 +1,21 @@
 // The powder gauge: a bar of fifteen embossed marks, or a two-line message for the status codes.
 import { StyleSheet, View } from 'react-native';
 
+import { powderCodes } from '../../powderCodes';
 import { colors, fontFamilies } from '../../theme';
 import { EmbossedText } from './EmbossedText';
 
 /** The status codes the gauge spells out instead of drawing the bar. */
 export const powderMessages: ReadonlyMap<number, readonly [chinese: string, english: string]> =
   new Map([
-    [108, ['-- 粉 盒 识 别 中 --', '--Cartridge Recognition In Progress--']],
-    [109, ['-- 请 插 入 粉 盒 --', '--Please Insert The Powder Cartridge--']],
-    [110, ['-- 粉 盒 错 误 ! --', '--Powder Cartridge Identification Error--']],
-    [123, ['-- 已 报 废 的 粉 盒 --', '--Scraped Powder Cartridge --']],
-    [404, ['-- 设备未连接 --', '--No Device Detected--']],
+    [powderCodes.identifying, ['-- 粉 盒 识 别 中 --', '--Cartridge Recognition In Progress--']],
+    [powderCodes.noCartridge, ['-- 请 插 入 粉 盒 --', '--Please Insert The Powder Cartridge--']],
+    [
+      powderCodes.cartridgeFault,
+      ['-- 粉 盒 错 误 ! --', '--Powder Cartridge Identification Error--'],
+    ],
+    [powderCodes.scrapped, ['-- 已 报 废 的 粉 盒 --', '--Scraped Powder Cartridge --']],
+    [powderCodes.noDevice, ['-- 设备未连接 --', '--No Device Detected--']],
   ]);
 
 export const POWDER_MARKS = 15;

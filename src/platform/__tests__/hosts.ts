@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { bindAppSockets } from '../../../tools/host/appSockets';
 import { startHost, type Host } from '../../../tools/host/host';
-import { openPage, type TestPage } from '../../../tools/host/__tests__/pageClient';
+import { openPage, type TestPage } from '../../../tools/host/__tests__/pageFixture';
 import { endpointsOn, type Endpoints } from '../../link/endpoints';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';

@@ -1,5 +1,6 @@
 // The configuration the host writes into the page it serves, as a JSON data element. A page
 // opened some other way has none: it then talks to the simulator's default ports on this machine.
+import { PORT_NAMES } from '../../link/endpoints';
 import { CONFIG_ELEMENT_ID, type PageConfig } from './protocol';
 
 function isPort(value: unknown): value is number {
@@ -15,9 +16,7 @@ function isPageConfig(value: unknown): value is PageConfig {
   return (
     typeof e.deviceHost === 'string' &&
     typeof e.listenHost === 'string' &&
-    ['commandPort', 'photoPort', 'telemetryPort', 'cameraPort', 'webSocketPort', 'firmwarePort']
-      .map((name) => e[name])
-      .every(isPort)
+    PORT_NAMES.every((name) => isPort(e[name]))
   );
 }
 

@@ -10,7 +10,7 @@ import { loopbackOr } from '../../platform/node/loopback';
 import type { HttpPort } from '../../platform/ports';
 import { scrapPowderbox } from '../setting_page/scrap';
 import { scrapLines } from '../setting_page/texts';
-import { photoLines, requestPhoto } from '../snapshot_page/photoRequest';
+import { photoLines, requestPhoto } from '../../link/photo';
 
 /** What the port is given instead of the real limit, so that no test waits seconds. */
 const SHORT_MS = 150;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useHome, useLeave } from '../../app/navigation';
+import { useLeave, usePushedScreens } from '../navigation';
 import { colors } from '../../theme';
 import { _HelpPageState, helpPages, type BookHandle } from './helpBook';
 import { BACK_BUTTON_RIGHT, BACK_BUTTON_SIZE, backButtonBottom, type Size } from './helpLayout';
@@ -18,8 +18,8 @@ const pageViews = helpPages.map((page, i) =>
 );
 
 export function HelpPage() {
-  const home = useHome();
-  const [help] = useState(() => new _HelpPageState(home.core.state));
+  const { core } = usePushedScreens();
+  const [help] = useState(() => new _HelpPageState(core.state));
   // Effects run once the first frame is on screen.
   useEffect(() => help.openAtRememberedPage(), [help]);
   const attachBook = useCallback((book: BookHandle | null) => help.attachBook(book), [help]);

@@ -3,10 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation';
-import { controlTev } from '../../link/commands';
+import type { AppCore } from '../appCore';
+import type { AppNavigation } from '../navigation';
+import { sendCommand } from '../../link/commands';
 import { saveButtonStates } from '../../state/settingsStore';
-import { _snapshotPage } from '../snapshot_page/capture';
+import { _snapshotPage } from './capture';
 import { HomeControls } from './controls';
 import type { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
@@ -42,20 +43,28 @@ function useInFront(navigation: AppNavigation, controls: HomeControls): void {
   }, [navigation, controls]);
 }
 
-export function HomePage({ home }: { home: _HomePageState }) {
+export function HomePage({ core, home }: { core: AppCore; home: _HomePageState }) {
   const navigation = useNavigation<AppNavigation>();
   const controls = useMemo(
     () =>
       new HomeControls({
         home,
-        send: (command) => void controlTev(home.core.link, ...command),
-        save: () => void saveButtonStates(home.core.settingsStore),
+        state: core.state,
+        clock: core.platform.clock,
+        redraw: core.homeRedraw.request,
+        openWifiSettings: () => core.platform.phone.openWifiSettings(),
+        log: (line) => core.platform.console.log(line),
+        send: (command) => void sendCommand(core.link, command),
+        save: () => void saveButtonStates(core.settingsStore),
         openHelp: () => navigation.navigate('HelpPage'),
         openSettings: () => navigation.navigate('SettingPage'),
-        takePhoto: () => void _snapshotPage(home, () => navigation.navigate('SnapshootPage')),
+        takePhoto: () =>
+          void _snapshotPage({ link: core.link, home, redraw: core.homeRedraw.request }, () =>
+            navigation.navigate('SnapshootPage'),
+          ),
       }),
-    [home, navigation],
+    [core, home, navigation],
   );
   useInFront(navigation, controls);
-  return <HomeScreen home={home} controls={controls} />;
+  return <HomeScreen core={core} home={home} controls={controls} />;
 }

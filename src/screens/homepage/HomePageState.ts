@@ -1,7 +1,7 @@
 // The home screen's state object: created once, it lives as long as the process.
-import type { AppCore } from '../../app/core';
+import type { AppCore } from '../appCore';
 import { paths } from '../../link/endpoints';
-import type { TimerHandle } from '../../platform/ports';
+import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';
 
 export class _HomePageState {
@@ -36,17 +36,19 @@ export class _HomePageState {
   /** When the title's greeting started, once the title has been on screen; null before. */
   titleStartedAt: number | null = null;
   private firstFrameSeen = false;
+  private readonly clock: Clock;
 
-  constructor(readonly core: AppCore) {
+  constructor(core: Pick<AppCore, 'platform' | 'link' | 'homeRedraw'>) {
     const { deviceHost, webSocketPort } = core.link.endpoints;
     // The device expects this connection to exist; nothing is ever sent or read on it.
     core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
+    this.clock = core.platform.clock;
     this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
   }
 
   /** Starts the greeting's clock the first time only; returns when it started. */
   readonly startTitle = (): number => {
-    this.titleStartedAt ??= this.core.platform.clock.now();
+    this.titleStartedAt ??= this.clock.now();
     return this.titleStartedAt;
   };
 

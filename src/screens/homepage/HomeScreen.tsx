@@ -17,10 +17,12 @@ import {
 } from '../../controls/neumorphism';
 import { oncePerFrame } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
-import { CameraPicture } from './CameraPicture';
+import { CameraPicture } from '../../controls/CameraPicture';
 import type { HomeControls } from './controls';
 import { LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
-import { exposureIcons } from './displayTables';
+import { exposureIcons } from '../displayTables';
+import type { AppState } from '../../state/appState';
+import type { AppCore } from '../appCore';
 import type { _HomePageState } from './HomePageState';
 import { PhotoButton } from './PhotoButton';
 import { RateBar } from './RateBar';
@@ -66,8 +68,14 @@ function IconButton({
   );
 }
 
-function PictureArea({ home }: { home: _HomePageState }) {
-  const { state } = home.core;
+/** What the parts of the screen read: the screen's own values, the app state, the handlers. */
+interface HomeParts {
+  readonly home: _HomePageState;
+  readonly state: AppState;
+  readonly controls: HomeControls;
+}
+
+function PictureArea({ state }: { state: AppState }) {
   const animation = statusAnimations.get(state.shownPowder);
   if (animation !== undefined) {
     return (
@@ -81,8 +89,7 @@ function PictureArea({ home }: { home: _HomePageState }) {
   return <CameraPicture frame={state.cameraFrame} style={styles.camera} />;
 }
 
-function StatusStrip({ home }: { home: _HomePageState }) {
-  const { state } = home.core;
+function StatusStrip({ home, state }: { home: _HomePageState; state: AppState }) {
   if (state.otaInProgress) {
     const percent = Math.round(state.otaProgress * 100);
     return (
@@ -132,8 +139,7 @@ function StatusStrip({ home }: { home: _HomePageState }) {
   );
 }
 
-function IconRow({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
-  const { state } = home.core;
+function IconRow({ home, state, controls }: HomeParts) {
   const exposure = exposureIcons.get(state.cameraBrightness);
   return (
     <View style={styles.iconRow}>
@@ -170,8 +176,8 @@ function IconRow({ home, controls }: { home: _HomePageState; controls: HomeContr
   );
 }
 
-function LightFace({ home }: { home: _HomePageState }) {
-  const { ledBrightness, isVisibilitylight } = home.core.state;
+function LightFace({ state }: { state: AppState }) {
+  const { ledBrightness, isVisibilitylight } = state;
   if (isVisibilitylight) {
     return (
       <Text style={styles.ledText}>{ledBrightness === 0 ? 'OFF' : String(ledBrightness)}</Text>
@@ -180,8 +186,7 @@ function LightFace({ home }: { home: _HomePageState }) {
   return <TorchGlyph on={ledBrightness > 0} size={32} />;
 }
 
-function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
-  const { state } = home.core;
+function ActionRow({ home, state, controls }: HomeParts) {
   const sprayIcon = (
     <MaterialCommunityIcons name="emoticon-plus-outline" size={38} color={colors.text} />
   );
@@ -194,7 +199,7 @@ function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeCon
         onPressUp={controls.lightUp}
         accessibilityLabel={ledLabel}
         style={styles.bigButton}
-        child={<LightFace home={home} />}
+        child={<LightFace state={state} />}
       />
       <View style={styles.sprayBox}>
         {state.jetMode ? (
@@ -234,13 +239,21 @@ function ActionRow({ home, controls }: { home: _HomePageState; controls: HomeCon
   );
 }
 
-export function HomeScreen({ home, controls }: { home: _HomePageState; controls: HomeControls }) {
-  const { state, homeRedraw, platform } = home.core;
+export function HomeScreen({
+  core,
+  home,
+  controls,
+}: {
+  core: AppCore;
+  home: _HomePageState;
+  controls: HomeControls;
+}) {
+  const { state, homeRedraw, platform } = core;
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
   useSyncExternalStore(subscribe, homeRedraw.getVersion);
   useEffect(() => {
-    if (home.takeFirstFrame()) afterFirstFrame(home);
-  }, [home]);
+    if (home.takeFirstFrame()) afterFirstFrame(platform.clock, home.notices);
+  }, [home, platform.clock]);
   const notice = home.notices.current;
 
   return (
@@ -272,14 +285,14 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
           child={
             <View style={styles.panelContent}>
               <View style={styles.pictureArea}>
-                <PictureArea home={home} />
+                <PictureArea state={state} />
               </View>
               <View style={{ height: 6 }} />
-              <StatusStrip home={home} />
+              <StatusStrip home={home} state={state} />
             </View>
           }
         />
-        <IconRow home={home} controls={controls} />
+        <IconRow home={home} state={state} controls={controls} />
         <NeuBox
           style={styles.panel}
           child={
@@ -291,7 +304,7 @@ export function HomeScreen({ home, controls }: { home: _HomePageState; controls:
           }
         />
         <View style={{ height: 50 }} />
-        <ActionRow home={home} controls={controls} />
+        <ActionRow home={home} state={state} controls={controls} />
         <View style={{ height: 10 }} />
         {state.isVisibilitylight && (
           <TickWheel

@@ -1,15 +1,20 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
-import { UNSET, type CommandFields } from '../../link/commands';
+import { command, type CommandRecord } from '../../link/commands';
+import type { Clock } from '../../platform/ports';
+import type { AppState } from '../../state/appState';
 import type { _HomePageState } from './HomePageState';
-
-/** The eleven fields of a control command, in wire order. */
-export type Command = CommandFields;
 
 export interface HomeControlsDeps {
   readonly home: _HomePageState;
+  readonly state: AppState;
+  readonly clock: Clock;
+  readonly redraw: () => void;
+  /** Opens the phone's Wi-Fi settings; failures are logged. */
+  readonly openWifiSettings: () => Promise<void>;
+  readonly log: (line: string) => void;
   /** Starts a control command; nobody waits for it. */
-  readonly send: (command: Command) => void;
+  readonly send: (command: CommandRecord) => void;
   /** Starts saving the settings; nobody waits for it. */
   readonly save: () => void;
   readonly openHelp: () => void;
@@ -36,7 +41,8 @@ export const noticeTexts = {
   power: '设备关闭',
 } as const;
 
-const stopCommand = (): Command => [0, 0, 0, UNSET, UNSET, 0, UNSET, UNSET, UNSET, UNSET, UNSET];
+/** The stop of a held spray and of the refresh button. */
+const stopCommand = command({ Set: 0 });
 
 /** Rounds halves away from zero, as the rate slider's positions are rounded. */
 const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
@@ -55,13 +61,13 @@ export class HomeControls {
     return this.deps.home;
   }
   private get state() {
-    return this.deps.home.core.state;
+    return this.deps.state;
   }
   private get clock() {
-    return this.deps.home.core.platform.clock;
+    return this.deps.clock;
   }
   private redraw(): void {
-    this.home.core.homeRedraw.request();
+    this.deps.redraw();
   }
   private notice(text: string): void {
     this.home.notices.replace({ text, durationMs: NOTICE_MS });
@@ -90,8 +96,8 @@ export class HomeControls {
   };
 
   wifi = () => {
-    this.home.core.platform.phone.openWifiSettings().catch((error: unknown) => {
-      this.home.core.platform.console.log(`Wi-Fi settings: ${String(error)}`);
+    this.deps.openWifiSettings().catch((error: unknown) => {
+      this.deps.log(`Wi-Fi settings: ${String(error)}`);
     });
   };
 
@@ -102,7 +108,7 @@ export class HomeControls {
       state.deviceResponding = false;
       home.refreshReady = false;
       const quality = Math.trunc(state.qualityStreamValue);
-      this.deps.send([0, 0, 0, UNSET, UNSET, 1, UNSET, UNSET, quality, UNSET, UNSET]);
+      this.deps.send(command({ Cf: quality }));
       this.redraw();
       this.clock.setTimeout(() => {
         home.refreshReady = true;
@@ -115,7 +121,7 @@ export class HomeControls {
     this.cancelSprayTimers();
     home.sprayLevel = 10;
     home.sprayA = 0;
-    this.deps.send(stopCommand());
+    this.deps.send(stopCommand);
     state.shownPowder = state.lastPowder;
   };
 
@@ -124,7 +130,7 @@ export class HomeControls {
     state.mirrorD = !state.mirrorD;
     state.cameraMirror = state.mirrorD ? 1 : 0;
     this.deps.save();
-    this.deps.send([0, 0, 0, UNSET, 0, 1, state.cameraMirror, UNSET, UNSET, UNSET, UNSET]);
+    this.deps.send(command({ T: 0, Cm: state.cameraMirror }));
     this.redraw();
   };
 
@@ -132,7 +138,7 @@ export class HomeControls {
     const { state } = this;
     state.cameraBrightness = state.cameraBrightness < 5 ? state.cameraBrightness + 1 : 0;
     this.deps.save();
-    this.deps.send([0, 0, 0, UNSET, 0, 1, UNSET, state.cameraBrightness + 2, UNSET, UNSET, UNSET]);
+    this.deps.send(command({ T: 0, Cb: state.cameraBrightness + 2 }));
     this.notice(noticeTexts.exposure + String(state.cameraBrightness));
     this.redraw();
   };
@@ -177,7 +183,7 @@ export class HomeControls {
     if (home.ledSendReady) {
       home.ledSendReady = false;
       this.clock.setTimeout(() => {
-        this.deps.send([0, 0, 0, state.ledBrightness, UNSET, 1, UNSET, UNSET, UNSET, UNSET, UNSET]);
+        this.deps.send(command({ L: state.ledBrightness }));
         home.ledSendReady = true;
       }, LED_THROTTLE_MS);
     }
@@ -191,7 +197,7 @@ export class HomeControls {
     home.sprayA = state.sliderHeight;
     home.sprayS = state.onceTime * 100;
     home.sprayK = 1;
-    this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: state.ledBrightness }));
     home.sprayS = 800;
     this.cancelShot();
     home.shotTimer = this.clock.setTimeout(() => {
@@ -201,7 +207,7 @@ export class HomeControls {
       home.sprayS = 0;
       home.sprayLevel = 10;
       home.sprayA = 10;
-      this.deps.send([0, 10, 0, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+      this.deps.send(command({ A: 10, L: state.ledBrightness }));
       this.redraw();
     }, state.onceTime * 1000);
     this.redraw();
@@ -226,7 +232,7 @@ export class HomeControls {
     home.sprayK = 1;
     home.sprayA = state.sliderHeight;
     home.sprayS = step;
-    this.deps.send([1, home.sprayA, home.sprayS, state.ledBrightness, UNSET, 1, ...unsetCamera()]);
+    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: state.ledBrightness }));
     home.blinkTimer = this.clock.setInterval(() => {
       const shown = blinkPowder(state.shownPowder, state.lastPowder);
       if (shown === state.shownPowder) return;
@@ -247,7 +253,7 @@ export class HomeControls {
     home.sprayLevel = 10;
     home.sprayA = 0;
     home.sprayS = 0;
-    this.deps.send(stopCommand());
+    this.deps.send(stopCommand);
     state.shownPowder = state.lastPowder;
     this.redraw();
   };
@@ -291,8 +297,4 @@ export class HomeControls {
     home.rampTimer = null;
     home.blinkTimer = null;
   }
-}
-
-function unsetCamera(): [number, number, number, number, number] {
-  return [UNSET, UNSET, UNSET, UNSET, UNSET];
 }

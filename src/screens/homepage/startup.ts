@@ -1,16 +1,18 @@
 // What the home screen starts before its first frame, in this order. The app never stops any of
 // it; the handle exists so tests can release their sockets and timers.
-import { startUdpReceiverCAM } from '../../link/camera';
+import { startUdpReceiverCAM, type FrameHolder } from '../../link/camera';
 import { startUdpReceiverData } from '../../link/telemetry';
 import { startOTAServer, type OtaServer } from '../../ota/otaserver';
-import type { UdpSocket } from '../../platform/ports';
+import type { Clock, UdpSocket } from '../../platform/ports';
 import { loadButtonStates } from '../../state/settingsStore';
-import type { _HomePageState } from './HomePageState';
+import type { AppCore } from '../appCore';
+import type { NoticeBar } from './notices';
 import {
   SAFETY_NOTICE,
   SAFETY_NOTICE_DELAY_MS,
   startFirmwareRedrawTask,
   startSupervisorTasks,
+  type SupervisedHome,
 } from './supervisor';
 
 export interface StartedHome {
@@ -20,15 +22,17 @@ export interface StartedHome {
   stop(): Promise<void>;
 }
 
-export async function startHomePage(home: _HomePageState): Promise<StartedHome> {
-  const { core } = home;
+export async function startHomePage(
+  core: AppCore,
+  home: SupervisedHome & FrameHolder,
+): Promise<StartedHome> {
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
   const camera = startUdpReceiverCAM(core.link, home);
   const telemetry = startUdpReceiverData(core.link);
-  const stopTasks = startSupervisorTasks(home);
+  const stopTasks = startSupervisorTasks(core.link, home);
   const firmwareServer = startOTAServer(core.link);
-  const stopRedraws = startFirmwareRedrawTask(home);
+  const stopRedraws = startFirmwareRedrawTask(core.link);
   const started = {
     camera: await camera,
     telemetry: await telemetry,
@@ -49,9 +53,6 @@ export async function startHomePage(home: _HomePageState): Promise<StartedHome> 
 }
 
 /** Called once, when the home screen's first frame has been drawn. */
-export function afterFirstFrame(home: _HomePageState): void {
-  home.core.platform.clock.setTimeout(
-    () => home.notices.enqueue(SAFETY_NOTICE),
-    SAFETY_NOTICE_DELAY_MS,
-  );
+export function afterFirstFrame(clock: Clock, notices: NoticeBar): void {
+  clock.setTimeout(() => notices.enqueue(SAFETY_NOTICE), SAFETY_NOTICE_DELAY_MS);
 }

@@ -1,9 +1,23 @@
 // The home screen's periodic tasks: bring the link up when telemetry shows a device, keep it
 // alive, average the battery, follow the powder level and keep the firmware progress moving.
-import { controlTev, UNSET } from '../../link/commands';
+import { command, sendCameraSettings, sendCommand } from '../../link/commands';
 import { handShake, infoCheck } from '../../link/handshake';
-import { NO_DEVICE, unknownCartridge } from '../../state/appState';
+import type { LinkContext } from '../../link/context';
+import { forgetCartridge, NO_DEVICE } from '../../state/appState';
 import type { _HomePageState } from './HomePageState';
+
+/** What the periodic tasks keep of the home screen's state. */
+export type SupervisedHome = Pick<
+  _HomePageState,
+  | 'keepAliveTicks'
+  | 'sprayK'
+  | 'sprayA'
+  | 'sprayS'
+  | 'batterySamples'
+  | 'batterySum'
+  | 'batteryAverage'
+  | 'batteryShown'
+>;
 
 export const TASK_PERIOD_MS = 1000;
 /** Redraws during a firmware transfer follow the display, about 60 times a second. */
@@ -15,35 +29,16 @@ export const SAFETY_NOTICE = {
 } as const;
 export const SAFETY_NOTICE_DELAY_MS = 4000;
 
-/** Sends the picture settings in force; after a bring-up and when the settings screen closes. */
-export function sendCameraSettings(home: _HomePageState): Promise<boolean> {
-  const { link, state } = home.core;
-  return controlTev(
-    link,
-    0,
-    0,
-    0,
-    UNSET,
-    UNSET,
-    1,
-    state.cameraMirror,
-    state.cameraBrightness,
-    Math.trunc(state.qualityStreamValue),
-    state.saturation,
-    state.grayState,
-  );
-}
-
-export async function linkBringUpTick(home: _HomePageState): Promise<void> {
-  const { link, state } = home.core;
+export async function linkBringUpTick(link: LinkContext): Promise<void> {
+  const { state } = link;
   if (state.handshakeOk || !state.telemetryFresh) return;
   if (!(await infoCheck(link))) return;
   state.telemetryFresh = false;
   state.handshakeOk = await handShake(link);
-  if (state.handshakeOk) void sendCameraSettings(home);
+  if (state.handshakeOk) void sendCameraSettings(link);
 }
 
-function averageBattery(home: _HomePageState, reading: number): void {
+function averageBattery(home: SupervisedHome, reading: number): void {
   if (reading === 0) {
     home.batterySamples.length = 0;
     home.batterySum = 0;
@@ -58,13 +53,12 @@ function averageBattery(home: _HomePageState, reading: number): void {
   home.batteryShown = home.batteryAverage;
 }
 
-export function keepAliveTick(home: _HomePageState): void {
-  const { link, state, homeRedraw } = home.core;
+export function keepAliveTick(link: LinkContext, home: SupervisedHome): void {
+  const { state } = link;
   if (home.keepAliveTicks >= 3) {
     if (!state.commandAcked && state.handshakeOk) {
-      const { sprayK, sprayA, sprayS } = home;
-      const L = state.ledBrightness;
-      void controlTev(link, sprayK, sprayA, sprayS, L, UNSET, 1, UNSET, UNSET, UNSET, UNSET, UNSET);
+      const { sprayK: K, sprayA: A, sprayS: S } = home;
+      void sendCommand(link, command({ K, A, S, L: state.ledBrightness }));
     }
     home.keepAliveTicks = 0;
   } else {
@@ -77,34 +71,31 @@ export function keepAliveTick(home: _HomePageState): void {
     state.shownPowder = state.powderLevel;
   }
   if (state.powderLevel === NO_DEVICE) {
-    state.powderBar = unknownCartridge.powderBar;
+    forgetCartridge(state);
     state.pboxState = NO_DEVICE;
-    state.pboxExpiry = unknownCartridge.pboxExpiry;
-    state.PboxColor = unknownCartridge.PboxColor;
-    state.pboxPartNumber = unknownCartridge.pboxPartNumber;
   }
-  homeRedraw.request();
+  link.redrawHome();
 
   state.commandAcked = false;
 }
 
-export function firmwareRedrawTick(home: _HomePageState): void {
-  if (home.core.state.otaInProgress) home.core.homeRedraw.request();
+export function firmwareRedrawTick(link: LinkContext): void {
+  if (link.state.otaInProgress) link.redrawHome();
 }
 
 /** Starts the bring-up and keep-alive tasks; the app lets them run for the life of the process. */
-export function startSupervisorTasks(home: _HomePageState): () => void {
-  const { clock } = home.core.platform;
-  const bringUp = clock.setInterval(() => void linkBringUpTick(home), TASK_PERIOD_MS);
-  const keepAlive = clock.setInterval(() => keepAliveTick(home), TASK_PERIOD_MS);
+export function startSupervisorTasks(link: LinkContext, home: SupervisedHome): () => void {
+  const { clock } = link.platform;
+  const bringUp = clock.setInterval(() => void linkBringUpTick(link), TASK_PERIOD_MS);
+  const keepAlive = clock.setInterval(() => keepAliveTick(link, home), TASK_PERIOD_MS);
   return () => {
     clock.clearInterval(bringUp);
     clock.clearInterval(keepAlive);
   };
 }
 
-export function startFirmwareRedrawTask(home: _HomePageState): () => void {
-  const { clock } = home.core.platform;
-  const task = clock.setInterval(() => firmwareRedrawTick(home), FIRMWARE_REDRAW_PERIOD_MS);
+export function startFirmwareRedrawTask(link: LinkContext): () => void {
+  const { clock } = link.platform;
+  const task = clock.setInterval(() => firmwareRedrawTick(link), FIRMWARE_REDRAW_PERIOD_MS);
   return () => clock.clearInterval(task);
 }

@@ -6,9 +6,10 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useHome, useLeave } from '../../app/navigation';
+import { useLeave, usePushedScreens } from '../navigation';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { sliderKeys } from '../../controls/sliderKeys';
+import { PBOX_SCRAPPED } from '../../link/telemetry';
 import type { AppState } from '../../state/appState';
 import { colors } from '../../theme';
 import {
@@ -16,14 +17,13 @@ import {
   getPBoxStateText,
   getScrapeButtonText,
   type MaterialIconName,
-} from '../homepage/displayTables';
+} from '../displayTables';
 import { firmwareLine, standbyCaption } from './captions';
 import { settingColors, textStyles } from './looks';
 import { MaintenanceDialogsView } from './MaintenanceDialogsView';
 import { _SettingPage, settingPageDeps } from './settingPageState';
 import { infoLines, sliderEnds, titles } from './texts';
 
-const SCRAPPED = 5;
 const GROUP_GAP = 24;
 
 const expandedText = (open: boolean) => (open ? '已展开' : '已收起');
@@ -168,7 +168,7 @@ function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppState })
   return (
     <>
       <InfoLine text={infoLines.pboxState + getPBoxStateText(state.pboxState)} />
-      {state.pboxState === SCRAPPED ? (
+      {state.pboxState === PBOX_SCRAPPED ? (
         <InfoLine text={infoLines.scrapCode + state.scrapCode} />
       ) : (
         <>
@@ -201,8 +201,8 @@ function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppState })
 }
 
 export function SettingPage() {
-  const home = useHome();
-  const [page] = useState(() => new _SettingPage(settingPageDeps(home)));
+  const { core } = usePushedScreens();
+  const [page] = useState(() => new _SettingPage(settingPageDeps(core)));
   useSyncExternalStore(page.redraw.subscribe, page.redraw.getVersion);
   useEffect(() => {
     page.open();
@@ -214,7 +214,7 @@ export function SettingPage() {
     page.dialogs.cancel();
     return true;
   });
-  const { state } = home.core;
+  const { state } = core;
   const stream = Math.trunc(state.qualityStreamValue);
   const snapshot = Math.trunc(state.qualitySnapshotValue);
   const message = page.messages.current;

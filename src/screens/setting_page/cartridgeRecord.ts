@@ -1,6 +1,7 @@
 // The cartridge record "YMDPNC" turned into the texts the settings screen shows, and the
 // cartridge state turned into the key of the cartridge action button.
 import type { DebugConsole } from '../../platform/ports';
+import { powderCodes } from '../../powderCodes';
 import { unknownCartridge, type AppState } from '../../state/appState';
 import { decodeLines } from './texts';
 
@@ -85,10 +86,10 @@ export function scrapeButtonStateFor(pboxState: number): number {
       return 2;
     case 6:
       return 5;
-    case 108:
-      return 108;
-    case 404:
-      return 404;
+    case powderCodes.identifying:
+      return powderCodes.identifying;
+    case powderCodes.noDevice:
+      return powderCodes.noDevice;
   }
   return pboxState >= 11 && pboxState <= 99 ? 3 : 0;
 }

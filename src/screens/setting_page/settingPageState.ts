@@ -1,12 +1,12 @@
 // What the settings screen does: the values each control changes and saves, the cartridge action,
 // the tick, the messages and the dialogs it owns, and leaving. The view only wires touches here.
-import type { LeaveWay } from '../../app/navigation';
+import type { AppCore } from '../appCore';
+import { sendCameraSettings } from '../../link/commands';
+import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { RedrawSignal } from '../../state/redraw';
 import { saveButtonStates } from '../../state/settingsStore';
-import type { _HomePageState } from '../homepage/HomePageState';
-import { sendCameraSettings } from '../homepage/supervisor';
 import { MaintenanceDialogs } from './maintenanceDialogs';
 import { MessageBar } from '../messageBar';
 import { scrapPowderbox } from './scrap';
@@ -29,14 +29,13 @@ export interface SettingPageDeps {
 }
 
 /** The screen's dependencies as the running app provides them. */
-export function settingPageDeps(home: _HomePageState): SettingPageDeps {
-  const { core } = home;
+export function settingPageDeps(core: AppCore): SettingPageDeps {
   return {
     state: core.state,
     clock: core.platform.clock,
     console: core.platform.console,
     save: () => void saveButtonStates(core.settingsStore),
-    sendSettings: () => void sendCameraSettings(home),
+    sendSettings: () => void sendCameraSettings(core.link),
     redrawHome: core.homeRedraw.request,
     copyToClipboard: (text) => core.platform.phone.copyToClipboard(text),
     scrap: () => scrapPowderbox(core.link),

@@ -5,11 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useHome, useLeave } from '../../app/navigation';
+import { useLeave, usePushedScreens } from '../navigation';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { RedrawSignal } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
-import { exposureIcons } from '../homepage/displayTables';
+import { exposureIcons } from '../displayTables';
 import { LoopingTickWheel } from './LoopingTickWheel';
 import { LED_WHEEL_POSITIONS, LED_WHEEL_START, _SnapshootPageState } from './SnapshootPageState';
 import { arrowIcons, asRotationStep, panelRadians } from './viewerTables';
@@ -57,12 +57,12 @@ function IconButton({
 }
 
 export function SnapshootPage() {
-  const home = useHome();
+  const { core, lastPhoto } = usePushedScreens();
   const [signal] = useState(() => new RedrawSignal());
   const [viewer] = useState(
     () =>
-      new _SnapshootPageState(home._imageBytes ?? new Uint8Array(0), {
-        core: home.core,
+      new _SnapshootPageState(lastPhoto() ?? new Uint8Array(0), {
+        core,
         redraw: signal.request,
       }),
   );
@@ -70,7 +70,7 @@ export function SnapshootPage() {
   useEffect(() => viewer.start(), [viewer]);
   const back = useLeave((way) => viewer.leave(way));
 
-  const { state } = home.core;
+  const { state } = core;
   const step = asRotationStep(state.rotationStep);
   const message = viewer.messages.current;
   return (

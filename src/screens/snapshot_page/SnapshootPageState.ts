@@ -1,12 +1,12 @@
 // The photo viewer's state: the live refresh at photo quality, the controls under the photo and
 // the way back to the live stream.
-import type { AppCore } from '../../app/core';
-import type { LeaveWay } from '../../app/navigation';
-import { controlTev, UNSET } from '../../link/commands';
+import type { AppCore } from '../appCore';
+import type { LeaveWay } from '../navigation';
+import { command, sendCommand } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
 import { saveButtonStates } from '../../state/settingsStore';
 import { MessageBar } from '../messageBar';
-import { requestPhoto } from './photoRequest';
+import { requestPhoto } from '../../link/photo';
 import { nextRotationStep } from './viewerTables';
 
 export const LED_SEND_DELAY_MS = 300;
@@ -106,20 +106,7 @@ export class _SnapshootPageState {
       state.cameraSnapshotBrightness < 5 ? state.cameraSnapshotBrightness + 1 : 0;
     this.deps.redraw();
     this.save();
-    void controlTev(
-      this.deps.core.link,
-      0,
-      0,
-      0,
-      UNSET,
-      0,
-      1,
-      UNSET,
-      state.cameraSnapshotBrightness,
-      UNSET,
-      UNSET,
-      UNSET,
-    );
+    void sendCommand(this.deps.core.link, command({ T: 0, Cb: state.cameraSnapshotBrightness }));
   }
 
   /** Every position the LED wheel passes, the move to its start position included. */
@@ -130,20 +117,9 @@ export class _SnapshootPageState {
     this.save();
     const handle = this.clock.setTimeout(() => {
       this.ledSends.delete(handle);
-      const state = this.state;
-      void controlTev(
+      void sendCommand(
         this.deps.core.link,
-        0,
-        0,
-        0,
-        state.ledSnapshotBrightness,
-        UNSET,
-        0,
-        UNSET,
-        UNSET,
-        UNSET,
-        UNSET,
-        UNSET,
+        command({ L: this.state.ledSnapshotBrightness, Set: 0 }),
       );
     }, LED_SEND_DELAY_MS);
     this.ledSends.add(handle);
@@ -184,19 +160,16 @@ export class _SnapshootPageState {
 
   private sendLiveSettings(): void {
     const s = this.state;
-    void controlTev(
+    void sendCommand(
       this.deps.core.link,
-      0,
-      0,
-      0,
-      s.ledBrightness,
-      UNSET,
-      1,
-      s.cameraMirror,
-      s.cameraBrightness,
-      Math.trunc(s.qualityStreamValue),
-      s.saturation,
-      s.grayState,
+      command({
+        L: s.ledBrightness,
+        Cm: s.cameraMirror,
+        Cb: s.cameraBrightness,
+        Cf: Math.trunc(s.qualityStreamValue),
+        Cs: s.saturation,
+        Cg: s.grayState,
+      }),
     );
   }
 }

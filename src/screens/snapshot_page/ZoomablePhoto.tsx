@@ -6,7 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { colors } from '../../theme';
-import { CameraPicture } from '../homepage/CameraPicture';
+import { CameraPicture } from '../../controls/CameraPicture';
 import { jpegSize, type PixelSize } from './jpegSize';
 
 /** Zoom against the photo's natural size. */

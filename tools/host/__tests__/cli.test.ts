@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cli-args';
+import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cliArgs';
 import { checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';

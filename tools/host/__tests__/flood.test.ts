@@ -24,7 +24,7 @@ import {
 import { bindAppSockets, type AppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, DROP_REPORT_MS, HELD_CAMERA, HELD_OTHER } from '../datagramFlow';
 import { BRIDGE_PATH, startHost, type Host } from '../host';
-import { openPage, type TestPage } from './pageClient';
+import { openPage, type TestPage } from './pageFixture';
 
 const LOOPBACK = '127.0.0.1';
 const FLOOD = 3000;

@@ -36,7 +36,7 @@ import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA } from '../datagramFlow';
 import { INVALID_LINES } from '../bridgeConnection';
 import { BRIDGE_PATH, startHost, type Host } from '../host';
-import { openPage, type TestPage } from './pageClient';
+import { openPage, type TestPage } from './pageFixture';
 import WebSocket from 'ws';
 
 const LOOPBACK = '127.0.0.1';

@@ -1,6 +1,6 @@
 import { SHIPPED_DEVICE_HOST } from '../../../src/link/endpoints';
-import { parseStartArgs, usage } from '../../host/cli-args';
-import { parseCliArgs } from '../../simulator/cli-args';
+import { parseStartArgs, usage } from '../../host/cliArgs';
+import { parseCliArgs } from '../../simulator/cliArgs';
 
 describe('recording and replay options of npm start', () => {
   it.each([

@@ -3,7 +3,7 @@ import { decode } from 'jpeg-js';
 
 import { buildFrameRing } from '../camera';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
-import { post, postCommand, udpReceiver, writeKeysFile, type Receiver } from './app-side';
+import { post, postCommand, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
 
 const { file: keysFile } = writeKeysFile();
 

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
-import { post, postCommand, writeKeysFile } from './app-side';
+import { post, postCommand, writeKeysFile } from './appFixture';
 
 const { file: keysFile } = writeKeysFile();
 

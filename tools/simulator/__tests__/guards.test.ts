@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseCliArgs } from '../cli-args';
+import { parseCliArgs } from '../cliArgs';
 import { downloadFirmware } from '../firmware';
 import { startSimulator } from '../index';
 import { loadKeys } from '../keys';

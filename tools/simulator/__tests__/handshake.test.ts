@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { startSimulator, type Simulator } from '../index';
-import { ecb, post, postCommand, writeKeysFile } from './app-side';
+import { ecb, post, postCommand, writeKeysFile } from './appFixture';
 
 const { file: keysFile, keys } = writeKeysFile();
 

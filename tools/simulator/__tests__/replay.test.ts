@@ -1,10 +1,11 @@
 import { createClock } from '@sinonjs/fake-timers';
 
+import { requestLimits } from '../../../src/link/http';
 import type { RecordedEntry, Recording } from '../../record/format';
 import { Player, type ReplayEnd } from '../../record/player';
 import type { SimClock } from '../clock';
 import { startSimulator, type Simulator } from '../index';
-import { post, postCommand, udpReceiver, type Receiver } from './app-side';
+import { post, postCommand, udpReceiver, type Receiver } from './appFixture';
 
 const bytes = (text: string) => Buffer.from(text, 'latin1');
 const datagram = (t: number, stream: 'telemetry' | 'camera', text: string): RecordedEntry => ({
@@ -13,6 +14,22 @@ const datagram = (t: number, stream: 'telemetry' | 'camera', text: string): Reco
   stream,
   port: stream === 'telemetry' ? 1688 : 8088,
   bytes: bytes(text),
+});
+
+const exchange = (
+  t: number,
+  endpoint: string,
+  path: string,
+  request: string,
+  answer: Partial<RecordedEntry & { kind: 'exchange' }>,
+): RecordedEntry => ({
+  kind: 'exchange',
+  t,
+  endpoint,
+  path,
+  ms: 0,
+  request: bytes(request),
+  ...answer,
 });
 
 const DATAGRAMS: readonly RecordedEntry[] = [
@@ -104,21 +121,6 @@ describe('replaying a recording', () => {
 
   test('answers matching requests as recorded, in recorded order, and the rest as the scenario', async () => {
     const keepAlive = '{"code":"100","K":0}';
-    const exchange = (
-      t: number,
-      endpoint: string,
-      path: string,
-      request: string,
-      answer: Partial<RecordedEntry & { kind: 'exchange' }>,
-    ): RecordedEntry => ({
-      kind: 'exchange',
-      t,
-      endpoint,
-      path,
-      ms: 0,
-      request: bytes(request),
-      ...answer,
-    });
     const jpeg = Buffer.from([0xff, 0xd8, 0x0a, 0x00, 0xff, 0xd9]);
     await replaying(
       [
@@ -160,6 +162,32 @@ describe('replaying a recording', () => {
     const fallback = await postCommand(sim!.commandPort, { code: '11111', data: 'again' });
     expect(JSON.parse(fallback.text)).toEqual({ sn: sim!.state.serialNumber });
     expect(sim!.requests.map((r) => r.replayed)).toEqual([true, true, false, true, true, false]);
+  });
+
+  test("holds a slow recorded answer back no longer than the app's longest wait", async () => {
+    const keepAlive = '{"code":"100","K":0}';
+    const { clock } = await replaying(
+      [
+        exchange(0, 'command', '/m', keepAlive, {
+          ms: 60_000,
+          status: 200,
+          type: 'application/json',
+          answer: bytes('{"battery":1,"powder":7}'),
+        }),
+      ],
+      'stop',
+    );
+    const arrived = new Promise((resolve) => sim!.once('request', resolve));
+    let answered = false;
+    const answer = post(sim!.commandPort, '/m', keepAlive, 'application/json').finally(() => {
+      answered = true;
+    });
+    await arrived;
+    clock.tick(requestLimits.photo - 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    clock.tick(1);
+    expect((await answer).text).toBe('{"battery":1,"powder":7}');
   });
 
   test('timers that fire late do not add up to drift, given a steady reading', () => {

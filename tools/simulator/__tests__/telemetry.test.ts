@@ -1,7 +1,7 @@
 import { createClock } from '@sinonjs/fake-timers';
 
 import { Simulator, scenarioNames, startSimulator } from '../index';
-import { openTelemetry, udpReceiver, writeKeysFile, type Receiver } from './app-side';
+import { openTelemetry, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
 
 const { file: keysFile, keys } = writeKeysFile();
 

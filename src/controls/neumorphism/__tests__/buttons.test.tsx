@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { boxInset, raisedBoxShadow, raisedShadows } from '../../../theme';
+import { boxInset, raisedBoxShadow } from '../../../theme';
 import { NeuBox, NeuButton, NeuButtonLongpress, NeuButtonSingleTap } from '..';
 
 const LABEL = 'button under test';
@@ -76,16 +76,12 @@ describe('the look follows the owner’s flag', () => {
     expect(button).toBeSelected();
   });
 
-  test('the raised shadows are painted dark (lower right) first, then light (upper left)', () => {
-    expect(raisedShadows).toEqual([DARK, LIGHT]);
-    expect(raisedBoxShadow).toEqual([LIGHT, DARK]);
-  });
-
   test('NeuBox is always raised, insets its content and leaves touches to it', () => {
     render(<NeuBox accessibilityLabel="panel" child={<Text>content</Text>} />);
     const box = screen.getByLabelText('panel');
+    // Lit from the upper left, like the buttons: the light shadow over the dark one.
     expect(box).toHaveStyle({
-      boxShadow: raisedBoxShadow,
+      boxShadow: [LIGHT, DARK],
       padding: boxInset,
       pointerEvents: 'box-none',
     });

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type BoxShadowValue, type ViewStyle } from 'react-native';
 
 import { colors } from '../../../theme';
 import { SquareSliderComponentShape, SquareSliderThumb } from '..';
@@ -51,19 +51,42 @@ describe('square slider thumb', () => {
     expect(shape.getPreferredSize(enabled, discrete)).toEqual({ width: 20, height: 30 });
   });
 
-  test('paints a 30 × 22 body over the shadow of a 30 × 20 outline, centred on the thumb', () => {
-    const { body, shadow } = shape.paint({ x: 100, y: 50 });
-    expect(body).toEqual({
-      rect: { left: 85, top: 39, width: 30, height: 22 },
-      radius: 8,
-      color: colors.thumbBody,
-    });
-    expect(shadow).toEqual({
-      rect: { left: 85, top: 40, width: 30, height: 20 },
-      radius: 4,
-      color: colors.thumbShadow,
-      elevation: 5,
-    });
+  test.each([
+    [0, 0],
+    [100, 50],
+    [-7.5, 3.25],
+  ])('paints the same body and shadow outline wherever it is, centred on (%p, %p)', (x, y) => {
+    const here = shape.paint({ x, y });
+    const atOrigin = shape.paint({ x: 0, y: 0 });
+    for (const layer of ['body', 'shadow'] as const) {
+      const { rect, ...rest } = here[layer];
+      const { rect: origin, ...originRest } = atOrigin[layer];
+      expect(rest).toEqual(originRest);
+      expect(rect).toEqual({ ...origin, left: origin.left + x, top: origin.top + y });
+      expect([rect.left + rect.width / 2, rect.top + rect.height / 2]).toEqual([x, y]);
+    }
+  });
+
+  test('as drawn, both layers sit centred in the thumb, and the shadow shows below the body', () => {
+    render(<SquareSliderThumb />);
+    const thumb = screen.getByTestId('square-slider-thumb');
+    const [shadowStyle, bodyStyle] = thumb.children
+      .filter((child) => typeof child !== 'string')
+      .map((child) => StyleSheet.flatten(child.props.style) as ViewStyle);
+    const [shadow, body] = [boxOf(shadowStyle!), boxOf(bodyStyle!)];
+    const size = shape.getPreferredSize(true, false);
+    expect(StyleSheet.flatten(thumb.props.style)).toMatchObject(size);
+    for (const box of [shadow, body]) {
+      expect([box.left + box.width / 2, box.top + box.height / 2]).toEqual([
+        size.width / 2,
+        size.height / 2,
+      ]);
+    }
+    // The preferred size is the drawn outline turned by a quarter.
+    expect([shadow.height, shadow.width]).toEqual([size.width, size.height]);
+    const [cast] = shadowStyle!.boxShadow as BoxShadowValue[];
+    const reach = shadow.top + shadow.height + Number(cast!.offsetY) + Number(cast!.blurRadius);
+    expect(reach).toBeGreaterThan(body.top + body.height);
   });
 
   test('as drawn, every filled layer lies within the body: no corner shows past its rounding', () => {

@@ -13,8 +13,9 @@ const pluginOptions = (name: string) =>
   (expo.plugins as PluginEntry[]).find((entry) => Array.isArray(entry) && entry[0] === name)?.[1];
 
 describe('Android configuration', () => {
-  test('portrait only, with the permissions the app uses and no others', () => {
-    expect(expo.orientation).toBe('portrait');
+  // Portrait only is checked where it takes effect: in the manifest prebuild writes
+  // (androidProject.test.ts) and in the lock the app takes at start (services.test.ts).
+  test('the permissions the app uses and no others', () => {
     expect([...expo.android.permissions].sort()).toEqual(
       [
         'android.permission.ACCESS_NETWORK_STATE',

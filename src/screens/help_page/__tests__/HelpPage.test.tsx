@@ -5,12 +5,11 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { createAppCore } from '../../../app/core';
-import { HomeContext, type RootStack } from '../../../app/navigation';
+import { createAppCore } from '../../appCore';
+import { PushedScreensContext, type RootStack } from '../../navigation';
 import { endpointsOn } from '../../../link/endpoints';
 import { createNodePlatform } from '../../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { _HomePageState } from '../../homepage/HomePageState';
 import { LAST_PAGE_TEXT } from '../helpBook';
 import { HelpPage, helpLabels } from '../HelpPage';
 
@@ -23,13 +22,12 @@ function Home() {
 const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
 platform.webSocket.openIdle = () => undefined;
 const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
-const home = new _HomePageState(core);
 const navigation = createNavigationContainerRef<RootStack>();
 
 /** Opens the book over the home screen and lets its first turns run. */
 async function openBook() {
   render(
-    <HomeContext.Provider value={home}>
+    <PushedScreensContext.Provider value={{ core, lastPhoto: () => undefined }}>
       <NavigationContainer
         ref={navigation}
         initialState={{ routes: [{ name: 'HomePage' }, { name: 'HelpPage' }] }}
@@ -39,7 +37,7 @@ async function openBook() {
           <Stack.Screen name="HelpPage" component={HelpPage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </HomeContext.Provider>,
+    </PushedScreensContext.Provider>,
   );
   await settle();
   fireEvent(screen.getByLabelText(helpLabels.book), 'layout', {

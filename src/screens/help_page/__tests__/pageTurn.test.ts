@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { createAppState } from '../../../state/appState';
-import { _HelpPageState, bookSettings, helpPages, HELP_PAGE_ASSET } from '../helpBook';
+import { _HelpPageState, bookSettings, helpPages } from '../helpBook';
 import { PageTurner, type Turn, type TurnView } from '../pageTurn';
 
 const WIDTH = 400;
+const root = join(__dirname, '..', '..', '..', '..');
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** A drawing whose animations end only when the test says so. */
 function fakeView() {
@@ -42,12 +47,27 @@ function book(initialPage = 0) {
 }
 
 describe('the book’s pages', () => {
-  test('four pictures of the guide, then the last page', () => {
-    expect(helpPages).toEqual([
-      ...Array(4).fill({ kind: 'image', assetPath: HELP_PAGE_ASSET }),
-      { kind: 'last' },
+  test('turning through the book shows four pictures of the guide, then the last page, and no further', () => {
+    const b = book();
+    const shown = [b.turner.currentPage()];
+    for (let turn = 0; turn < 6; turn++) {
+      b.dragTo(-WIDTH);
+      shown.push(b.view.page);
+    }
+    expect(shown.map((page) => helpPages[page]?.kind)).toEqual([
+      'image',
+      'image',
+      'image',
+      'image',
+      'last',
+      'last',
+      'last',
     ]);
-    expect(HELP_PAGE_ASSET).toBe('assets/images/Page_s.jpg');
+    // Each picture is a JPEG in the repository, where the bundle takes it from.
+    for (const page of helpPages) {
+      if (page.kind !== 'image') continue;
+      expect(readFileSync(join(root, page.assetPath)).subarray(0, 3)).toEqual(JPEG_START);
+    }
   });
 });
 

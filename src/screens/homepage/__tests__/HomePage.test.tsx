@@ -4,16 +4,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { RootStack } from '../../../app/navigation';
+import type { RootStack } from '../../navigation';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import { loadButtonStates } from '../../../state/settingsStore';
 import { createTestHome } from '../../../testing/testHome';
-import type { Command } from '../controls';
+import type { CommandFields } from '../../../link/commands';
 import { HomePage } from '../HomePage';
 
 const U = 200;
 const HOLD_BUTTON = '喷粉，长按连续喷粉';
-const HOLD_END: Command = [0, 0, 0, U, U, 0, U, U, U, U, U];
+const HOLD_END: CommandFields = [0, 0, 0, U, U, 0, U, U, U, U, U];
 const FIELDS = ['K', 'A', 'S', 'L', 'T', 'Set', 'Cm', 'Cb', 'Cf', 'Cs', 'Cg'];
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -28,16 +28,16 @@ async function setUp() {
   // Loaded first, as the app's start does, so a save needs no load of its own.
   await loadButtonStates(core.settingsStore);
   Object.assign(state, { jetMode: true, sliderHeight: 20, ledBrightness: 50 });
-  const sent: Command[] = [];
+  const sent: CommandFields[] = [];
   jest.spyOn(platform.http, 'post').mockImplementation((request) => {
     const body = JSON.parse(Buffer.from(request.body ?? []).toString()) as Record<string, number>;
-    sent.push(FIELDS.map((name) => body[name]!) as unknown as Command);
+    sent.push(FIELDS.map((name) => body[name]!) as unknown as CommandFields);
     return Promise.reject(new Error('no device in this test'));
   });
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomePage">{() => <HomePage home={home} />}</Stack.Screen>
+        <Stack.Screen name="HomePage">{() => <HomePage core={core} home={home} />}</Stack.Screen>
         <Stack.Screen name="SettingPage" component={Covering} />
         <Stack.Screen name="HelpPage" component={Covering} />
       </Stack.Navigator>

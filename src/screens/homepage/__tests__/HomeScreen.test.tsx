@@ -5,28 +5,19 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TICK_SPACING } from '../../../controls/wheelRuler';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { AppState } from '../../../state/appState';
-import { createTestHome } from '../../../testing/testHome';
-import { HomeControls } from '../controls';
+import { createTestHome, homeControls, type TestHome } from '../../../testing/testHome';
 import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
 
-function screenOf(home: _HomePageState) {
-  const noop = () => undefined;
-  const controls = new HomeControls({
-    home,
-    send: noop,
-    save: noop,
-    openHelp: noop,
-    openSettings: noop,
-    takePhoto: noop,
-  });
-  return <HomeScreen home={home} controls={controls} />;
+function screenOf(test: TestHome) {
+  return <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />;
 }
 
 async function show(values: Partial<AppState>, fields: Partial<_HomePageState> = {}) {
   const test = createTestHome();
   Object.assign(test.state, values);
-  render(screenOf(Object.assign(test.home, fields)));
+  Object.assign(test.home, fields);
+  render(screenOf(test));
   // The icon font settles after the first render.
   await act(async () => undefined);
 }
@@ -123,7 +114,7 @@ describe('the LED wheel', () => {
   async function showWheel() {
     const test = createTestHome();
     Object.assign(test.state, { ledBrightness: 99, isVisibilitylight: true });
-    render(screenOf(test.home));
+    render(screenOf(test));
     await act(async () => undefined);
     const ruler = screen.UNSAFE_getByType(ScrollView);
     const scrollTo = jest.spyOn(ruler.instance as ScrollView, 'scrollTo');
@@ -154,10 +145,10 @@ describe('the LED wheel', () => {
 describe('the title', () => {
   test('greets from the first frame, however late it comes, and only once', async () => {
     const clock = createFakeClock(1_000);
-    const { home } = createTestHome(clock);
+    const test = createTestHome(clock);
     // The screen's state is made long before its first frame, as when the fonts take their time.
     clock.fake.tick(4_000);
-    const view = render(screenOf(home));
+    const view = render(screenOf(test));
     await act(async () => undefined);
     const title = () => screen.getByRole('header');
     const opacity = () => Number(StyleSheet.flatten(title().props.style).opacity);
@@ -171,7 +162,7 @@ describe('the title', () => {
 
     // Drawn again later, the title stays on the product word.
     view.unmount();
-    render(screenOf(home));
+    render(screenOf(test));
     expect(title()).toHaveTextContent('Tev');
   });
 });
@@ -181,15 +172,8 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     const saves = jest.fn();
     const test = createTestHome();
     Object.assign(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
-    const controls = new HomeControls({
-      home: test.home,
-      send: () => undefined,
-      save: saves,
-      openHelp: () => undefined,
-      openSettings: () => undefined,
-      takePhoto: () => undefined,
-    });
-    render(<HomeScreen home={test.home} controls={controls} />);
+    const controls = homeControls(test, { save: saves });
+    render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
     await act(async () => undefined);
     return { test, saves };
   }
@@ -257,15 +241,8 @@ describe('what a screen reader finds', () => {
     const takePhoto = jest.fn();
     const test = createTestHome();
     test.state.deviceResponding = true;
-    const controls = new HomeControls({
-      home: test.home,
-      send: () => undefined,
-      save: () => undefined,
-      openHelp: () => undefined,
-      openSettings: () => undefined,
-      takePhoto,
-    });
-    render(<HomeScreen home={test.home} controls={controls} />);
+    const controls = homeControls(test, { takePhoto });
+    render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
     await act(async () => undefined);
     expect(screen.getAllByRole('button', { name: /拍照/ })).toHaveLength(1);
     fireEvent(screen.getByRole('button', { name: '拍照' }), 'accessibilityAction', {
@@ -282,18 +259,11 @@ describe('redraws during a held spray', () => {
     const clock = createFakeClock();
     const test = createTestHome(clock);
     Object.assign(test.state, { jetMode: true, sliderHeight: 20, stepValue: 1, lastPowder: 404 });
-    const controls = new HomeControls({
-      home: test.home,
-      send: () => undefined,
-      save: () => undefined,
-      openHelp: () => undefined,
-      openSettings: () => undefined,
-      takePhoto: () => undefined,
-    });
+    const controls = homeControls(test);
     let renders = 0;
     render(
       <Profiler id="home" onRender={() => (renders += 1)}>
-        <HomeScreen home={test.home} controls={controls} />
+        <HomeScreen core={test.core} home={test.home} controls={controls} />
       </Profiler>,
     );
     await act(async () => undefined);

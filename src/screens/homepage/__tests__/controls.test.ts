@@ -1,22 +1,25 @@
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createTestHome } from '../../../testing/testHome';
-import { blinkPowder, HomeControls, type Command } from '../controls';
+import { createTestHome, homeControls } from '../../../testing/testHome';
+import { fieldsInOrder, type CommandFields, type CommandRecord } from '../../../link/commands';
+import { blinkPowder } from '../controls';
 
 const U = 200;
 
 function setUp() {
   const clock = createFakeClock();
-  const { platform, state, home } = createTestHome(clock);
-  const sent: { at: number; command: Command }[] = [];
+  const test = createTestHome(clock);
+  const { platform, state, home } = test;
+  // In wire order, as the device reads them.
+  const sent: { at: number; command: CommandFields }[] = [];
   const deps = {
-    home,
-    send: (command: Command) => sent.push({ at: clock.fake.now, command }),
+    send: (command: CommandRecord) =>
+      sent.push({ at: clock.fake.now, command: fieldsInOrder(command) }),
     save: jest.fn(),
     openHelp: jest.fn(),
     openSettings: jest.fn(),
     takePhoto: jest.fn(),
   };
-  const controls = new HomeControls(deps);
+  const controls = homeControls(test, deps);
   return { clock: clock.fake, state, home, sent, deps, controls, platform };
 }
 

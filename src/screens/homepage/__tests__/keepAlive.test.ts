@@ -14,20 +14,20 @@ describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {
     ['a zero restarts the average', [4000, 0, 3000], [4000, 0, 3000]],
     ['integer division drops the fraction', [3, 4], [3, 3]],
   ])('%s', (_case, readings, averages) => {
-    const { home: h, state } = home();
+    const { home: h, state, core } = home();
     const shown = readings.map((reading) => {
       state.batteryLevel = reading;
-      keepAliveTick(h);
+      keepAliveTick(core.link, h);
       return h.batteryShown;
     });
     expect(shown).toEqual(averages);
   });
 
   test('after more than 50 readings the average covers exactly the last 50', () => {
-    const { home: h, state } = home();
+    const { home: h, state, core } = home();
     for (let i = 1; i <= 60; i++) {
       state.batteryLevel = i * 10;
-      keepAliveTick(h);
+      keepAliveTick(core.link, h);
     }
     // Readings 110..600: their mean is 355.
     expect(h.batterySamples).toHaveLength(50);
@@ -36,17 +36,17 @@ describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {
   });
 
   test('the powder level is taken over when it changes, and a missing device resets the cartridge', () => {
-    const { home: h, state } = home();
+    const { home: h, state, core } = home();
     Object.assign(state, { powderLevel: 9, pboxState: 1, pboxExpiry: '2027/01/31', PboxColor: 2 });
-    keepAliveTick(h);
+    keepAliveTick(core.link, h);
     expect([state.lastPowder, state.shownPowder, state.pboxExpiry]).toEqual([9, 9, '2027/01/31']);
 
     state.shownPowder = 3; // the home controls may change what is shown meanwhile
-    keepAliveTick(h);
+    keepAliveTick(core.link, h);
     expect(state.shownPowder).toBe(3);
 
     state.powderLevel = 404;
-    keepAliveTick(h);
+    keepAliveTick(core.link, h);
     expect(state).toMatchObject({
       shownPowder: 404,
       pboxState: 404,
@@ -58,11 +58,11 @@ describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {
   });
 
   test('the tick counter decides every fourth tick and clears the acknowledgement each tick', () => {
-    const { home: h, state } = home();
+    const { home: h, state, core } = home();
     const counts = [];
     for (let i = 0; i < 8; i++) {
       state.commandAcked = true;
-      keepAliveTick(h);
+      keepAliveTick(core.link, h);
       counts.push(h.keepAliveTicks);
       expect(state.commandAcked).toBe(false);
     }

@@ -9,8 +9,8 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { createAppCore } from '../../../app/core';
-import { HomeContext, type RootStack } from '../../../app/navigation';
+import { createAppCore } from '../../appCore';
+import { PushedScreensContext, type RootStack } from '../../navigation';
 import { endpointsOn } from '../../../link/endpoints';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
@@ -18,7 +18,6 @@ import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import type { AppState } from '../../../state/appState';
-import { _HomePageState } from '../../homepage/HomePageState';
 import { SettingPage } from '../SettingPage';
 import { messages } from '../texts';
 
@@ -46,10 +45,9 @@ async function open(values: Partial<AppState> = {}) {
   };
   const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
   Object.assign(core.state, values);
-  const home = new _HomePageState(core);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
-    <HomeContext.Provider value={home}>
+    <PushedScreensContext.Provider value={{ core, lastPhoto: () => undefined }}>
       <NavigationContainer
         ref={navigation}
         initialState={{ routes: [{ name: 'HomePage' }, { name: 'SettingPage' }] }}
@@ -59,7 +57,7 @@ async function open(values: Partial<AppState> = {}) {
           <Stack.Screen name="SettingPage" component={SettingPage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </HomeContext.Provider>,
+    </PushedScreensContext.Provider>,
   );
   // The icon font settles after the first render.
   await act(async () => undefined);

@@ -18,14 +18,14 @@ const seconds = (count: number) => rig.seconds(count);
 const telemetry = () => rig.telemetry();
 const quiet = () => rig.until(() => rig.inFlight() === 0, 'the requests to finish');
 
-const state = () => rig.home.core.state;
+const state = () => rig.core.state;
 const lines = () => rig.platform.console.lines;
 
 describe('settings screen with the simulated device', () => {
   test('scraps a faulty cartridge, then offers the scrap code that telemetry brings', async () => {
     rig = await startRig('cartridge-fault');
     await telemetry();
-    const page = new _SettingPage(settingPageDeps(rig.home));
+    const page = new _SettingPage(settingPageDeps(rig.core));
     page.open();
     await seconds(1);
     expect(state()).toMatchObject({
@@ -74,7 +74,7 @@ describe('settings screen with the simulated device', () => {
   ])('the request fails on %s with its debug line', async (_what, fail, line) => {
     rig = await startRig('cartridge-fault');
     fail();
-    expect(await scrapPowderbox(rig.home.core.link)).toBe(false);
+    expect(await scrapPowderbox(rig.core.link)).toBe(false);
     expect(lines().at(-1)).toContain(line);
   });
 
@@ -86,7 +86,7 @@ describe('settings screen with the simulated device', () => {
     async (grey, quality, fields) => {
       rig = await startRig('normal');
       state().grayMode = !grey; // one press makes it `grey`
-      const page = new _SettingPage(settingPageDeps(rig.home));
+      const page = new _SettingPage(settingPageDeps(rig.core));
       page.open();
       page.grayMode();
       page.streamQualityReleased(quality);

@@ -6,15 +6,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAppCore } from '../../../app/core';
-import { HomeContext, type RootStack } from '../../../app/navigation';
+import { createAppCore } from '../../appCore';
+import { PushedScreensContext, type RootStack } from '../../navigation';
 import { endpointsOn } from '../../../link/endpoints';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { _HomePageState } from '../../homepage/HomePageState';
 import { TICK_SPACING } from '../../../controls/wheelRuler';
 import { loopedPosition, recentredOffset } from '../LoopingTickWheel';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
@@ -47,11 +46,9 @@ async function open() {
     },
   };
   const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
-  const home = new _HomePageState(core);
-  home._imageBytes = PHOTO;
   const navigation = createNavigationContainerRef<RootStack>();
   render(
-    <HomeContext.Provider value={home}>
+    <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>
       <NavigationContainer
         ref={navigation}
         initialState={{ routes: [{ name: 'HomePage' }, { name: 'SnapshootPage' }] }}
@@ -61,7 +58,7 @@ async function open() {
           <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </HomeContext.Provider>,
+    </PushedScreensContext.Provider>,
   );
   await act(async () => undefined);
   const tick = (ms: number) => act(() => void clock.fake.tick(ms));

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startSimulator, type Simulator } from '../../../../tools/simulator';
-import { createAppCore, type AppCore } from '../../../app/core';
+import { createAppCore, type AppCore } from '../../appCore';
 import { endpointsOn, type Endpoints } from '../../../link/endpoints';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node';
 import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';

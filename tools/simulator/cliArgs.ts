@@ -5,7 +5,7 @@ import { negativeValuesInline } from '../argv';
 import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
 import { requireLoopback } from './loopback';
 import { getScenario, scenarios } from './scenarios';
-import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './index';
+import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './options';
 
 export interface CliFirmwareDownload {
   port: number;

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { FramePipeline } from '../../platform/web/framePipeline';
+import { FramePipeline } from './framePipeline';
 
 export interface CameraPictureProps {
   /** The latest camera frame's JPEG bytes; null before the first. */

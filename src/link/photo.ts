@@ -1,9 +1,9 @@
 // The photo endpoint: one still picture per POST with an empty body.
 import contentType from 'content-type';
 
-import type { LinkContext } from '../../link/context';
-import { paths } from '../../link/endpoints';
-import { postToDevice, requestLimits, type DeviceAnswer } from '../../link/http';
+import type { LinkContext } from './context';
+import { paths } from './endpoints';
+import { postToDevice, requestLimits, type DeviceAnswer } from './http';
 
 export const photoLines = {
   failed: '拍照请求错误: ',

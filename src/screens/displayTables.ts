@@ -2,6 +2,8 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import { powderCodes } from '../powderCodes';
+
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Exposure step to its glyph; a step outside 0 to 5 has none. */
@@ -24,8 +26,8 @@ export const ScrapeButtonText: ReadonlyMap<number, string> = new Map([
   [3, '无法售后的粉盒'],
   [4, '已耗尽,请更换'],
   [5, '请用报废此粉盒的主机查询报废码'],
-  [108, '粉盒识别中-请勿拔出'],
-  [404, '粉盒保护触发-请重启设备后尝试'],
+  [powderCodes.identifying, '粉盒识别中-请勿拔出'],
+  [powderCodes.noDevice, '粉盒保护触发-请重启设备后尝试'],
 ]);
 
 export const PBoxStateText: ReadonlyMap<number, string> = new Map([
@@ -37,7 +39,7 @@ export const PBoxStateText: ReadonlyMap<number, string> = new Map([
   [6, '粉盒已报废-非本机报废'],
   [11, '粉盒即将耗尽'],
   [12, '粉盒已过保'],
-  [108, '粉盒识别中-请勿拔出'],
+  [powderCodes.identifying, '粉盒识别中-请勿拔出'],
 ]);
 
 export const PBoxColorText: ReadonlyMap<number, string> = new Map([

@@ -3,7 +3,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { _HomePageState } from '../screens/homepage/HomePageState';
+import type { AppCore } from './appCore';
 
 export type RootStack = {
   HomePage: undefined;
@@ -14,13 +14,19 @@ export type RootStack = {
 
 export type AppNavigation = NavigationProp<RootStack>;
 
-/** The home screen's state object, for the screens pushed over it. */
-export const HomeContext = createContext<_HomePageState | null>(null);
+/** What the shell hands the screens pushed over the home screen. */
+export interface PushedScreens {
+  readonly core: AppCore;
+  /** The photo taken last, for the viewer; undefined before the first. */
+  readonly lastPhoto: () => Uint8Array | undefined;
+}
 
-export function useHome(): _HomePageState {
-  const home = useContext(HomeContext);
-  if (home === null) throw new Error('useHome needs the app root around it');
-  return home;
+export const PushedScreensContext = createContext<PushedScreens | null>(null);
+
+export function usePushedScreens(): PushedScreens {
+  const context = useContext(PushedScreensContext);
+  if (context === null) throw new Error('usePushedScreens needs the app root around it');
+  return context;
 }
 
 export type LeaveWay = 'button' | 'systemBack';

@@ -1,9 +1,14 @@
-import { isPhotoAnswer } from '../photoRequest';
+import { isPhotoAnswer } from '../../../link/photo';
 import { renderPhoto } from '../../../../tools/simulator/camera';
 import { initialState } from '../../../../tools/simulator/state';
-import { jpegSize } from '../jpegSize';
+import { jpegSize } from '../../snapshot_page/jpegSize';
 import { _snapshotPage } from '../capture';
-import { controlCommands, photoRequests, startRig, type Rig } from './rig';
+import {
+  controlCommands,
+  photoRequests,
+  startRig,
+  type Rig,
+} from '../../snapshot_page/__tests__/rig';
 
 describe('what counts as a photo', () => {
   test.each([
@@ -23,6 +28,12 @@ describe('what counts as a photo', () => {
   });
 });
 
+const captureDeps = (rig: Rig) => ({
+  link: rig.core.link,
+  home: rig.home,
+  redraw: rig.core.homeRedraw.request,
+});
+
 describe('capture against the simulated device', () => {
   let rig: Rig;
   afterEach(() => rig.stop());
@@ -39,7 +50,7 @@ describe('capture against the simulated device', () => {
     rig.core.homeRedraw.subscribe(() => redraws++);
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
 
     expect(controlCommands(rig.sim)).toEqual([
       { code: '100', K: 0, A: 0, S: 0, L: 37, T: 0, Set: 1, Cm: 200, Cb: 4, Cf: 7, Cs: 2, Cg: 200 },
@@ -63,7 +74,7 @@ describe('capture against the simulated device', () => {
     rig.standIn.answer = { status, contentType, body: Buffer.from('photo') };
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
 
     expect(rig.standIn.requests).toBe(1);
     expect(opened.length === 1).toBe(opens);
@@ -76,7 +87,7 @@ describe('capture against the simulated device', () => {
     rig.sim.set({ faults: { '100': 'status-500' } });
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(rig.home, (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
 
     expect(controlCommands(rig.sim)).toHaveLength(1);
     expect(photoRequests(rig.sim)).toBe(0);
@@ -88,7 +99,9 @@ describe('capture against the simulated device', () => {
     rig.endpoints.photoPort = 1; // nothing listens there
     const opened: Uint8Array[] = [];
 
-    await expect(_snapshotPage(rig.home, (photo) => opened.push(photo))).resolves.toBeUndefined();
+    await expect(
+      _snapshotPage(captureDeps(rig), (photo) => opened.push(photo)),
+    ).resolves.toBeUndefined();
 
     expect(opened).toEqual([]);
     expect(rig.home._imageBytes).toBeUndefined();

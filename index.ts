@@ -1,13 +1,13 @@
 // Process entry: registers the host's services, creates the process-wide state and runs the app.
 // The text codecs first: modules below use them as they load.
-import './src/platform/app/polyfills';
+import './src/platform/phone/polyfills';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { appEndpoints } from './src/app/endpoints';
 import { createAppCore } from './src/screens/appCore';
 import { MyApp } from './src/app/main';
-import { createAppPlatform } from './src/platform/app';
+import { createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
 import { startHomePage } from './src/screens/homepage/startup';
 

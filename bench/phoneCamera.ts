@@ -1,7 +1,7 @@
 // What the JavaScript does per camera frame, from the datagram's arrival to the picture's
 // source, on the phone beside the browser preview, for 40 KB frames. The phone: react-native-udp
 // hands the datagram over as Base64 text, which the library decodes into a Buffer (its stand-in
-// over node:dgram does the same), src/platform/app/udp.ts hands it to the link, the camera
+// over node:dgram does the same), src/platform/phone/udp.ts hands it to the link, the camera
 // handler keeps its copies, and the picture builds its data URI (CameraPicture.tsx). The browser:
 // the host's datagram flow frames the datagram for the bridge, the page's bridge unframes it and
 // acknowledges it, the same camera handler runs, and the frame pipeline takes it. Native work is
@@ -36,7 +36,7 @@ const DEVICE = '127.0.0.1';
 const RATES = [30, 60] as const;
 
 /** udp.ts imports react-native-udp; here that name is the stand-in, as the tests install it. */
-function loadPhoneUdp(): typeof import('../src/platform/app/udp') {
+function loadPhoneUdp(): typeof import('../src/platform/phone/udp') {
   const resolved = require.resolve('react-native-udp');
   require.cache[resolved] = {
     id: resolved,
@@ -45,7 +45,7 @@ function loadPhoneUdp(): typeof import('../src/platform/app/udp') {
     exports: { __esModule: true, default: standIn },
   } as NodeJS.Module;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../src/platform/app/udp') as typeof import('../src/platform/app/udp');
+  return require('../src/platform/phone/udp') as typeof import('../src/platform/phone/udp');
 }
 
 function link() {

@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { openLinked, openSession } from '../e2e/harness';
+import { openLinked, openSession } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import { fmt, line } from './measure';
 

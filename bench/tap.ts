@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { openLinked, openSession } from '../e2e/harness';
+import { openLinked, openSession } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import type { SimulatorOptions } from '../tools/simulator';
 import { fmt, line, percentile } from './measure';

@@ -1,4 +1,4 @@
-import { commandsUntil, framesDrawn, pictureSpread, previewSessions } from './harness';
+import { commandsUntil, framesDrawn, pictureSpread, previewSessions } from './previewFixture';
 
 const current = previewSessions(async (session) => {
   await session.page.goto(session.preview.url);

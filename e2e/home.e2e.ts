@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { downloadFirmware, type CommandBody } from '../tools/simulator';
-import { openLinked, previewSessions } from './harness';
+import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 

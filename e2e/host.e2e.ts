@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { commandsUntil, openLinked, previewSessions } from './harness';
+import { commandsUntil, openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(async (session) => {
   await session.context.addInitScript(() => {

@@ -1,7 +1,7 @@
 // The app by keyboard in a real browser: the sliders take the arrows and Home/End, and Escape is
 // the back action, closing a dialog before it leaves a screen.
 import type { CommandBody } from '../tools/simulator';
-import { commandsUntil, openLinked, previewSessions } from './harness';
+import { commandsUntil, openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { messages } from '../src/screens/setting_page/texts';
-import { commandsUntil, openLinked, previewSessions } from './harness';
+import { commandsUntil, openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(async (session) => {
   // As script text, which the page's policy lets in, unlike an eval of it.

@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { CommandBody } from '../tools/simulator';
-import { openLinked, previewSessions } from './harness';
+import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 

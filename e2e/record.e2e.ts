@@ -10,7 +10,7 @@ import { readRecording } from '../tools/record/format';
 import { startPreview, type Preview, type PreviewOptions } from '../tools/host/preview';
 import type { CommandBody, Simulator } from '../tools/simulator';
 import { launchChromium, phoneContext } from './browser';
-import { commandsUntil, framesDrawn } from './harness';
+import { commandsUntil, framesDrawn } from './previewFixture';
 
 let browser: Browser;
 let dir: string;

@@ -1,7 +1,7 @@
 // The settings screen in a real browser: every control, the one settings command on leaving,
 // settings that survive a reload, and a faulty cartridge taken through the scrap flow.
 import type { CommandBody } from '../tools/simulator';
-import { openLinked, previewSessions } from './harness';
+import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 

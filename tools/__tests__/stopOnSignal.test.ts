@@ -46,4 +46,15 @@ describe('stopping on a signal', () => {
       expect(close).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('exits 1 with the reason when closing fails', async () => {
+    const { target, send, exit } = fakeProcess();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    stopOnSignal(() => Promise.reject(new Error('port still bound')), target);
+    send('SIGTERM');
+    await new Promise(setImmediate);
+    expect(exit.mock.calls).toEqual([[1]]);
+    expect(error.mock.calls).toEqual([['Could not stop cleanly: Error: port still bound']]);
+    error.mockRestore();
+  });
 });

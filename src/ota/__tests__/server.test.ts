@@ -18,7 +18,7 @@ import {
   projectRoot,
   type TestContext,
   until,
-} from './support';
+} from './otaFixture';
 
 const projectAssets = folderAssets(projectRoot);
 // Three chunks, the last one short.

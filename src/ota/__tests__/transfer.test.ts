@@ -9,7 +9,7 @@ import {
   firstDifference,
   image,
   otaContext,
-} from './support';
+} from './otaFixture';
 
 let clock: FakeClock;
 beforeEach(() => {

@@ -7,13 +7,13 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { saveToGallery } from '../app/gallery';
+import { saveToGallery } from '../phone/gallery';
 import { createNodePlatform } from '../node';
 import type { PhoneServices } from '../ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../preferences';
 import { emptyGallery, gallery, removeGallery } from '../../testing/nativeStandIns/mediaLibrary';
 import { folders, removeFolders } from '../../testing/nativeStandIns/fileSystem';
-import { pagesThroughHost } from './hosts';
+import { pagesThroughHost } from './hostsFixture';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../testing/nativeStandIns/fileSystem'));
 jest.mock('expo-media-library', () =>

@@ -8,11 +8,11 @@ import net from 'node:net';
 
 import { closedPort } from '../../link/__tests__/linkFixture';
 import { decodeAnswerBody } from '../../link/http';
-import { fetchHttp } from '../app/http';
+import { fetchHttp } from '../phone/http';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';
 import type { HttpPort, HttpRequest } from '../ports';
-import { LOOPBACK, pagesThroughHost, type HostedPages } from './hosts';
+import { LOOPBACK, pagesThroughHost, type HostedPages } from './hostsFixture';
 
 const LIMIT_MS = 200;
 /** For requests that must fail on their own, long before any limit. */

@@ -7,11 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { phonePreferences } from '../app/preferences';
+import { phonePreferences } from '../phone/preferences';
 import { filePreferences } from '../node/preferencesFile';
 import type { PreferencesPort } from '../ports';
 import { cachedPreferences, PreferenceTypeError } from '../preferences';
-import { pagesThroughHost } from './hosts';
+import { pagesThroughHost } from './hostsFixture';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,

@@ -21,14 +21,14 @@ import {
   projectRoot,
   type TestContext,
   until,
-} from '../../ota/__tests__/support';
-import { nativeTls } from '../app/tls';
+} from '../../ota/__tests__/otaFixture';
+import { nativeTls } from '../phone/tls';
 import { loopbackOr } from '../node/loopback';
 import { folderAssets } from '../node/services';
 import { nodeTls } from '../node/tls';
 import type { TlsServerPort } from '../ports';
 import { removeFolders } from '../../testing/nativeStandIns/fileSystem';
-import { LOOPBACK, pagesThroughHost, STRANGER } from './hosts';
+import { LOOPBACK, pagesThroughHost, STRANGER } from './hostsFixture';
 
 jest.mock('react-native-tcp-socket', () =>
   jest.requireActual('../../testing/nativeStandIns/tcpSocket'),

@@ -7,12 +7,12 @@ import { startUdpReceiverCAM } from '../../link/camera';
 import { udpSocketOptions } from '../../link/endpoints';
 import { receiverLines } from '../../link/receiver';
 import { sendUdp, testLink } from '../../link/__tests__/linkFixture';
-import { until } from '../../ota/__tests__/support';
-import { nativeUdp } from '../app/udp';
+import { until } from '../../ota/__tests__/otaFixture';
+import { nativeUdp } from '../phone/udp';
 import { loopbackOr } from '../node/loopback';
 import { nodeUdp } from '../node/udp';
 import type { Datagram, UdpPort, UdpSocket } from '../ports';
-import { LOOPBACK, pagesThroughHost, STRANGER } from './hosts';
+import { LOOPBACK, pagesThroughHost, STRANGER } from './hostsFixture';
 
 jest.mock('react-native-udp', () => jest.requireActual('../../testing/nativeStandIns/udp'));
 

@@ -21,7 +21,7 @@ import {
 import { firmwareLine, standbyCaption } from './captions';
 import { settingColors, textStyles } from './looks';
 import { MaintenanceDialogsView } from './MaintenanceDialogsView';
-import { _SettingPage, settingPageDeps } from './settingPageState';
+import { _SettingPage, settingPageDeps } from './SettingPageState';
 import { infoLines, sliderEnds, titles } from './texts';
 
 const GROUP_GAP = 24;

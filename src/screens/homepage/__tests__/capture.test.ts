@@ -6,9 +6,9 @@ import { _snapshotPage } from '../capture';
 import {
   controlCommands,
   photoRequests,
-  startRig,
-  type Rig,
-} from '../../snapshot_page/__tests__/rig';
+  startViewerFixture,
+  type ViewerFixture,
+} from '../../snapshot_page/__tests__/viewerFixture';
 
 describe('what counts as a photo', () => {
   test.each([
@@ -28,37 +28,37 @@ describe('what counts as a photo', () => {
   });
 });
 
-const captureDeps = (rig: Rig) => ({
-  link: rig.core.link,
-  home: rig.home,
-  redraw: rig.core.homeRedraw.request,
+const captureDeps = (fixture: ViewerFixture) => ({
+  link: fixture.core.link,
+  home: fixture.home,
+  redraw: fixture.core.homeRedraw.request,
 });
 
 describe('capture against the simulated device', () => {
-  let rig: Rig;
-  afterEach(() => rig.stop());
+  let fixture: ViewerFixture;
+  afterEach(() => fixture.stop());
 
   test('switches to the photo settings, then hands the photo to the home state and the viewer', async () => {
-    rig = await startRig();
-    Object.assign(rig.core.state, {
+    fixture = await startViewerFixture();
+    Object.assign(fixture.core.state, {
       ledSnapshotBrightness: 37,
       cameraSnapshotBrightness: 4,
       qualitySnapshotValue: 7.9,
       saturation: 2,
     });
     let redraws = 0;
-    rig.core.homeRedraw.subscribe(() => redraws++);
+    fixture.core.homeRedraw.subscribe(() => redraws++);
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(fixture), (photo) => opened.push(photo));
 
-    expect(controlCommands(rig.sim)).toEqual([
+    expect(controlCommands(fixture.sim)).toEqual([
       { code: '100', K: 0, A: 0, S: 0, L: 37, T: 0, Set: 1, Cm: 200, Cb: 4, Cf: 7, Cs: 2, Cg: 200 },
     ]);
-    expect(rig.sim.requests.map((r) => `${r.endpoint} ${r.text}`).at(-1)).toBe('photo ');
+    expect(fixture.sim.requests.map((r) => `${r.endpoint} ${r.text}`).at(-1)).toBe('photo ');
     expect(opened).toHaveLength(1);
     expect(opened[0]!.subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
-    expect(rig.home._imageBytes).toBe(opened[0]);
+    expect(fixture.home._imageBytes).toBe(opened[0]);
     expect(redraws).toBeGreaterThan(0);
   });
 
@@ -69,42 +69,42 @@ describe('capture against the simulated device', () => {
     ['an unparseable type is refused', 200, 'jpeg', false],
     ['status 500 is refused', 500, 'image/jpeg', false],
   ])('a photo answer with %s', async (_, status, contentType, opens) => {
-    rig = await startRig();
-    rig.useStandIn();
-    rig.standIn.answer = { status, contentType, body: Buffer.from('photo') };
+    fixture = await startViewerFixture();
+    fixture.useStandIn();
+    fixture.standIn.answer = { status, contentType, body: Buffer.from('photo') };
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(fixture), (photo) => opened.push(photo));
 
-    expect(rig.standIn.requests).toBe(1);
+    expect(fixture.standIn.requests).toBe(1);
     expect(opened.length === 1).toBe(opens);
-    expect(rig.home._imageBytes === undefined).toBe(!opens);
+    expect(fixture.home._imageBytes === undefined).toBe(!opens);
     if (opens) expect(Buffer.from(opened[0]!).toString()).toBe('photo');
   });
 
   test('a failed capture command sends no photo request', async () => {
-    rig = await startRig();
-    rig.sim.set({ faults: { '100': 'status-500' } });
+    fixture = await startViewerFixture();
+    fixture.sim.set({ faults: { '100': 'status-500' } });
     const opened: Uint8Array[] = [];
 
-    await _snapshotPage(captureDeps(rig), (photo) => opened.push(photo));
+    await _snapshotPage(captureDeps(fixture), (photo) => opened.push(photo));
 
-    expect(controlCommands(rig.sim)).toHaveLength(1);
-    expect(photoRequests(rig.sim)).toBe(0);
+    expect(controlCommands(fixture.sim)).toHaveLength(1);
+    expect(photoRequests(fixture.sim)).toBe(0);
     expect(opened).toEqual([]);
   });
 
   test('a photo request that cannot connect ends quietly', async () => {
-    rig = await startRig();
-    rig.endpoints.photoPort = 1; // nothing listens there
+    fixture = await startViewerFixture();
+    fixture.endpoints.photoPort = 1; // nothing listens there
     const opened: Uint8Array[] = [];
 
     await expect(
-      _snapshotPage(captureDeps(rig), (photo) => opened.push(photo)),
+      _snapshotPage(captureDeps(fixture), (photo) => opened.push(photo)),
     ).resolves.toBeUndefined();
 
     expect(opened).toEqual([]);
-    expect(rig.home._imageBytes).toBeUndefined();
+    expect(fixture.home._imageBytes).toBeUndefined();
   });
 });
 

@@ -2,30 +2,30 @@
 // on a fake clock so every second is stepped by the test.
 import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
 import { scrapPowderbox } from '../scrap';
-import { _SettingPage, settingPageDeps } from '../settingPageState';
+import { _SettingPage, settingPageDeps } from '../SettingPageState';
 import { scrapLines } from '../texts';
 
-let rig: AppWithSimulator;
+let fixture: AppWithSimulator;
 
 // 5 January 2031, mid-morning local time.
 const SCRAP_DAY = new Date(2031, 0, 5, 10, 30).getTime();
 
-const startRig = (scenario: string) => startAppWithSimulator(scenario, SCRAP_DAY);
+const startApp = (scenario: string) => startAppWithSimulator(scenario, SCRAP_DAY);
 
-afterEach(() => rig.stop());
+afterEach(() => fixture.stop());
 
-const seconds = (count: number) => rig.seconds(count);
-const telemetry = () => rig.telemetry();
-const quiet = () => rig.until(() => rig.inFlight() === 0, 'the requests to finish');
+const seconds = (count: number) => fixture.seconds(count);
+const telemetry = () => fixture.telemetry();
+const quiet = () => fixture.until(() => fixture.inFlight() === 0, 'the requests to finish');
 
-const state = () => rig.core.state;
-const lines = () => rig.platform.console.lines;
+const state = () => fixture.core.state;
+const lines = () => fixture.platform.console.lines;
 
 describe('settings screen with the simulated device', () => {
   test('scraps a faulty cartridge, then offers the scrap code that telemetry brings', async () => {
-    rig = await startRig('cartridge-fault');
+    fixture = await startApp('cartridge-fault');
     await telemetry();
-    const page = new _SettingPage(settingPageDeps(rig.core));
+    const page = new _SettingPage(settingPageDeps(fixture.core));
     page.open();
     await seconds(1);
     expect(state()).toMatchObject({
@@ -42,7 +42,7 @@ describe('settings screen with the simulated device', () => {
     if (open.kind !== 'secondCheck') throw new Error('the second confirmation is not open');
     await open.check.confirm();
 
-    const scrapRequest = rig.sim.requests.find((r) => r.text.includes('"scrap"'));
+    const scrapRequest = fixture.sim.requests.find((r) => r.text.includes('"scrap"'));
     expect(scrapRequest).toMatchObject({
       path: '/m',
       text: '{"code":"scrap","data":"310105"}',
@@ -58,23 +58,23 @@ describe('settings screen with the simulated device', () => {
     await seconds(1);
     expect(state()).toMatchObject({ pboxState: 5, scrapeButtonState: 2 });
     page.cartridgeAction();
-    await rig.clock.fake.tickAsync(0);
-    expect(rig.platform.phone.clipboard).toBe(rig.sim.state.scrapCode);
-    expect(state().scrapCode).toBe(rig.sim.state.scrapCode);
+    await fixture.clock.fake.tickAsync(0);
+    expect(fixture.platform.phone.clipboard).toBe(fixture.sim.state.scrapCode);
+    expect(state().scrapCode).toBe(fixture.sim.state.scrapCode);
     page.leave('button');
   });
 
   test.each([
     [
       'a 500 answer',
-      () => rig.sim.set({ faults: { scrap: 'status-500' } }),
+      () => fixture.sim.set({ faults: { scrap: 'status-500' } }),
       `${scrapLines.failedStatus}500${scrapLines.failedBody}{"error":"internal error"}`,
     ],
-    ['an unreachable device', () => rig.sim.vanish(), scrapLines.error + 'Error: '],
+    ['an unreachable device', () => fixture.sim.vanish(), scrapLines.error + 'Error: '],
   ])('the request fails on %s with its debug line', async (_what, fail, line) => {
-    rig = await startRig('cartridge-fault');
+    fixture = await startApp('cartridge-fault');
     fail();
-    expect(await scrapPowderbox(rig.core.link)).toBe(false);
+    expect(await scrapPowderbox(fixture.core.link)).toBe(false);
     expect(lines().at(-1)).toContain(line);
   });
 
@@ -84,16 +84,16 @@ describe('settings screen with the simulated device', () => {
   ])(
     'leaving with grey mode %s and stream quality %i sends one settings command',
     async (grey, quality, fields) => {
-      rig = await startRig('normal');
+      fixture = await startApp('normal');
       state().grayMode = !grey; // one press makes it `grey`
-      const page = new _SettingPage(settingPageDeps(rig.core));
+      const page = new _SettingPage(settingPageDeps(fixture.core));
       page.open();
       page.grayMode();
       page.streamQualityReleased(quality);
       page.leave('systemBack');
       expect(state().deviceResponding).toBe(false);
       await quiet();
-      expect(rig.sim.commands.filter((c) => c['code'] === '100')).toEqual([
+      expect(fixture.sim.commands.filter((c) => c['code'] === '100')).toEqual([
         { code: '100', K: 0, A: 0, S: 0, L: 200, T: 200, Set: 1, Cm: 0, Cb: 2, Cs: 1, ...fields },
       ]);
       // The answer marks the device as responding again.

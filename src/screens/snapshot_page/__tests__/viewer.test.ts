@@ -1,33 +1,44 @@
 import { _SnapshootPageState, saveTexts } from '../SnapshootPageState';
 import { nextRotationStep, panelRadians } from '../viewerTables';
-import { controlCommands, photoRequests, quiet, START_MS, startRig, until, type Rig } from './rig';
+import {
+  controlCommands,
+  photoRequests,
+  quiet,
+  START_MS,
+  startViewerFixture,
+  until,
+  type ViewerFixture,
+} from './viewerFixture';
 
 const FIRST = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const ANSWER_MS = 50;
 
-let rig: Rig;
+let fixture: ViewerFixture;
 let viewer: _SnapshootPageState;
 let redraws: number;
 let saves: number;
 
 async function open(answerDelayMs = ANSWER_MS): Promise<void> {
-  rig = await startRig({ answerDelayMs });
+  fixture = await startViewerFixture({ answerDelayMs });
   redraws = 0;
   saves = 0;
   viewer = new _SnapshootPageState(FIRST, {
-    core: rig.core,
+    core: fixture.core,
     redraw: () => redraws++,
     save: () => saves++,
   });
 }
 
-afterEach(() => rig.stop());
+afterEach(() => fixture.stop());
 
 /** Waits for the simulator to hold photo request n, then lets it answer. */
 async function answerPhoto(n: number): Promise<void> {
-  await until(() => photoRequests(rig.sim) === n, `photo request ${n}`);
-  await rig.clock.fake.tickAsync(ANSWER_MS);
-  await until(() => rig.sim.requests.filter((r) => r.status !== undefined).length >= n, 'answer');
+  await until(() => photoRequests(fixture.sim) === n, `photo request ${n}`);
+  await fixture.clock.fake.tickAsync(ANSWER_MS);
+  await until(
+    () => fixture.sim.requests.filter((r) => r.status !== undefined).length >= n,
+    'answer',
+  );
 }
 
 describe('the fetch loop', () => {
@@ -37,60 +48,60 @@ describe('the fetch loop', () => {
     const shown: Uint8Array[] = [];
     for (let n = 1; n <= 3; n++) {
       await answerPhoto(n);
-      await until(() => photoRequests(rig.sim) === n + 1, 'the next fetch');
+      await until(() => photoRequests(fixture.sim) === n + 1, 'the next fetch');
       shown.push(viewer._imageBytes);
     }
     expect(new Set(shown).size).toBe(3);
     expect(shown.every((photo) => photo !== FIRST && photo[0] === 0xff)).toBe(true);
-    expect(rig.mostPhotoRequestsAtOnce()).toBe(1);
+    expect(fixture.mostPhotoRequestsAtOnce()).toBe(1);
   });
 
   test('pause lets the request out finish and show its photo, then stops; play fetches at once', async () => {
     await open();
     viewer.start();
-    await until(() => photoRequests(rig.sim) === 1, 'the first fetch');
+    await until(() => photoRequests(fixture.sim) === 1, 'the first fetch');
     viewer.togglePause();
     expect(viewer).toMatchObject({ paused: true, keepFetching: false });
 
     await answerPhoto(1);
-    await quiet(rig);
+    await quiet(fixture);
     expect(viewer._imageBytes).not.toBe(FIRST);
-    await rig.clock.fake.tickAsync(5000);
-    await quiet(rig);
-    expect(photoRequests(rig.sim)).toBe(1);
+    await fixture.clock.fake.tickAsync(5000);
+    await quiet(fixture);
+    expect(photoRequests(fixture.sim)).toBe(1);
 
     viewer.togglePause();
     expect(viewer).toMatchObject({ paused: false, keepFetching: true });
-    expect(rig.inFlight()).toBe(1);
-    await until(() => photoRequests(rig.sim) === 2, 'the fetch on play');
+    expect(fixture.inFlight()).toBe(1);
+    await until(() => photoRequests(fixture.sim) === 2, 'the fetch on play');
   });
 
   test('play while the paused request is still out continues the one loop', async () => {
     await open();
     viewer.start();
-    await until(() => photoRequests(rig.sim) === 1, 'the first fetch');
+    await until(() => photoRequests(fixture.sim) === 1, 'the first fetch');
     viewer.togglePause();
     viewer.togglePause();
-    expect(rig.inFlight()).toBe(1);
+    expect(fixture.inFlight()).toBe(1);
 
     await answerPhoto(1);
-    await until(() => photoRequests(rig.sim) === 2, 'the loop to go on');
+    await until(() => photoRequests(fixture.sim) === 2, 'the loop to go on');
     await answerPhoto(2);
-    await until(() => photoRequests(rig.sim) === 3, 'the loop to go on');
-    expect(rig.mostPhotoRequestsAtOnce()).toBe(1);
+    await until(() => photoRequests(fixture.sim) === 3, 'the loop to go on');
+    expect(fixture.mostPhotoRequestsAtOnce()).toBe(1);
   });
 
   test.each([
     [
       'status 500',
-      (r: Rig) => {
+      (r: ViewerFixture) => {
         r.sim.set({ faults: { photo: 'status-500' } });
         return () => photoRequests(r.sim);
       },
     ],
     [
       'a text answer',
-      (r: Rig) => {
+      (r: ViewerFixture) => {
         r.useStandIn();
         r.standIn.answer = { status: 200, contentType: 'text/plain', body: Buffer.from('no') };
         return () => r.standIn.requests;
@@ -98,33 +109,33 @@ describe('the fetch loop', () => {
     ],
   ])('%s keeps the first photo and stops; pause then play tries again', async (_, refuse) => {
     await open(0);
-    const requests = refuse(rig);
+    const requests = refuse(fixture);
     viewer.start();
-    await quiet(rig);
-    await rig.clock.fake.tickAsync(5000);
-    await quiet(rig);
+    await quiet(fixture);
+    await fixture.clock.fake.tickAsync(5000);
+    await quiet(fixture);
     expect(requests()).toBe(1);
     expect(viewer._imageBytes).toBe(FIRST);
     expect(viewer.keepFetching).toBe(true);
 
     viewer.togglePause();
     viewer.togglePause();
-    await quiet(rig);
+    await quiet(fixture);
     expect(requests()).toBe(2);
   });
 
   test('a photo that arrives after the viewer closed is dropped', async () => {
     await open();
     viewer.start();
-    await until(() => photoRequests(rig.sim) === 1, 'the first fetch');
+    await until(() => photoRequests(fixture.sim) === 1, 'the first fetch');
     viewer.leave('button');
     const before = redraws;
 
     await answerPhoto(1);
-    await quiet(rig);
+    await quiet(fixture);
     expect(viewer._imageBytes).toBe(FIRST);
     expect(redraws).toBe(before);
-    expect(photoRequests(rig.sim)).toBe(1);
+    expect(photoRequests(fixture.sim)).toBe(1);
   });
 });
 
@@ -134,13 +145,13 @@ describe('leaving the viewer', () => {
     ['systemBack', 2000, false],
   ] as const)('by the %s sends one leave command %i ms later', async (way, ms, pressed) => {
     await open(0);
-    rig.core.state.snapshotPressed = true;
+    fixture.core.state.snapshotPressed = true;
     viewer.leave(way);
     expect(viewer).toMatchObject({ keepFetching: false, backPressed: pressed });
-    expect(rig.core.state).toMatchObject({ deviceResponding: false, snapshotPressed: false });
+    expect(fixture.core.state).toMatchObject({ deviceResponding: false, snapshotPressed: false });
 
     // The command carries the live settings as they are when it goes out.
-    Object.assign(rig.core.state, {
+    Object.assign(fixture.core.state, {
       ledBrightness: 33,
       cameraMirror: 1,
       cameraBrightness: 4,
@@ -148,26 +159,26 @@ describe('leaving the viewer', () => {
       saturation: 3,
       grayState: 1,
     });
-    await rig.clock.fake.tickAsync(ms - 1);
-    await quiet(rig);
-    expect(controlCommands(rig.sim)).toHaveLength(0);
-    await rig.clock.fake.tickAsync(1);
-    await quiet(rig);
-    await rig.clock.fake.tickAsync(5000);
-    await quiet(rig);
-    expect(controlCommands(rig.sim)).toEqual([
+    await fixture.clock.fake.tickAsync(ms - 1);
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim)).toHaveLength(0);
+    await fixture.clock.fake.tickAsync(1);
+    await quiet(fixture);
+    await fixture.clock.fake.tickAsync(5000);
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim)).toEqual([
       { code: '100', K: 0, A: 0, S: 0, L: 33, T: 200, Set: 1, Cm: 1, Cb: 4, Cf: 2, Cs: 3, Cg: 1 },
     ]);
-    expect(rig.core.state.deviceResponding).toBe(true);
+    expect(fixture.core.state.deviceResponding).toBe(true);
   });
 
   test('leaving twice still sends one command', async () => {
     await open(0);
     viewer.leave('button');
     viewer.leave('systemBack');
-    await rig.clock.fake.tickAsync(3000);
-    await quiet(rig);
-    expect(controlCommands(rig.sim)).toHaveLength(1);
+    await fixture.clock.fake.tickAsync(3000);
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim)).toHaveLength(1);
   });
 });
 
@@ -184,10 +195,10 @@ describe('the controls', () => {
 
   test('rotating changes the process-wide step, starting from 1', async () => {
     await open(0);
-    expect(rig.core.state.rotationStep).toBe(1);
-    rig.core.state.rotationStep = 4;
+    expect(fixture.core.state.rotationStep).toBe(1);
+    fixture.core.state.rotationStep = 4;
     viewer.rotate();
-    expect(rig.core.state.rotationStep).toBe(1);
+    expect(fixture.core.state.rotationStep).toBe(1);
     expect(redraws).toBe(1);
   });
 
@@ -196,12 +207,12 @@ describe('the controls', () => {
     [2, 3],
   ])('exposure %i becomes %i, saved and sent as Cb at once', async (from, to) => {
     await open(0);
-    rig.core.state.cameraSnapshotBrightness = from;
+    fixture.core.state.cameraSnapshotBrightness = from;
     viewer.cycleExposure();
-    expect(rig.core.state.cameraSnapshotBrightness).toBe(to);
+    expect(fixture.core.state.cameraSnapshotBrightness).toBe(to);
     expect(saves).toBe(1);
-    await quiet(rig);
-    expect(controlCommands(rig.sim)).toEqual([
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim)).toEqual([
       {
         code: '100',
         K: 0,
@@ -222,19 +233,19 @@ describe('the controls', () => {
   test('every LED wheel change ticks, saves and sends its own command 300 ms later', async () => {
     await open(0);
     viewer.ledWheelMoved(5);
-    await rig.clock.fake.tickAsync(100);
+    await fixture.clock.fake.tickAsync(100);
     viewer.ledWheelMoved(6);
-    expect(rig.core.state.ledSnapshotBrightness).toBe(6);
+    expect(fixture.core.state.ledSnapshotBrightness).toBe(6);
     expect(saves).toBe(2);
-    expect(rig.platform.phone.calls.filter((c) => c.service === 'haptics')).toHaveLength(2);
+    expect(fixture.platform.phone.calls.filter((c) => c.service === 'haptics')).toHaveLength(2);
 
-    await rig.clock.fake.tickAsync(199);
-    await quiet(rig);
-    expect(controlCommands(rig.sim)).toHaveLength(0);
-    await rig.clock.fake.tickAsync(1);
-    await quiet(rig);
-    await rig.clock.fake.tickAsync(100);
-    await quiet(rig);
+    await fixture.clock.fake.tickAsync(199);
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim)).toHaveLength(0);
+    await fixture.clock.fake.tickAsync(1);
+    await quiet(fixture);
+    await fixture.clock.fake.tickAsync(100);
+    await quiet(fixture);
     const sent = {
       code: '100',
       K: 0,
@@ -249,40 +260,40 @@ describe('the controls', () => {
       Cs: 200,
       Cg: 200,
     };
-    expect(controlCommands(rig.sim)).toEqual([sent, sent]);
+    expect(controlCommands(fixture.sim)).toEqual([sent, sent]);
   });
 
   test('an LED change still waiting when the viewer closes is not sent', async () => {
     await open(0);
     viewer.ledWheelMoved(9);
     viewer.leave('button');
-    await rig.clock.fake.tickAsync(1000);
-    await quiet(rig);
-    expect(controlCommands(rig.sim).map((c) => c['L'])).toEqual([50]);
+    await fixture.clock.fake.tickAsync(1000);
+    await quiet(fixture);
+    expect(controlCommands(fixture.sim).map((c) => c['L'])).toEqual([50]);
   });
 });
 
 describe('saving to the gallery', () => {
   test('saves the photo as received under TEV_ and the milliseconds, then says so for 1 s', async () => {
     await open(0);
-    rig.core.state.rotationStep = 2;
-    await rig.clock.fake.tickAsync(7);
+    fixture.core.state.rotationStep = 2;
+    await fixture.clock.fake.tickAsync(7);
     await viewer._saveImageToDevice();
-    expect(rig.platform.phone.calls.at(-1)).toEqual({
+    expect(fixture.platform.phone.calls.at(-1)).toEqual({
       service: 'gallery',
       name: `TEV_${START_MS + 7}`,
       bytes: FIRST.length,
     });
     expect(viewer.messages.current).toBe(saveTexts.saved);
-    await rig.clock.fake.tickAsync(999);
+    await fixture.clock.fake.tickAsync(999);
     expect(viewer.messages.current).toBe(saveTexts.saved);
-    await rig.clock.fake.tickAsync(1);
+    await fixture.clock.fake.tickAsync(1);
     expect(viewer.messages.current).toBeNull();
   });
 
   test('a saver that fails is reported with its text', async () => {
     await open(0);
-    rig.platform.phone.saveToGallery = () => Promise.reject(new Error('storage is full'));
+    fixture.platform.phone.saveToGallery = () => Promise.reject(new Error('storage is full'));
     await viewer._saveImageToDevice();
     expect(viewer.messages.current).toBe('保存失败: storage is full');
     expect(viewer._imageBytes).toBe(FIRST);

@@ -2,7 +2,7 @@ import { RecordingConsole } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import { createAppState, type AppState } from '../../../state/appState';
 import { firmwareLine, standbyCaption } from '../captions';
-import { _SettingPage } from '../settingPageState';
+import { _SettingPage } from '../SettingPageState';
 import { messages } from '../texts';
 
 function setUp(values: Partial<AppState> = {}) {

@@ -1,13 +1,13 @@
 // The phone's implementation of the ports.
 import type { Platform } from '../ports';
-import { bundledAssets } from './assets';
+import { bundledAssets } from '../assets';
 import { fetchHttp } from './http';
 import { phonePreferences } from './preferences';
 import { cryptoRandom, debugConsole, globalClock, idleWebSocket, phoneServices } from './services';
 import { nativeTls } from './tls';
 import { nativeUdp } from './udp';
 
-export function createAppPlatform(): Platform {
+export function createPhonePlatform(): Platform {
   return {
     udp: nativeUdp,
     http: fetchHttp,

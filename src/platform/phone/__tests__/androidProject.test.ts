@@ -273,13 +273,13 @@ describe('the Android project prebuild writes', () => {
   test('the firmware server keystore and files go into the bundle', async () => {
     // The keystore is JSON, which Metro bundles as a module of the file that imports it; the
     // PEM files and the image are assets, bundled by their extensions.
-    const source = (file: string) => readFile(join(root, 'src/platform/app', file), 'utf8');
-    const imported = [...(await source('tls.ts')).matchAll(/from '([^']+\.json)'/g)].map((m) =>
-      resolve(join(root, 'src/platform/app'), m[1]!),
+    const source = (file: string) => readFile(join(root, 'src/platform', file), 'utf8');
+    const imported = [...(await source('phone/tls.ts')).matchAll(/from '([^']+\.json)'/g)].map(
+      (m) => resolve(join(root, 'src/platform/phone'), m[1]!),
     );
     expect(imported).toEqual([keystorePath]);
     const required = [...(await source('assetModules.ts')).matchAll(/require\('([^']+)'\)/g)].map(
-      (m) => resolve(join(root, 'src/platform/app'), m[1]!),
+      (m) => resolve(join(root, 'src/platform'), m[1]!),
     );
     expect(required.length).toBeGreaterThan(0);
     const metro = JSON.parse(

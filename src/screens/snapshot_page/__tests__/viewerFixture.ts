@@ -53,7 +53,7 @@ export class PhotoStandIn {
   }
 }
 
-export interface Rig {
+export interface ViewerFixture {
   readonly clock: FakeClock;
   readonly platform: NodePlatform;
   readonly core: AppCore;
@@ -70,7 +70,9 @@ export interface Rig {
   stop(): Promise<void>;
 }
 
-export async function startRig(sim: { answerDelayMs?: number } = {}): Promise<Rig> {
+export async function startViewerFixture(
+  sim: { answerDelayMs?: number } = {},
+): Promise<ViewerFixture> {
   const clock = createFakeClock(START_MS);
   const platform = createNodePlatform({
     clock,
@@ -108,7 +110,7 @@ export async function startRig(sim: { answerDelayMs?: number } = {}): Promise<Ri
     state: { answerDelayMs: sim.answerDelayMs ?? 0 },
   });
   const standIn = await PhotoStandIn.start();
-  const endpoints: Rig['endpoints'] = endpointsOn('127.0.0.1', '127.0.0.1', {
+  const endpoints: ViewerFixture['endpoints'] = endpointsOn('127.0.0.1', '127.0.0.1', {
     commandPort: simulator.commandPort,
     photoPort: simulator.photoPort,
   });
@@ -141,8 +143,8 @@ export async function until(condition: () => boolean, what: string): Promise<voi
 }
 
 /** Lets every open request of the app finish. */
-export function quiet(rig: Rig): Promise<void> {
-  return until(() => rig.inFlight() === 0, 'the open requests');
+export function quiet(fixture: ViewerFixture): Promise<void> {
+  return until(() => fixture.inFlight() === 0, 'the open requests');
 }
 
 export const controlCommands = (sim: Simulator) => sim.commands.filter((c) => c['code'] === '100');

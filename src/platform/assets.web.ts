@@ -1,7 +1,7 @@
 // In the browser the bundled assets are files served beside the page.
 import { Asset } from 'expo-asset';
 
-import type { AssetPort } from '../ports';
+import type { AssetPort } from './ports';
 import { bundledAssetModules } from './assetModules';
 
 export const bundledAssets: AssetPort = {

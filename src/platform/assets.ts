@@ -2,7 +2,7 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import type { AssetPort } from '../ports';
+import type { AssetPort } from './ports';
 import { bundledAssetModules } from './assetModules';
 
 export const bundledAssets: AssetPort = {

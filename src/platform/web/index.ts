@@ -4,18 +4,18 @@ import { endpointsOn } from '../../link/endpoints';
 import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
-import { Bridge } from '../web/bridge';
-import { collapsingConsole } from '../web/collapsingConsole';
-import { pageConfig } from '../web/config';
-import { bridgedPorts } from '../web/ports';
+import { Bridge } from './bridge';
+import { collapsingConsole } from './collapsingConsole';
+import { pageConfig } from './config';
+import { bridgedPorts } from './ports';
 import {
   browserClock,
   browserConsole,
   browserPhone,
   browserRandom,
   browserWebSocket,
-} from '../web/services';
-import { bundledAssets } from './assets';
+} from './services';
+import { bundledAssets } from '../assets';
 
 const RELOAD_POLL_MS = 1000;
 
@@ -38,7 +38,7 @@ function reloadWhenHostIsBack(): void {
   setTimeout(poll, RELOAD_POLL_MS);
 }
 
-export function createAppPlatform(): Platform {
+export function createWebPlatform(): Platform {
   const config = pageConfig();
   const bridge = new Bridge(() => new WebSocket(bridgeUrl(config?.bridgePath)));
   const debugConsole = collapsingConsole(

@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { openLinked, openSession } from '../e2e/previewFixture';
+import { openLinked, openSession, sprayButtonIn } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import { fmt, line } from './measure';
 
@@ -59,21 +59,14 @@ export async function benchRedraws(): Promise<void> {
     const { page } = session;
     await page.addInitScript(COUNT_COMMITS);
     await openLinked(session);
-    const continuous = page.getByLabel('喷粉模式 长按连续', { exact: true });
-    if (!(await continuous.isVisible())) {
-      await page.getByLabel('喷粉模式 点动单次', { exact: true }).click();
-      await continuous.waitFor();
-    }
-    const button = page.getByLabel('喷粉，长按连续喷粉', { exact: true });
-    const box = await button.boundingBox();
-    if (box === null) throw new Error('the spray button is not on screen');
+    const middle = await sprayButtonIn(page, 'hold');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.waitForTimeout(1000);
 
     const idle = await sample(page, cdp, () => page.waitForTimeout(HOLD_MS));
     const held = await sample(page, cdp, async () => {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.move(middle.x, middle.y);
       await page.mouse.down();
       await page.waitForTimeout(HOLD_MS);
       await page.mouse.up();

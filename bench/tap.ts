@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
-import { openLinked, openSession } from '../e2e/previewFixture';
+import { openLinked, openSession, sprayButtonIn } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import type { SimulatorOptions } from '../tools/simulator';
 import { fmt, line, percentile } from './measure';
@@ -69,13 +69,7 @@ async function tapsUnder(
     const { page, sim } = session;
     await page.addInitScript(STAMP);
     await openLinked(session);
-    const single = page.getByLabel('喷粉，点按喷一次', { exact: true });
-    if (!(await single.isVisible())) {
-      await page.getByLabel('喷粉模式 长按连续', { exact: true }).click();
-      await single.waitFor();
-    }
-    const box = await single.boundingBox();
-    if (box === null) throw new Error('the spray button is not on screen');
+    const middle = await sprayButtonIn(page, 'single');
     const arrivals: number[] = [];
     sim.on('request', (entry) => {
       const json = entry.json as Record<string, unknown> | undefined;
@@ -88,7 +82,7 @@ async function tapsUnder(
     const bridgeToDevice: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       const seen = arrivals.length;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.move(middle.x, middle.y);
       await page.mouse.down();
       await page.mouse.up();
       const deadline = Date.now() + 3000;

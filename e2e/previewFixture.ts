@@ -170,3 +170,25 @@ export async function openLinked(session: Session): Promise<void> {
     commands.slice(from).some((c) => c.code === '100'),
   );
 }
+
+const SPRAY_MODES = {
+  single: { mode: '喷粉模式 点动单次', button: '喷粉，点按喷一次' },
+  hold: { mode: '喷粉模式 长按连续', button: '喷粉，长按连续喷粉' },
+} as const;
+
+/** Puts the spray button in the given mode, switching if needed; gives the button's middle. */
+export async function sprayButtonIn(
+  page: Page,
+  mode: keyof typeof SPRAY_MODES,
+): Promise<{ x: number; y: number }> {
+  const wanted = SPRAY_MODES[mode];
+  const other = SPRAY_MODES[mode === 'single' ? 'hold' : 'single'];
+  if (!(await page.getByLabel(wanted.mode, { exact: true }).isVisible())) {
+    await page.getByLabel(other.mode, { exact: true }).click();
+  }
+  const button = page.getByLabel(wanted.button, { exact: true });
+  await button.waitFor();
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('the spray button is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}

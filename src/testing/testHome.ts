@@ -5,7 +5,11 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
-import { HomeControls, type HomeControlsDeps } from '../screens/homepage/controls';
+import {
+  coreControlsDeps,
+  HomeControls,
+  type HomeControlsDeps,
+} from '../screens/homepage/controls';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 
 export interface TestHome {
@@ -33,11 +37,7 @@ export function homeControls(
   const noop = () => undefined;
   return new HomeControls({
     home,
-    state: core.state,
-    clock: core.platform.clock,
-    redraw: core.homeRedraw.request,
-    openWifiSettings: () => core.platform.phone.openWifiSettings(),
-    log: (line) => core.platform.console.log(line),
+    ...coreControlsDeps(core),
     send: noop,
     save: noop,
     openHelp: noop,

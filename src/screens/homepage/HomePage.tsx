@@ -5,10 +5,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppCore } from '../appCore';
 import type { AppNavigation } from '../navigation';
-import { sendCommand } from '../../link/commands';
-import { saveButtonStates } from '../../state/settingsStore';
 import { _snapshotPage } from './capture';
-import { HomeControls } from './controls';
+import { coreControlsDeps, HomeControls } from './controls';
 import type { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
 
@@ -49,13 +47,7 @@ export function HomePage({ core, home }: { core: AppCore; home: _HomePageState }
     () =>
       new HomeControls({
         home,
-        state: core.state,
-        clock: core.platform.clock,
-        redraw: core.homeRedraw.request,
-        openWifiSettings: () => core.platform.phone.openWifiSettings(),
-        log: (line) => core.platform.console.log(line),
-        send: (command) => void sendCommand(core.link, command),
-        save: () => void saveButtonStates(core.settingsStore),
+        ...coreControlsDeps(core),
         openHelp: () => navigation.navigate('HelpPage'),
         openSettings: () => navigation.navigate('SettingPage'),
         takePhoto: () =>

@@ -138,7 +138,7 @@ async function ours(browser: Browser, fps: number, frames: readonly Buffer[]): P
   const arrivals: Arrival[] = [];
   preview.sockets.observe((port, datagram) => {
     if (port === preview.sockets.cameraPort)
-      arrivals.push({ index: index(datagram.data), at: nowMs() });
+      arrivals.push({ index: index(datagram.data.bytes()), at: nowMs() });
   });
   const context = await phoneContext(browser);
   try {

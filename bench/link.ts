@@ -1,4 +1,5 @@
 // The receivers' per-datagram cost, and the firmware server's pace on a real loopback transfer.
+import { payloadOfBytes } from '../src/platform/payload';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -39,7 +40,11 @@ function telemetryDatagrams(count: number): Datagram[] {
     plain.write(json);
     const cipher = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false);
     const text = Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
-    return { data: new Uint8Array(Buffer.from(text, 'latin1')), address: '127.0.0.1', port: 1 };
+    return {
+      data: payloadOfBytes(new Uint8Array(Buffer.from(text, 'latin1'))),
+      address: '127.0.0.1',
+      port: 1,
+    };
   });
 }
 
@@ -55,7 +60,7 @@ export function benchReceivers(): void {
   const key = Buffer.from(shippedKeyTexts.telemetryKey, 'base64');
   let j = 0;
   const baseline = rate(() => {
-    const data = datagrams[j++ & 255]!.data;
+    const data = datagrams[j++ & 255]!.data.bytes();
     const decipher = createDecipheriv('aes-128-ecb', key, null).setAutoPadding(false);
     const bytes = Buffer.from(Buffer.from(data).toString('latin1'), 'base64');
     const text = Buffer.concat([decipher.update(bytes), decipher.final()]).toString('utf8');
@@ -67,12 +72,11 @@ export function benchReceivers(): void {
   );
 
   const frame: Datagram = {
-    data: new Uint8Array(randomBytes(40 * 1024)),
+    data: payloadOfBytes(new Uint8Array(randomBytes(40 * 1024))),
     address: '127.0.0.1',
     port: 1,
   };
-  const home = { frameBytes: new Uint8Array(0) };
-  const cameraHandle = fromDeviceOnly(app.link, createCameraHandler(app.link, home));
+  const cameraHandle = createCameraHandler(app.link);
   const frames = rate(() => cameraHandle(frame));
   line('camera datagrams of 40 KB handled per second', fmt(frames.perSecond));
 }

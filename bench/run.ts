@@ -4,12 +4,14 @@
 import { benchCipher } from './cipher';
 import { benchFlood } from './flood';
 import { benchFirmware, benchReceivers } from './link';
-import { benchPhoneCamera } from './phoneCamera';
+import { benchBrowserFrames } from './browserFrames';
+import { benchPhoneEngine } from './phoneEngine';
 
 async function main(): Promise<void> {
   benchCipher();
   benchReceivers();
-  await benchPhoneCamera();
+  await benchPhoneEngine();
+  await benchBrowserFrames();
   await benchFirmware(Number(process.env['BENCH_FIRMWARE_KIB'] ?? 1024) * 1024);
   await benchFlood();
   await (await import('./redraws')).benchRedraws();

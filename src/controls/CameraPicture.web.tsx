@@ -4,11 +4,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { CameraFrames } from './cameraFrames';
 import { FramePipeline } from './framePipeline';
 
 export interface CameraPictureProps {
-  /** The latest camera frame's JPEG bytes; null before the first. */
-  readonly frame: Uint8Array | null;
+  readonly frames: CameraFrames;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -37,23 +37,24 @@ function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
   return pipeline;
 }
 
-export function CameraPicture({ frame, style }: CameraPictureProps) {
+export function CameraPicture({ frames, style }: CameraPictureProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const pipeline = useRef<FramePipeline<ImageBitmap> | null>(null);
 
+  // Frames reach the picture alone, not the screen around it.
   useEffect(() => {
     if (canvas.current === null) return;
-    const own = canvasPipeline(canvas.current);
-    pipeline.current = own;
-    return () => {
-      own.close();
-      pipeline.current = null;
+    const pipeline = canvasPipeline(canvas.current);
+    const take = () => {
+      const frame = frames.current();
+      if (frame !== null) pipeline.push(frame.bytes());
     };
-  }, []);
-
-  useEffect(() => {
-    if (frame !== null) pipeline.current?.push(frame);
-  }, [frame]);
+    take();
+    const stop = frames.subscribe(take);
+    return () => {
+      stop();
+      pipeline.close();
+    };
+  }, [frames]);
 
   return (
     <View style={[styles.box, style]} testID="camera-picture">

@@ -3,32 +3,21 @@ import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly } from './receiver';
 
-/** The part of the home screen's state object that keeps the latest frame. */
-export interface FrameHolder {
-  frameBytes: Uint8Array;
-}
-
 /**
  * The handler for one camera datagram. The bytes are not inspected: a frame that does not decode
- * simply leaves the previous picture on screen. The app state gets its own copy so that the
- * picture element never shares a buffer with the next frame.
+ * simply leaves the previous picture on screen. Every host gives each datagram a payload of its
+ * own that nothing reuses, so the frame is kept as it came, with no copy: on the phone that is
+ * the native module's Base64 text, which the picture's data URI carries as it is. Only the
+ * picture redraws; the rest of the home screen shows nothing of a frame.
  */
-export function createCameraHandler(
-  ctx: LinkContext,
-  home: FrameHolder,
-): (datagram: Datagram) => void {
+export function createCameraHandler(ctx: LinkContext): (datagram: Datagram) => void {
   return fromDeviceOnly(ctx, (datagram) => {
-    // Copies by construction: a Node Buffer's slice() would only be a view of the socket's buffer.
-    home.frameBytes = new Uint8Array(datagram.data);
-    ctx.state.cameraFrame = new Uint8Array(home.frameBytes);
-    ctx.redrawHome();
+    ctx.state.cameraFrame = datagram.data;
+    ctx.redrawPicture();
   });
 }
 
 /** Binds the camera socket; resolves to it, or to undefined when it could not be bound. */
-export function startUdpReceiverCAM(
-  ctx: LinkContext,
-  home: FrameHolder,
-): Promise<UdpSocket | undefined> {
-  return bindReceiver(ctx, ctx.endpoints.cameraPort, createCameraHandler(ctx, home));
+export function startUdpReceiverCAM(ctx: LinkContext): Promise<UdpSocket | undefined> {
+  return bindReceiver(ctx, ctx.endpoints.cameraPort, createCameraHandler(ctx));
 }

@@ -12,4 +12,6 @@ export interface LinkContext {
   readonly state: AppState;
   /** Asks the home screen to redraw from the current values. */
   readonly redrawHome: () => void;
+  /** Asks the camera picture alone to show the newest frame. */
+  readonly redrawPicture: () => void;
 }

@@ -102,7 +102,7 @@ export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) =
   return (datagram) => {
     try {
       cipher ??= createMessageCipher(decodeKey(ctx.keys.telemetryKey));
-      const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data)));
+      const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data.bytes())));
       const { packet, json } = parseTelemetry(text);
       applyTelemetry(ctx.state, packet);
       ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));

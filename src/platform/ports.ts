@@ -1,9 +1,12 @@
 // What the app's logic may ask of the host it runs on. Each host (Android, the web preview,
 // Node for tests, the host process and the simulator) implements these; logic never imports
 // a platform module directly.
+import type { Payload } from './payload';
+
+export type { Payload } from './payload';
 
 export interface Datagram {
-  readonly data: Uint8Array;
+  readonly data: Payload;
   /** Sender's IPv4 address. */
   readonly address: string;
   readonly port: number;

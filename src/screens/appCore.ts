@@ -12,6 +12,8 @@ export interface AppCore {
   readonly platform: Platform;
   readonly state: AppState;
   readonly homeRedraw: RedrawSignal;
+  /** Camera frames redraw the picture only, not the whole home screen. */
+  readonly pictureRedraw: RedrawSignal;
   readonly link: LinkContext;
   readonly settingsStore: SettingsStoreDeps;
 }
@@ -23,11 +25,20 @@ export function createAppCore(
 ): AppCore {
   const state = createAppState();
   const homeRedraw = new RedrawSignal();
+  const pictureRedraw = new RedrawSignal();
   return {
     platform,
     state,
     homeRedraw,
-    link: { platform, endpoints, keys, state, redrawHome: homeRedraw.request },
+    pictureRedraw,
+    link: {
+      platform,
+      endpoints,
+      keys,
+      state,
+      redrawHome: homeRedraw.request,
+      redrawPicture: pictureRedraw.request,
+    },
     settingsStore: {
       state,
       preferences: platform.preferences,

@@ -1,5 +1,6 @@
 // The process-wide app state: plain values without change notification. A writer changes values
 // and then asks the screen that shows them to redraw (see redraw.ts).
+import type { Payload } from '../platform/payload';
 import { powderCodes } from '../powderCodes';
 import { startSettings, type Settings } from './settings';
 
@@ -7,8 +8,8 @@ import { startSettings, type Settings } from './settings';
 export const NO_DEVICE = powderCodes.noDevice;
 
 export interface LiveValues {
-  /** JPEG bytes of the latest camera picture; the picture element decodes them. */
-  cameraFrame: Uint8Array | null;
+  /** The latest camera datagram, one JPEG; the picture element decodes it. */
+  cameraFrame: Payload | null;
   handshakeOk: boolean;
   telemetryFresh: boolean;
   deviceResponding: boolean;

@@ -72,7 +72,10 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
 
   const flow = new DatagramFlow({
     transmit: (socket, datagram) =>
-      send({ t: 'dgram', socket, address: datagram.address, port: datagram.port }, datagram.data),
+      send(
+        { t: 'dgram', socket, address: datagram.address, port: datagram.port },
+        datagram.data.bytes(),
+      ),
     hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
     clock: services.clock ?? systemClock,
     log: services.log,

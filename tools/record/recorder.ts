@@ -70,7 +70,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
       const stream = streamOf(port);
       if (stream === undefined || plainIpv4(datagram.address) !== options.deviceHost) return;
       if (stream === 'camera' && frames++ % frameEvery !== 0) return;
-      append({ kind: 'datagram', t: elapsed(), stream, port, bytes: datagram.data });
+      append({ kind: 'datagram', t: elapsed(), stream, port, bytes: datagram.data.bytes() });
     },
     http(inner, ports) {
       const endpointOf = (port: number) =>

@@ -1,8 +1,12 @@
 import { base64 } from '@scure/base';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Image } from 'react-native';
 
+import { payloadOfBytes } from '../../platform/payload';
+import { RedrawSignal } from '../../state/redraw';
 import { CameraPicture } from '../CameraPicture';
+import type { CameraFrames } from '../cameraFrames';
 
 /** When set, each stand-in image loads this long after its source was set, as a slow decode. */
 let mockDecodeMs: number | null = null;
@@ -24,7 +28,21 @@ jest.mock('react-native/Libraries/Image/Image', () => {
   return { __esModule: true, default: StandInImage };
 });
 
-const jpeg = (id: number) => new Uint8Array([0xff, 0xd8, id, 0xff, 0xd9]);
+const jpeg = (id: number) => payloadOfBytes(new Uint8Array([0xff, 0xd8, id, 0xff, 0xd9]));
+
+/** A camera stream as the app's link feeds the picture: the newest frame and a signal. */
+function stream(): CameraFrames & { send(id: number): void } {
+  let newest: ReturnType<typeof jpeg> | null = null;
+  const signal = new RedrawSignal();
+  return {
+    current: () => newest,
+    subscribe: signal.subscribe,
+    send(id) {
+      newest = jpeg(id);
+      act(() => signal.request());
+    },
+  };
+}
 const idOf = (uri: string) => base64.decode(uri.slice(uri.indexOf(',') + 1))[2];
 
 /** The shown picture first, then the one still decoding, if any. */
@@ -38,18 +56,20 @@ function layers() {
 
 describe('the camera picture on the phone', () => {
   it('shows nothing before the first frame', () => {
-    render(<CameraPicture frame={null} />);
+    render(<CameraPicture frames={stream()} />);
     expect(layers()).toEqual([]);
   });
 
   it('keeps the previous picture until the next has decoded, and drops one that fails', () => {
-    const { rerender } = render(<CameraPicture frame={jpeg(1)} />);
+    const frames = stream();
+    render(<CameraPicture frames={frames} />);
+    frames.send(1);
     const [first] = layers();
     expect(first?.hidden).toBe(true);
     fireEvent(first!.image, 'load');
     expect(layers().map((l) => l.hidden)).toEqual([false]);
 
-    rerender(<CameraPicture frame={jpeg(2)} />);
+    frames.send(2);
     const [shown, decoding] = layers();
     expect(shown).toMatchObject({ uri: first!.uri, hidden: false });
     expect(decoding?.hidden).toBe(true);
@@ -58,21 +78,38 @@ describe('the camera picture on the phone', () => {
       { uri: first!.uri, hidden: false },
     ]);
 
-    rerender(<CameraPicture frame={jpeg(3)} />);
+    frames.send(3);
     fireEvent(layers()[1]!.image, 'load');
-    expect(layers()).toHaveLength(1);
-    expect(layers()[0]!.uri).not.toBe(first!.uri);
+    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[3, false]]);
   });
 
-  it('decodes one frame at a time; only the newest waits, and starts when the decode fails', () => {
-    const { rerender } = render(<CameraPicture frame={jpeg(1)} />);
-    rerender(<CameraPicture frame={jpeg(2)} />);
-    rerender(<CameraPicture frame={jpeg(3)} />);
-    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[1, true]]);
-    fireEvent(layers()[0]!.image, 'error');
-    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[3, true]]);
+  it('a frame that arrives while another decodes draws nothing until that one is done', () => {
+    const frames = stream();
+    let commits = 0;
+    render(
+      <Profiler id="picture" onRender={() => void commits++}>
+        <CameraPicture frames={frames} />
+      </Profiler>,
+    );
+    frames.send(1);
+    const before = commits;
+    for (let id = 2; id <= 20; id++) frames.send(id);
+    expect(commits).toBe(before);
     fireEvent(layers()[0]!.image, 'load');
-    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[3, false]]);
+    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([
+      [1, false],
+      [20, true],
+    ]);
+  });
+
+  it('a picture shown again starts from the newest frame', () => {
+    const frames = stream();
+    const { unmount } = render(<CameraPicture frames={frames} />);
+    frames.send(1);
+    unmount();
+    frames.send(2);
+    render(<CameraPicture frames={frames} />);
+    expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[2, true]]);
   });
 
   describe('frames every 30 ms, each taking 100 ms to decode', () => {
@@ -86,11 +123,13 @@ describe('the camera picture on the phone', () => {
     });
 
     it('keeps showing newer frames', () => {
-      const { rerender } = render(<CameraPicture frame={jpeg(0)} />);
+      const frames = stream();
+      render(<CameraPicture frames={frames} />);
+      frames.send(0);
       const shown: number[] = [];
       for (let id = 1; id <= 40; id++) {
         act(() => jest.advanceTimersByTime(30));
-        rerender(<CameraPicture frame={jpeg(id)} />);
+        frames.send(id);
         const picture = layers().find((l) => !l.hidden);
         if (picture !== undefined && idOf(picture.uri) !== shown.at(-1)) {
           shown.push(idOf(picture.uri)!);

@@ -23,6 +23,8 @@ export interface TestLink {
   readonly state: AppState;
   readonly keys: { telemetry: Buffer; challenge: Buffer; answer: Buffer; confirmation: Buffer };
   readonly redraws: () => number;
+  /** Redraws asked of the camera picture alone. */
+  readonly pictureRedraws: () => number;
   /** Resolves once this many redraws were requested in all. */
   readonly untilRedraws: (count: number) => Promise<void>;
 }
@@ -48,6 +50,7 @@ export function testLink(
   };
   const state = createAppState();
   let redraws = 0;
+  let pictureRedraws = 0;
   const waiting: { count: number; resolve: () => void }[] = [];
   const ctx: LinkContext = {
     platform: { ...platform, ...platformOverrides },
@@ -58,6 +61,7 @@ export function testLink(
       redraws++;
       waiting.filter((wait) => wait.count <= redraws).forEach((wait) => wait.resolve());
     },
+    redrawPicture: () => void pictureRedraws++,
   };
   return {
     ctx,
@@ -65,6 +69,7 @@ export function testLink(
     state,
     keys,
     redraws: () => redraws,
+    pictureRedraws: () => pictureRedraws,
     untilRedraws: (count) =>
       new Promise<void>((resolve) => {
         if (redraws >= count) resolve();

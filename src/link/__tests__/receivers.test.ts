@@ -1,5 +1,6 @@
 import type { UdpSocket } from '../../platform/ports';
-import { createCameraHandler, startUdpReceiverCAM } from '../camera';
+import { until } from '../../ota/__tests__/otaFixture';
+import { startUdpReceiverCAM } from '../camera';
 import type { LinkContext } from '../context';
 import { startUdpReceiverData } from '../telemetry';
 import { LOOPBACK, sendUdp, STRANGER, telemetryDatagram, testLink } from './linkFixture';
@@ -23,7 +24,7 @@ async function started(
 
 const receivers = {
   telemetry: (ctx: LinkContext) => startUdpReceiverData(ctx),
-  camera: (ctx: LinkContext) => startUdpReceiverCAM(ctx, { frameBytes: new Uint8Array(0) }),
+  camera: (ctx: LinkContext) => startUdpReceiverCAM(ctx),
 };
 
 describe.each(Object.entries(receivers))('%s receiver', (_name, start) => {
@@ -91,34 +92,19 @@ describe('telemetry over loopback', () => {
 describe('camera', () => {
   test('every datagram from the device becomes the frame, the newest one winning', async () => {
     const link = testLink();
-    const home = { frameBytes: new Uint8Array(0) };
-    const socket = await started((ctx) => startUdpReceiverCAM(ctx, home), link);
+    const socket = await started(startUdpReceiverCAM, link);
     expect(link.state.cameraFrame).toBeNull();
     await sendUdp(STRANGER, socket.port, [Buffer.from('not the device')]);
     await sendUdp(LOOPBACK, socket.port, [
       Buffer.from([0xff, 0xd8, 1]),
       Buffer.from([0xff, 0xd8, 2]),
     ]);
-    await link.untilRedraws(2);
-    expect(Buffer.from(home.frameBytes)).toEqual(Buffer.from([0xff, 0xd8, 2]));
-    expect(link.state.cameraFrame).toEqual(home.frameBytes);
+    await until(() => link.pictureRedraws() === 2, 'both frames are taken');
+    expect([...link.state.cameraFrame!.bytes()]).toEqual([0xff, 0xd8, 2]);
+    // A frame redraws the picture alone: nothing else on the home screen shows it.
+    expect(link.redraws()).toBe(0);
     expect(link.platform.console.lines.slice(1)).toEqual([
       `Ignoring datagrams from a sender that is not the device: ${STRANGER}`,
     ]);
-  });
-
-  test.each([
-    ['a byte array', (bytes: number[]) => new Uint8Array(bytes)],
-    ['a Node buffer, whose slice is only a view', (bytes: number[]) => Buffer.from(bytes)],
-  ])('the screen and the app state each keep a copy of their own, from %s', (_case, make) => {
-    const link = testLink();
-    const home = { frameBytes: new Uint8Array(0) };
-    const data = make([0xff, 0xd8, 0xff, 0xd9]);
-    createCameraHandler(link.ctx, home)({ data, address: LOOPBACK, port: 1 });
-    data[0] = 0;
-    home.frameBytes[1] = 0;
-    expect(Array.from(link.state.cameraFrame ?? [])).toEqual([0xff, 0xd8, 0xff, 0xd9]);
-    expect(Array.from(home.frameBytes)).toEqual([0xff, 0, 0xff, 0xd9]);
-    expect(link.redraws()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { payloadOfBytes } from '../../platform/payload';
 import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
@@ -131,7 +132,7 @@ test('no datagram throws, breaks the state, or half-applies', () => {
       const redraws = link.redraws();
       const lineCount = lines.length;
 
-      const ok = handle({ data, address: LOOPBACK, port: 1 });
+      const ok = handle({ data: payloadOfBytes(data), address: LOOPBACK, port: 1 });
 
       // node:assert rather than expect: Jest's matchers are too slow for ten thousand runs.
       const { state } = link;
@@ -174,7 +175,9 @@ test('every well-formed packet is accepted with its values', () => {
     fc.property(packet, fc.constantFrom(0, 0x20), (sent, fill) => {
       const text = JSON.stringify(sent);
       const plain = padToBlocks(Buffer.from(text), fill);
-      expect(handle({ data: encrypted(plain), address: LOOPBACK, port: 1 })).toBe(true);
+      expect(handle({ data: payloadOfBytes(encrypted(plain)), address: LOOPBACK, port: 1 })).toBe(
+        true,
+      );
       expect(link.state).toMatchObject({
         ymdpncRecord: sent.YMDPNC,
         batteryLevel: sent.Battery,

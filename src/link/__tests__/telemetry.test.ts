@@ -1,3 +1,4 @@
+import { payloadOfBytes } from '../../platform/payload';
 import { createAppState } from '../../state/appState';
 import {
   applyTelemetry,
@@ -19,11 +20,12 @@ function receiver() {
   const handle = createTelemetryHandler(link.ctx);
   const send = (json: string | object, filler = 0) =>
     handle({
-      data: telemetryDatagram(link.keys.telemetry, json, filler),
+      data: payloadOfBytes(telemetryDatagram(link.keys.telemetry, json, filler)),
       address: LOOPBACK,
       port: 1,
     });
-  const sendRaw = (data: Uint8Array) => handle({ data, address: LOOPBACK, port: 1 });
+  const sendRaw = (data: Uint8Array) =>
+    handle({ data: payloadOfBytes(data), address: LOOPBACK, port: 1 });
   return { ...link, send, sendRaw, lines: link.platform.console.lines };
 }
 

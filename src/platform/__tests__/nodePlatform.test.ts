@@ -52,7 +52,10 @@ describe('Node platform', () => {
     let arrived: () => void = () => undefined;
     const both = new Promise<void>((resolve) => (arrived = resolve));
     const socket = await platform.udp.bind({ ...bindOptions, host: '127.0.0.1' }, (datagram) => {
-      received.push({ text: Buffer.from(datagram.data).toString(), address: datagram.address });
+      received.push({
+        text: Buffer.from(datagram.data.bytes()).toString(),
+        address: datagram.address,
+      });
       if (received.length === 2) arrived();
     });
     const sender = dgram.createSocket('udp4');

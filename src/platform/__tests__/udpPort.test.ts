@@ -1,5 +1,5 @@
-// One table of cases for every implementation of UDP receive: Node, the phone (react-native-udp
-// stood in for over node:dgram, handing datagrams over as the library does) and the browser
+// One table of cases for every implementation of UDP receive: Node, the phone (react-native-udp's
+// native module stood in for over node:dgram, handing datagrams over as Base64 text) and the browser
 // through the host's bridge. Every case runs on real loopback sockets.
 import { createSocket } from 'node:dgram';
 
@@ -14,7 +14,7 @@ import { nodeUdp } from '../node/udp';
 import type { Datagram, UdpPort, UdpSocket } from '../ports';
 import { LOOPBACK, pagesThroughHost, STRANGER } from './hostsFixture';
 
-jest.mock('react-native-udp', () => jest.requireActual('../../testing/nativeStandIns/udp'));
+jest.mock('react-native', () => jest.requireActual('../../testing/nativeStandIns/udp'));
 
 interface Subject {
   readonly udp: UdpPort;
@@ -62,7 +62,7 @@ function collector() {
   return {
     received,
     onDatagram(datagram: Datagram) {
-      received.push({ ...datagram, data: datagram.data.slice() });
+      received.push(datagram);
       if (waiting !== undefined && received.length >= waiting.count) waiting.resolve();
     },
     /** Resolves once this many have arrived; the test's own time limit bounds the wait. */
@@ -125,7 +125,7 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
       const [datagram] = sink.received;
       expect(datagram).toMatchObject({ address: LOOPBACK, port: senderPort });
       // Deep equality walks a large array element by element; a buffer compares at once.
-      expect(Buffer.compare(datagram!.data, payload)).toBe(0);
+      expect(Buffer.compare(datagram!.data.bytes(), payload)).toBe(0);
       expect(sink.received).toHaveLength(1);
     },
   );
@@ -138,13 +138,12 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
     const payloads = Array.from({ length: 10 }, (_, i) => pattern(500 + i, i));
     await sendFrom(LOOPBACK, socket.port, payloads);
     await sink.until(payloads.length);
-    expect(sink.received.map((datagram) => datagram.data)).toEqual(payloads);
+    expect(sink.received.map((datagram) => datagram.data.bytes())).toEqual(payloads);
   });
 
   test('the camera takes frames from the device only, and names a stranger once', async () => {
     const link = testLink({ cameraPort: subject.cameraPort }, { udp: subject.udp });
-    const home = { frameBytes: new Uint8Array(0) };
-    const socket = await startUdpReceiverCAM(link.ctx, home);
+    const socket = await startUdpReceiverCAM(link.ctx);
     if (socket === undefined) throw new Error(link.platform.console.lines.join('\n'));
     opened.push(socket);
     const lines = link.platform.console.lines;
@@ -154,10 +153,10 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
     await sendUdp(LOOPBACK, socket.port, frames);
     // A host may skip a frame for a newer one, never show an older one last.
     await until(
-      () => Buffer.compare(home.frameBytes, frames[1]!) === 0,
+      () => Buffer.compare(link.state.cameraFrame?.bytes() ?? new Uint8Array(0), frames[1]!) === 0,
       'the newest frame is shown',
     );
-    expect(link.redraws()).toBeLessThanOrEqual(2);
+    expect(link.pictureRedraws()).toBeLessThanOrEqual(2);
     expect(lines.slice(1)).toEqual([receiverLines.unknownSender + STRANGER]);
   });
 

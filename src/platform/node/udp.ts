@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 
+import { payloadOfBytes } from '../payload';
 import type { UdpPort } from '../ports';
 import { checkHost, type HostPolicy } from './loopback';
 
@@ -11,7 +12,11 @@ export function nodeUdp(policy: HostPolicy): UdpPort {
       return new Promise((resolve, reject) => {
         socket.once('error', reject);
         socket.on('message', (data, from) =>
-          onDatagram({ data: new Uint8Array(data), address: from.address, port: from.port }),
+          onDatagram({
+            data: payloadOfBytes(new Uint8Array(data)),
+            address: from.address,
+            port: from.port,
+          }),
         );
         socket.bind(options.port, options.host, () => {
           socket.off('error', reject);

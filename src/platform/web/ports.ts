@@ -13,6 +13,7 @@ import type {
   UdpBindOptions,
   UdpPort,
 } from '../ports';
+import { payloadOfBytes } from '../payload';
 import type { PreferencesBackend } from '../preferences';
 import type { Bridge } from './bridge';
 import { BODY_TYPES, type AppStream, type BodyType, type DeviceChannel } from './protocol';
@@ -87,8 +88,8 @@ export function bridgedPorts(bridge: Bridge, endpoints: Endpoints): BridgedPorts
       case 'dgram':
         try {
           datagramHandlers.get(event.socket)?.({
-            // The receivers keep their own copies; the view is only valid during this call.
-            data: bytes,
+            // A view of its own bridge message, which nothing reuses.
+            data: payloadOfBytes(bytes),
             address: event.address,
             port: event.port,
           });

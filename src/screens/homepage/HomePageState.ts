@@ -30,7 +30,6 @@ export class _HomePageState {
   batteryAverage = 0;
   batteryShown = 0;
   keepAliveTicks = 0;
-  frameBytes: Uint8Array = new Uint8Array(0);
   _imageBytes: Uint8Array | undefined = undefined;
   readonly notices: NoticeBar;
   /** When the title's greeting started, once the title has been on screen; null before. */

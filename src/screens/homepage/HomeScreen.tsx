@@ -18,6 +18,7 @@ import {
 import { oncePerFrame } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
+import type { CameraFrames } from '../../controls/cameraFrames';
 import type { HomeControls } from './controls';
 import { LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
@@ -75,7 +76,7 @@ interface HomeParts {
   readonly controls: HomeControls;
 }
 
-function PictureArea({ state }: { state: AppState }) {
+function PictureArea({ state, frames }: { state: AppState; frames: CameraFrames }) {
   const animation = statusAnimations.get(state.shownPowder);
   if (animation !== undefined) {
     return (
@@ -86,7 +87,7 @@ function PictureArea({ state }: { state: AppState }) {
       />
     );
   }
-  return <CameraPicture frame={state.cameraFrame} style={styles.camera} />;
+  return <CameraPicture frames={frames} style={styles.camera} />;
 }
 
 function StatusStrip({ home, state }: { home: _HomePageState; state: AppState }) {
@@ -251,6 +252,10 @@ export function HomeScreen({
   const { state, homeRedraw, platform } = core;
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
   useSyncExternalStore(subscribe, homeRedraw.getVersion);
+  const [frames] = useState<CameraFrames>(() => ({
+    current: () => state.cameraFrame,
+    subscribe: core.pictureRedraw.subscribe,
+  }));
   useEffect(() => {
     if (home.takeFirstFrame()) afterFirstFrame(platform.clock, home.notices);
   }, [home, platform.clock]);
@@ -285,7 +290,7 @@ export function HomeScreen({
           child={
             <View style={styles.panelContent}>
               <View style={styles.pictureArea}>
-                <PictureArea state={state} />
+                <PictureArea state={state} frames={frames} />
               </View>
               <View style={{ height: 6 }} />
               <StatusStrip home={home} state={state} />

@@ -1,6 +1,6 @@
 // What the home screen starts before its first frame, in this order. The app never stops any of
 // it; the handle exists so tests can release their sockets and timers.
-import { startUdpReceiverCAM, type FrameHolder } from '../../link/camera';
+import { startUdpReceiverCAM } from '../../link/camera';
 import { startUdpReceiverData } from '../../link/telemetry';
 import { startOTAServer, type OtaServer } from '../../ota/otaserver';
 import type { Clock, UdpSocket } from '../../platform/ports';
@@ -22,13 +22,10 @@ export interface StartedHome {
   stop(): Promise<void>;
 }
 
-export async function startHomePage(
-  core: AppCore,
-  home: SupervisedHome & FrameHolder,
-): Promise<StartedHome> {
+export async function startHomePage(core: AppCore, home: SupervisedHome): Promise<StartedHome> {
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
-  const camera = startUdpReceiverCAM(core.link, home);
+  const camera = startUdpReceiverCAM(core.link);
   const telemetry = startUdpReceiverData(core.link);
   const stopTasks = startSupervisorTasks(core.link, home);
   const firmwareServer = startOTAServer(core.link);

@@ -7,6 +7,8 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { colors } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
+import { stillFrame } from '../../controls/cameraFrames';
+import { payloadOfBytes } from '../../platform/payload';
 import { jpegSize, type PixelSize } from './jpegSize';
 
 /** Zoom against the photo's natural size. */
@@ -22,6 +24,7 @@ export interface ZoomablePhotoProps {
 
 export function ZoomablePhoto({ photo, accessibilityLabel }: ZoomablePhotoProps) {
   const size = useMemo(() => jpegSize(photo) ?? FALLBACK_SIZE, [photo]);
+  const frames = useMemo(() => stillFrame(payloadOfBytes(photo)), [photo]);
 
   const scale = useSharedValue<number>(photoZoom.start);
   const scaleAtStart = useSharedValue<number>(photoZoom.start);
@@ -73,7 +76,7 @@ export function ZoomablePhoto({ photo, accessibilityLabel }: ZoomablePhotoProps)
           style={[{ width: size.width, height: size.height }, moved]}
           pointerEvents="none"
         >
-          <CameraPicture frame={photo} style={StyleSheet.absoluteFill} />
+          <CameraPicture frames={frames} style={StyleSheet.absoluteFill} />
         </Animated.View>
       </View>
     </GestureDetector>

@@ -1,3 +1,4 @@
+import { payloadOfBytes } from '../../../src/platform/payload';
 import { createFakeClock } from '../../../src/platform/node/fakeClock';
 import type { Datagram } from '../../../src/platform/ports';
 import {
@@ -10,11 +11,11 @@ import {
 } from '../datagramFlow';
 
 const datagram = (n: number): Datagram => ({
-  data: new Uint8Array([n >> 8, n & 0xff]),
+  data: payloadOfBytes(new Uint8Array([n >> 8, n & 0xff])),
   address: '127.0.0.1',
   port: 9,
 });
-const number = (d: Datagram) => (d.data[0]! << 8) | d.data[1]!;
+const number = (d: Datagram) => (d.data.bytes()[0]! << 8) | d.data.bytes()[1]!;
 
 function setup() {
   const clock = createFakeClock();

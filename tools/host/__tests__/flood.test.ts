@@ -148,7 +148,7 @@ function arrivals(): Map<number, number[]> {
     [sockets.cameraPort, []],
     [sockets.telemetryPort, []],
   ]);
-  sockets.observe((port, datagram) => seen.get(port)?.push(numberOf(datagram.data)));
+  sockets.observe((port, datagram) => seen.get(port)?.push(numberOf(datagram.data.bytes())));
   return seen;
 }
 
@@ -198,8 +198,8 @@ describe('a flood of datagrams to a page that falls behind', () => {
         multicastTtl: 1,
       },
       (datagram) => {
-        handled.push(numberOf(datagram.data));
-        if (numberOf(datagram.data) === MARKER) markerHandled();
+        handled.push(numberOf(datagram.data.bytes()));
+        if (numberOf(datagram.data.bytes()) === MARKER) markerHandled();
       },
     );
     const arrived = arrivals();

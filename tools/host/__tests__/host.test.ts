@@ -295,7 +295,7 @@ describe('what the bridge carries', () => {
         multicastTtl: 1,
       },
       (datagram) => {
-        received.push({ ...datagram, data: datagram.data.slice() });
+        received.push(datagram);
         caughtUp();
       },
     );
@@ -319,10 +319,10 @@ describe('what the bridge carries', () => {
     }
     const senderPort = sender.address().port;
     sender.close();
-    expect(received.map((d) => Buffer.from(d.data).readUInt32BE(0))).toEqual(
+    expect(received.map((d) => Buffer.from(d.data.bytes()).readUInt32BE(0))).toEqual(
       Array.from({ length: count }, (_, i) => i),
     );
-    expect(received.every((d, i) => d.data.length === 1000 + i)).toBe(true);
+    expect(received.every((d, i) => d.data.bytes().length === 1000 + i)).toBe(true);
     expect(received[0]).toMatchObject({ address: LOOPBACK, port: senderPort });
   });
 

@@ -1,3 +1,4 @@
+import { payloadOfBytes } from '../../../src/platform/payload';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ describe('the recorder', () => {
     });
     const from = (address: string, port: number, data: string) => {
       clock.fake.tick(10);
-      recorder.onDatagram(port, { address, port: 40000, data: Buffer.from(data) });
+      recorder.onDatagram(port, { address, port: 40000, data: payloadOfBytes(Buffer.from(data)) });
     };
     for (let i = 0; i < 7; i++) from('127.0.0.1', PORTS.cameraPort, `frame ${i}`);
     from('::ffff:127.0.0.1', PORTS.telemetryPort, 'status a');

@@ -1,24 +1,14 @@
-// The phone's UDP adapter on react-native-udp stood in for over node:dgram. What every host's
-// receive shares is in src/platform/__tests__/udpPort.test.ts; here, what only Android's socket has.
+// The phone's UDP adapter on react-native-udp's native module, stood in for over node:dgram.
+// What every host's receive shares is in src/platform/__tests__/udpPort.test.ts; here, what
+// only Android's socket has.
 import { createSocket } from 'node:dgram';
 
-import standIn, { type StandInUdpSocket } from '../../../testing/nativeStandIns/udp';
+import { DeviceEventEmitter } from '../../../testing/nativeStandIns/deviceEvents';
+import { failNextBind, nativeSockets } from '../../../testing/nativeStandIns/udp';
 import type { Datagram, UdpBindOptions } from '../../ports';
 import { nativeUdp } from '../udp';
 
-jest.mock('react-native-udp', () => jest.requireActual('../../../testing/nativeStandIns/udp'));
-
-const created: StandInUdpSocket[] = [];
-const createSocket_ = standIn.createSocket;
-beforeEach(() => {
-  created.length = 0;
-  jest.spyOn(standIn, 'createSocket').mockImplementation((...args) => {
-    const socket = createSocket_(...args);
-    created.push(socket);
-    return socket;
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+jest.mock('react-native', () => jest.requireActual('../../../testing/nativeStandIns/udp'));
 
 const phoneOptions: UdpBindOptions = {
   host: '127.0.0.1',
@@ -27,6 +17,9 @@ const phoneOptions: UdpBindOptions = {
   reusePort: false,
   multicastTtl: 1,
 };
+
+/** The stand-in's newest native socket. */
+const newest = () => [...nativeSockets.entries()].at(-1)!;
 
 /** A socket that holds a port for itself, so that binding it again fails. */
 async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
@@ -39,20 +32,24 @@ async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
 }
 
 describe('UDP receive on the phone', () => {
-  test('binds a udp4 socket and hands over each datagram as a plain byte array', async () => {
+  test('hands over the native Base64 text untouched, with the bytes on demand', async () => {
     let arrived!: (datagram: Datagram) => void;
     const received = new Promise<Datagram>((resolve) => (arrived = resolve));
     const socket = await nativeUdp.bind(phoneOptions, arrived);
-    expect([created[0]?.type, created[0]?.reusePort]).toEqual(['udp4', false]);
     expect(socket).toMatchObject({ address: '127.0.0.1', port: expect.any(Number) });
+    const sent = Buffer.from([0xff, 0xd8, 0x00, 0xd9]);
     const sender = createSocket('udp4');
-    sender.send(Buffer.from([0xff, 0xd8, 0x00, 0xd9]), socket.port, '127.0.0.1');
+    sender.send(sent, socket.port, '127.0.0.1');
     const datagram = await received;
     sender.close();
+    const [id] = newest();
     await socket.close();
-    expect([...datagram.data]).toEqual([0xff, 0xd8, 0x00, 0xd9]);
-    // The module's Buffer is the "buffer" package's; the link gets a Uint8Array and nothing more.
-    expect(Object.getPrototypeOf(datagram.data)).toBe(Uint8Array.prototype);
+    expect(datagram.data.base64()).toBe(sent.toString('base64'));
+    expect([...datagram.data.bytes()]).toEqual([...sent]);
+    expect(datagram).toMatchObject({ address: '127.0.0.1', port: expect.any(Number) });
+    // Closing lets go of the native module's events as well as its socket.
+    expect(DeviceEventEmitter.listenerCount(`udp-${id}-data`)).toBe(0);
+    expect(nativeSockets.get(id)?.closed).toBe(true);
   });
 
   test.each([
@@ -62,37 +59,39 @@ describe('UDP receive on the phone', () => {
   ])(
     '%s that the Android socket cannot have is refused before a socket exists',
     async (name, change) => {
+      const before = nativeSockets.size;
       await expect(nativeUdp.bind({ ...phoneOptions, ...change }, () => undefined)).rejects.toThrow(
         new RegExp(`not available on Android: ${name}`),
       );
-      expect(created).toHaveLength(0);
+      expect(nativeSockets.size).toBe(before);
     },
   );
 
-  test('a bind to a port in use rejects with the module error and closes the socket', async () => {
-    const held = await holdPort();
-    try {
-      await expect(
-        nativeUdp.bind({ ...phoneOptions, port: held.port }, () => undefined),
-      ).rejects.toThrow(/EADDRINUSE/);
-      expect(created[0]?.closed).toBe(true);
-    } finally {
-      await held.release();
-    }
-  });
-
-  test('a bind failure the module reports as text rejects with an Error', async () => {
-    const bound = nativeUdp.bind(phoneOptions, () => undefined);
-    created[0]!.emit('error', 'EADDRINUSE');
-    await expect(bound).rejects.toEqual(new Error('EADDRINUSE'));
-    expect(created[0]?.closed).toBe(true);
-  });
-
-  test('an error after binding neither throws nor reaches anyone', async () => {
-    const socket = await nativeUdp.bind(phoneOptions, () => undefined);
-    expect(() => created[0]!.emit('error', new Error('late'))).not.toThrow();
-    await socket.close();
-  });
+  test.each([
+    ['a port in use', undefined, /Address already in use|EADDRINUSE/],
+    [
+      'a { key, message } record',
+      { key: 'x', message: 'no such interface' },
+      /^no such interface$/,
+    ],
+    ['text', 'EACCES', /^EACCES$/],
+  ])(
+    'a bind failure given as %s rejects with an Error and closes the socket',
+    async (_, error, message) => {
+      const held = await holdPort();
+      try {
+        if (error !== undefined) failNextBind(error);
+        const bound = nativeUdp.bind({ ...phoneOptions, port: held.port }, () => undefined);
+        await expect(bound).rejects.toThrow(message);
+        await expect(bound).rejects.toBeInstanceOf(Error);
+        const [id, entry] = newest();
+        expect(entry.closed).toBe(true);
+        expect(DeviceEventEmitter.listenerCount(`udp-${id}-data`)).toBe(0);
+      } finally {
+        await held.release();
+      }
+    },
+  );
 
   test('close settles once the port is free again', async () => {
     const socket = await nativeUdp.bind(phoneOptions, () => undefined);

@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { TICK_SPACING } from '../../../controls/wheelRuler';
+import { payloadOfBytes } from '../../../platform/payload';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { AppState } from '../../../state/appState';
 import { createTestHome, homeControls, type TestHome } from '../../../testing/testHome';
@@ -24,7 +25,7 @@ async function show(values: Partial<AppState>, fields: Partial<_HomePageState> =
 
 const has = (label: string) => expect(screen.getByLabelText(label)).toBeTruthy();
 const hasNot = (label: string) => expect(screen.queryByLabelText(label)).toBeNull();
-const frame = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const frame = payloadOfBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
 
 // The title's greeting runs on timers; these tests look at one frame of the screen.
 beforeEach(() => jest.useFakeTimers());

@@ -111,13 +111,10 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
 
   // Empty, small, a camera frame's size and the largest an IPv4 datagram can carry.
   test.each([0, 1, 40 * 1024, 65_507])(
-    'a datagram of %i bytes arrives whole, as a plain byte array, with its sender',
+    'a datagram of %i bytes arrives whole, as bytes and as Base64, with its sender',
     async (size) => {
       const sink = collector();
-      const socket = await bind((datagram) => {
-        expect(datagram.data).toBeInstanceOf(Uint8Array);
-        sink.onDatagram(datagram);
-      });
+      const socket = await bind(sink.onDatagram);
       expect(socket).toMatchObject({ address: LOOPBACK, port: expect.any(Number) });
       const payload = pattern(size, size);
       const senderPort = await sendFrom(LOOPBACK, socket.port, [payload]);
@@ -126,6 +123,7 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
       expect(datagram).toMatchObject({ address: LOOPBACK, port: senderPort });
       // Deep equality walks a large array element by element; a buffer compares at once.
       expect(Buffer.compare(datagram!.data.bytes(), payload)).toBe(0);
+      expect(datagram!.data.base64()).toBe(Buffer.from(payload).toString('base64'));
       expect(sink.received).toHaveLength(1);
     },
   );

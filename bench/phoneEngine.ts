@@ -19,6 +19,8 @@ interface FrameFigures {
   readonly uri: number;
   readonly react: number;
   readonly homeRenders: number;
+  /** The library's socket, its Buffer and a data URI encoded in JavaScript: the path before. */
+  readonly before: number;
 }
 type Figures = Record<'40' | '60', FrameFigures> & { readonly telemetry: number };
 
@@ -47,6 +49,7 @@ function print(hermes: Figures, node: Figures): void {
     both("  the picture's data URI", (f) => f[kb].uri);
     both("  React: the picture's update, render and commit", (f) => f[kb].react);
     line('  home screen renders per frame', fmt(hermes[kb].homeRenders, 2));
+    both('  before: the library socket, Buffer, JS-encoded URI', (f) => f[kb].before, true);
   }
   both('phone engine: one telemetry datagram, native event to state', (f) => f.telemetry, true);
 }

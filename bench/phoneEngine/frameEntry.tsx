@@ -3,7 +3,9 @@
 // share, and the cost of one telemetry datagram. Prints one line of JSON.
 import { pendingTimers, runDueTimers } from '../../src/testing/phoneEngine/timers';
 import '../../src/platform/phone/polyfills';
+import { base64 } from '@scure/base';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import dgram from 'react-native-udp';
 import TestRenderer from 'react-test-renderer';
 
 import { CameraPicture } from '../../src/controls/CameraPicture';
@@ -36,6 +38,7 @@ async function settle(): Promise<void> {
 
 const DEVICE = '10.0.0.1';
 const PORTS = { cameraPort: 8001, telemetryPort: 8002 };
+const BASELINE_PORT = 8003;
 const FRAMES = 300;
 const platform = {
   udp: nativeUdp,
@@ -114,7 +117,24 @@ async function wholeFrames(texts: readonly string[]): Promise<number> {
   return perFrame;
 }
 
+/**
+ * The way a frame went before, for comparison: react-native-udp's own JavaScript socket decodes
+ * the Base64 into a Buffer, the receiver kept two copies, and the picture encoded the bytes into
+ * its data URI again in JavaScript.
+ */
+async function baselineSocket(): Promise<{ close(): void }> {
+  const socket = dgram.createSocket({ type: 'udp4' });
+  let uri = '';
+  socket.on('message', (data: Uint8Array) => {
+    const kept = new Uint8Array(data);
+    uri = `data:image/jpeg;base64,${base64.encode(new Uint8Array(kept))}`;
+  });
+  await new Promise<void>((resolve) => socket.bind(BASELINE_PORT, '0.0.0.0', () => resolve()));
+  return { close: () => socket.close(() => void uri) };
+}
+
 async function main(): Promise<void> {
+  const baseline = await baselineSocket();
   const camera = await startUdpReceiverCAM(core.link);
   const telemetry = await startUdpReceiverData(core.link);
   if (camera === undefined || telemetry === undefined) throw new Error('receivers did not bind');
@@ -134,7 +154,10 @@ async function main(): Promise<void> {
     });
     const whole = await wholeFrames(texts);
     const react = Math.max(0, whole - link - uri);
-    results[`${kb}`] = { whole, link, uri, react, homeRenders: homeRenders / FRAMES };
+    const before = time(() =>
+      deliverDatagram(BASELINE_PORT, { data: texts[i++ % 2]!, address: DEVICE, port: 1, ts: '0' }),
+    );
+    results[`${kb}`] = { whole, link, uri, react, homeRenders: homeRenders / FRAMES, before };
   }
 
   const json = '{"YMDPNC":"190C1F00001E2401","Battery":3987,"Powder":12,"PBoxState":1,"SC":"NULL"}';
@@ -151,6 +174,7 @@ async function main(): Promise<void> {
   }
   await camera.close();
   await telemetry.close();
+  baseline.close();
   out(JSON.stringify(results));
 }
 

@@ -16,7 +16,7 @@ import { base64 } from '@scure/base';
 import { DatagramFlow, HELD_CAMERA } from '../tools/host/datagramFlow';
 import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
-import { endpointsOn } from '../src/link/endpoints';
+import { testEndpoints } from '../src/testing/loopbackPorts';
 import { createNodePlatform } from '../src/platform/node';
 import type { Datagram } from '../src/platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../src/platform/preferences';
@@ -53,7 +53,7 @@ function link() {
     projectRoot: join(__dirname, '..'),
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
-  const core = createAppCore(platform, endpointsOn(DEVICE, DEVICE, { firmwarePort: 0 }));
+  const core = createAppCore(platform, testEndpoints());
   return core.link;
 }
 

@@ -5,7 +5,7 @@ import { cachedPreferences, memoryPreferencesBackend } from '../../platform/pref
 import { _HomePageState } from '../../screens/homepage/HomePageState';
 import { startHomePage } from '../../screens/homepage/startup';
 import { createAppCore } from '../../screens/appCore';
-import { endpointsOn } from '../../link/endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
 
 function setUp(stored = {}) {
@@ -15,7 +15,7 @@ function setUp(stored = {}) {
   const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);
   const core = createAppCore(
     platform,
-    endpointsOn('127.0.0.1', '127.0.0.1', {
+    testEndpoints({
       webSocketPort: 9,
       telemetryPort: 0,
       cameraPort: 0,

@@ -60,8 +60,18 @@ describe('the port guard', () => {
   test.each<[string, () => unknown]>([
     ['net.connect(port, host)', () => tcp(net.connect(port, HOST))],
     ['net.connect({ port })', () => tcp(net.connect({ port, host: HOST }))],
-    ['a socket connected by port as text', () => tcp(new net.Socket()).connect(String(port), HOST)],
-    ['http.request', () => http.request({ host: HOST, port }).on('error', () => undefined).end()],
+    [
+      'a socket connected by port as text',
+      () => tcp(new net.Socket()).connect(String(port) as never, HOST),
+    ],
+    [
+      'http.request',
+      () =>
+        http
+          .request({ host: HOST, port })
+          .on('error', () => undefined)
+          .end(),
+    ],
     ['fetch', () => fetch(`http://${HOST}:${port}/m`, { method: 'POST' })],
     ['tls.connect', () => tcp(tls.connect({ host: HOST, port, rejectUnauthorized: false }))],
     ['a WebSocket', () => new WebSocket(`ws://${HOST}:${port}/video`).on('error', () => undefined)],

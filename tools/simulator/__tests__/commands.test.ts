@@ -2,15 +2,22 @@ import { request } from 'node:http';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
 import { post, postCommand, writeKeysFile } from './appFixture';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const { file: keysFile } = writeKeysFile();
 
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 let sim: Simulator;
 afterEach(() => sim.stop());
 
-async function start(options: SimulatorOptions = {}) {
+async function start(options: Partial<SimulatorOptions> = {}) {
   sim = await startSimulator({
     keysFile,
+    ...sinks.ports,
     commandPort: 0,
     photoPort: 0,
     telemetryIntervalMs: 0,

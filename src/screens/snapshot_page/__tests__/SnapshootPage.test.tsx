@@ -8,7 +8,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createAppCore } from '../../appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { endpointsOn } from '../../../link/endpoints';
+import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
@@ -45,7 +45,7 @@ async function open() {
       });
     },
   };
-  const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const core = createAppCore({ ...platform, http }, testEndpoints());
   const navigation = createNavigationContainerRef<RootStack>();
   render(
     <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createNodePlatform } from '../../platform/node';
+import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
 import { startHomePage } from '../../screens/homepage/startup';
@@ -9,7 +10,10 @@ import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
 
 function setUp(stored = {}) {
+  // The title's greeting and the home screen's tasks run on this clock, so nothing renders
+  // between the test's own steps.
   const platform = createNodePlatform({
+    clock: createFakeClock(),
     preferences: cachedPreferences(memoryPreferencesBackend(stored)),
   });
   const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);

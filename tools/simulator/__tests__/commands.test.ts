@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
+import { until } from '../../../src/testing/eventually';
 import { post, postCommand, writeKeysFile } from './appFixture';
 import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
@@ -89,7 +90,7 @@ describe('faults', () => {
       answered = true;
     });
     // A full exchange afterwards gives the held request every chance to have been answered.
-    while (sim.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => sim.requests.length > 0, 'the request to arrive');
     expect((await postCommand(sim.commandPort, { code: '11111', data: 'x' })).status).toBe(200);
     expect(answered).toBe(false);
     await sim.stop();

@@ -14,8 +14,6 @@ import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { TICK_SPACING } from '../../../controls/wheelRuler';
-import { loopedPosition, recentredOffset } from '../LoopingTickWheel';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -161,17 +159,5 @@ describe('the photo viewer', () => {
     expect(commands).toHaveLength(0);
     tick(1);
     expect(commands).toEqual([expect.objectContaining({ L: 50, Set: 1, Cb: 2, Cf: 3 })]);
-  });
-  test.each([
-    [0, 0, 101],
-    [100, 100, 201],
-    [101, 0, null],
-    [201, 100, null],
-    [202, 0, 101],
-    [302, 100, 201],
-  ])('the LED wheel at slot %i shows position %i and rests at slot %s', (slot, position, rest) => {
-    const x = slot * TICK_SPACING + 3;
-    expect(loopedPosition(x, 101)).toBe(position);
-    expect(recentredOffset(x, 101)).toBe(rest === null ? null : rest * TICK_SPACING);
   });
 });

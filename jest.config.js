@@ -3,19 +3,28 @@
 const esmPackages = ['@noble', '@scure', '@kayahr', 'expo'];
 const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
+// Every file, the browser tests' too, runs under the guard that refuses the device's shipped
+// ports and anything beyond loopback (src/testing/portGuard.ts).
+const guard = ['<rootDir>/src/testing/jestSetup.ts'];
+
 module.exports = {
+  // Room for a loaded machine, above the budget of every wait (src/testing/eventually.ts); a test
+  // that needs more says so.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,tools,bench}/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns: nodeIgnore,
+      setupFilesAfterEnv: guard,
     },
     {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.components.js'],
+      setupFilesAfterEnv: guard,
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble|@scure))',
       ],

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DatagramFlow, HELD_CAMERA } from '../tools/host/datagramFlow';
 import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
-import { endpointsOn } from '../src/link/endpoints';
+import { testEndpoints } from '../src/testing/loopbackPorts';
 import { createNodePlatform } from '../src/platform/node';
 import { payloadOfBytes } from '../src/platform/payload';
 import { cachedPreferences, memoryPreferencesBackend } from '../src/platform/preferences';
@@ -27,7 +27,7 @@ function link() {
     projectRoot: join(__dirname, '..'),
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
-  const core = createAppCore(platform, endpointsOn(DEVICE, DEVICE, { firmwarePort: 0 }));
+  const core = createAppCore(platform, testEndpoints());
   return core.link;
 }
 

@@ -7,7 +7,7 @@ import { downloadFirmware } from '../tools/simulator';
 import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { shippedKeyTexts } from '../src/link/deviceConfig';
-import { endpointsOn } from '../src/link/endpoints';
+import { testEndpoints } from '../src/testing/loopbackPorts';
 import { fromDeviceOnly } from '../src/link/receiver';
 import { createTelemetryHandler } from '../src/link/telemetry';
 import { handleRequest } from '../src/ota/otaserver';
@@ -24,7 +24,7 @@ function core() {
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  return createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', { firmwarePort: 0 }));
+  return createAppCore(platform, testEndpoints());
 }
 
 function telemetryDatagrams(count: number): Datagram[] {

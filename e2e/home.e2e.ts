@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { downloadFirmware, type CommandBody } from '../tools/simulator';
+import { eventually } from '../src/testing/eventually';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -12,20 +13,18 @@ const label = (text: string) => current().page.getByLabel(text, { exact: true })
 const U = 200;
 
 /** Waits for the next "100" command after `from` that matches. */
-async function nextControl(from: number, match: Partial<CommandBody>): Promise<CommandBody> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const found = current()
-      .sim.commands.slice(from)
-      .find((c) => c['code'] === '100' && Object.entries(match).every(([key, v]) => c[key] === v));
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `no command like ${JSON.stringify(match)} in ${JSON.stringify(current().sim.commands.slice(from))}`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function nextControl(from: number, match: Partial<CommandBody>): Promise<CommandBody> {
+  return eventually(
+    () =>
+      current()
+        .sim.commands.slice(from)
+        .find(
+          (c) => c['code'] === '100' && Object.entries(match).every(([key, v]) => c[key] === v),
+        ),
+    () =>
+      `a command like ${JSON.stringify(match)} in ${JSON.stringify(current().sim.commands.slice(from))}`,
+    { everyMs: 20 },
+  );
 }
 
 async function centre(text: string): Promise<{ x: number; y: number }> {

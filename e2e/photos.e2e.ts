@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { CommandBody } from '../tools/simulator';
+import { eventually } from '../src/testing/eventually';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -12,15 +13,8 @@ const current = previewSessions(openLinked);
 const label = (text: string) => current().page.getByLabel(text, { exact: true });
 const photoRequests = () => current().sim.requests.filter((r) => r.endpoint === 'photo').length;
 
-async function until<T>(probe: () => T | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const until = <T>(probe: () => T | undefined | false, what: string) =>
+  eventually(probe, what, { everyMs: 25 });
 
 /** The live settings restored when the viewer closes: the LED level and every picture item. */
 const restoreCommands = (from: number): CommandBody[] =>

@@ -1,6 +1,7 @@
 // The settings screen in a real browser: every control, the one settings command on leaving,
 // settings that survive a reload, and a faulty cartridge taken through the scrap flow.
 import type { CommandBody } from '../tools/simulator';
+import { eventually } from '../src/testing/eventually';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -25,15 +26,8 @@ const settingsCommands = (from: number): CommandBody[] =>
     .sim.commands.slice(from)
     .filter((c) => c['code'] === '100' && c['Cs'] !== 200);
 
-async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const until = <T>(probe: () => T | undefined, what: string) =>
+  eventually(probe, what, { everyMs: 25 });
 
 describe('settings screen in the browser', () => {
   test('every control, one settings command on leaving, and the settings after a reload', async () => {

@@ -37,7 +37,15 @@ async function settle(): Promise<void> {
 }
 
 const DEVICE = '10.0.0.1';
-const PORTS = { cameraPort: 8001, telemetryPort: 8002 };
+// The native module here is a stand-in in memory: these ports exist only inside this bundle.
+const PORTS = {
+  commandPort: 0,
+  photoPort: 0,
+  telemetryPort: 8002,
+  cameraPort: 8001,
+  webSocketPort: 0,
+  firmwarePort: 0,
+};
 const BASELINE_PORT = 8003;
 const FRAMES = 300;
 const platform = {

@@ -9,7 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { RulerTicks, rulerPadding, rulerScrolling, TICK_SPACING, WheelFrame } from './wheelRuler';
+import { positionAt, TICK_SPACING } from './wheelPositions';
+import { RulerTicks, rulerPadding, rulerScrolling, WheelFrame } from './wheelRuler';
 
 export interface TickWheelProps {
   /** Positions 0 to count - 1. */
@@ -24,12 +25,6 @@ export interface TickWheelProps {
   readonly onChange: (position: number) => void;
   readonly accessibilityLabel: string;
   readonly height?: number;
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-
-export function positionAt(offsetX: number, count: number): number {
-  return clamp(Math.round(offsetX / TICK_SPACING), 0, count - 1);
 }
 
 const sameValue = (position: number) => position;

@@ -6,7 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { colors } from '../theme';
 import { sliderKeys } from './sliderKeys';
 
-export const TICK_SPACING = 10;
+import { TICK_SPACING } from './wheelPositions';
 
 /** The ticks of `copies` rulers of `count` positions, side by side. */
 export function RulerTicks({ count, copies = 1 }: { count: number; copies?: number }) {

@@ -46,13 +46,17 @@ export const paths = {
   firmware: '/ota.bin',
 } as const;
 
-/** The shipped ports with the addresses of a host that is not the phone on the device's network. */
+/**
+ * Endpoints for a host that is not the phone on the device's network. Every port is given, the
+ * shipped ones included (`shippedEndpoints` has them), so none is used by mistake.
+ */
 export function endpointsOn(
   deviceHost: string,
   listenHost: string,
-  ports: Partial<Pick<Endpoints, PortName>> = {},
+  ports: Pick<Endpoints, PortName>,
 ): Endpoints {
-  return { ...shippedEndpoints, ...ports, deviceHost, listenHost };
+  const chosen = Object.fromEntries(PORT_NAMES.map((name) => [name, ports[name]]));
+  return { ...(chosen as Pick<Endpoints, PortName>), deviceHost, listenHost };
 }
 
 /** Options every receive socket is bound with; nothing is ever sent on them. */

@@ -5,13 +5,15 @@ import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
 import { createAppCore, type AppCore } from '../screens/appCore';
-import { endpointsOn, type Endpoints } from '../link/endpoints';
+import { type Endpoints } from '../link/endpoints';
+import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 import { startHomePage, type StartedHome } from '../screens/homepage/startup';
+import { until } from './eventually';
 
 export interface AppWithSimulator {
   readonly clock: FakeClock;
@@ -59,11 +61,11 @@ export async function startAppWithSimulator(
       },
     },
   };
-  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = endpointsOn(
-    '127.0.0.1',
-    '127.0.0.1',
-    { telemetryPort: 0, cameraPort: 0, firmwarePort: 0 },
-  );
+  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = testEndpoints({
+    telemetryPort: 0,
+    cameraPort: 0,
+    firmwarePort: 0,
+  });
   const core = createAppCore(platform, endpoints);
   const home = new _HomePageState(core);
   const started = await startHomePage(core, home);
@@ -81,13 +83,6 @@ export async function startAppWithSimulator(
   // Lets the settings load apply its defaults before the test changes any.
   await new Promise((resolve) => setImmediate(resolve));
 
-  const until = async (condition: () => boolean, what: string) => {
-    for (let i = 0; i < 2000; i++) {
-      if (condition()) return;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  };
   return {
     clock,
     platform,

@@ -1,6 +1,6 @@
 // For tests: the home screen's state object on Node ports, with no sockets opened.
 import { createAppCore, type AppCore } from '../screens/appCore';
-import { endpointsOn } from '../link/endpoints';
+import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
@@ -25,7 +25,7 @@ export function createTestHome(clock?: Clock): TestHome {
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const core = createAppCore(platform, testEndpoints());
   return { platform, core, state: core.state, home: new _HomePageState(core) };
 }
 

@@ -30,7 +30,7 @@ export interface PreviewOptions {
   readonly device?: string;
   /** Without a device: start the simulator (the default) or expect one on the shipped ports. */
   readonly simulator?: boolean;
-  readonly simulatorOptions?: Omit<SimulatorOptions, 'telemetryPort' | 'cameraPort'>;
+  readonly simulatorOptions?: Partial<Omit<SimulatorOptions, 'telemetryPort' | 'cameraPort'>>;
   /** Preferences and saved photos; the desktop's usual folders when not given. */
   readonly dataDir?: string;
   /**
@@ -109,7 +109,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         firmwarePort: 0,
       });
     } else {
-      endpoints = endpointsOn(device ?? LOOPBACK, listenHost);
+      endpoints = endpointsOn(device ?? LOOPBACK, listenHost, shippedEndpoints);
     }
     const folders = dataFolders(options.dataDir);
     host = await startHost({

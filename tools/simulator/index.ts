@@ -2,7 +2,7 @@
 // app asked of it.
 export { Simulator, startSimulator } from './simulator';
 export { DEFAULT_PORTS, MAX_FPS } from './options';
-export type { ReplayOptions, SimulatorOptions } from './options';
+export type { ReplayOptions, SimulatorOptions, SimulatorPorts } from './options';
 export type { SimulatorPatch } from './patch';
 export type { CommandBody, RequestRecord } from './requests';
 export type { SimulatorEvents } from './events';

@@ -8,7 +8,7 @@ import type { DeviceKeys } from './keys';
 import { requireLoopback } from './loopback';
 import type { SimulatorPatch } from './patch';
 
-/** The ports the app uses on the phone and the device. */
+/** The ports the app uses on the phone and the device: the command line's defaults only. */
 export const DEFAULT_PORTS = {
   telemetry: 1688,
   camera: 8088,
@@ -20,16 +20,24 @@ export const DEFAULT_PORTS = {
 /** Camera frames per second at most: the display's own rate. */
 export const MAX_FPS = 60;
 
-export interface SimulatorOptions {
+/**
+ * Where the app receives and where the device listens. Always given: started from code (tests,
+ * the preview, benchmarks), the simulator has no ports of its own to fall back on, so it cannot
+ * reach the ports a real app or simulator on this machine is using.
+ */
+export interface SimulatorPorts {
+  telemetryPort: number;
+  cameraPort: number;
+  /** 0 asks for an ephemeral port; read the bound one from `sim.commandPort`. */
+  commandPort: number;
+  photoPort: number;
+}
+
+export interface SimulatorOptions extends SimulatorPorts {
   /** Where the simulator's endpoints listen; loopback only. */
   host?: string;
   /** Where the app's receivers listen; loopback only. */
   appHost?: string;
-  telemetryPort?: number;
-  cameraPort?: number;
-  /** 0 asks for an ephemeral port; read the bound one from `sim.commandPort`. */
-  commandPort?: number;
-  photoPort?: number;
   /** The idle WebSocket channel the app opens once; any free port unless given (the CLI gives 8888). */
   videoPort?: number;
   scenario?: string;
@@ -101,14 +109,10 @@ export function checkOptions(options: SimulatorOptions): {
 } {
   const host = requireLoopback(options.host ?? '127.0.0.1', 'the simulator address');
   const appHost = requireLoopback(options.appHost ?? '127.0.0.1', 'the app address');
-  const telemetryPort = checkPort(
-    'telemetryPort',
-    options.telemetryPort ?? DEFAULT_PORTS.telemetry,
-    false,
-  );
-  const cameraPort = checkPort('cameraPort', options.cameraPort ?? DEFAULT_PORTS.camera, false);
-  checkPort('commandPort', options.commandPort ?? DEFAULT_PORTS.command, true);
-  checkPort('photoPort', options.photoPort ?? DEFAULT_PORTS.photo, true);
+  const telemetryPort = checkPort('telemetryPort', options.telemetryPort, false);
+  const cameraPort = checkPort('cameraPort', options.cameraPort, false);
+  checkPort('commandPort', options.commandPort, true);
+  checkPort('photoPort', options.photoPort, true);
   checkPort('videoPort', options.videoPort ?? 0, true);
   const telemetryIntervalMs = checkRate('telemetryIntervalMs', options.telemetryIntervalMs ?? 1000);
   const cameraFps = checkRate('cameraFps', options.cameraFps ?? 0, MAX_FPS);

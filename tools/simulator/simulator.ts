@@ -10,7 +10,7 @@ import { Datagrams } from './datagrams';
 import type { SimulatorEvents } from './events';
 import { listenEndpoint, type Endpoint } from './http';
 import { loadKeys, type DeviceKeys } from './keys';
-import { checkOptions, DEFAULT_PORTS, type Rates, type SimulatorOptions } from './options';
+import { checkOptions, type Rates, type SimulatorOptions } from './options';
 import { applyPatch, type SimulatorPatch } from './patch';
 import { logRequest, type CommandBody, type RequestLog, type RequestRecord } from './requests';
 import { defaultBehaviour, getScenario, type Behaviour } from './scenarios';
@@ -150,14 +150,14 @@ export class Simulator extends EventEmitter<SimulatorEvents> implements RequestL
     const presence = () => (this.presentValue ? 'present' : (this.options.vanishMode ?? 'reset'));
     this.commandEndpoint = await listenEndpoint({
       host: this.host,
-      port: this.options.commandPort ?? DEFAULT_PORTS.command,
+      port: this.options.commandPort,
       presence,
       handle: (request) => this.answers.command(request),
     });
     this.endpoints.push(this.commandEndpoint);
     this.photoEndpoint = await listenEndpoint({
       host: this.host,
-      port: this.options.photoPort ?? DEFAULT_PORTS.photo,
+      port: this.options.photoPort,
       presence,
       handle: (request) => this.answers.photo(request),
     });
@@ -254,7 +254,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> implements RequestL
 }
 
 /** Starts a simulated device; stop it with `await sim.stop()`. */
-export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
   const sim = new Simulator(options);
   try {
     await sim.start();

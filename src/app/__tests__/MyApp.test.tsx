@@ -1,21 +1,25 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createNodePlatform } from '../../platform/node';
+import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
 import { startHomePage } from '../../screens/homepage/startup';
 import { createAppCore } from '../../screens/appCore';
-import { endpointsOn } from '../../link/endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
 
 function setUp(stored = {}) {
+  // The title's greeting and the home screen's tasks run on this clock, so nothing renders
+  // between the test's own steps.
   const platform = createNodePlatform({
+    clock: createFakeClock(),
     preferences: cachedPreferences(memoryPreferencesBackend(stored)),
   });
   const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);
   const core = createAppCore(
     platform,
-    endpointsOn('127.0.0.1', '127.0.0.1', {
+    testEndpoints({
       webSocketPort: 9,
       telemetryPort: 0,
       cameraPort: 0,

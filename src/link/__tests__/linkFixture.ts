@@ -11,7 +11,8 @@ import type { Platform } from '../../platform/ports';
 import { createAppState, type AppState } from '../../state/appState';
 import type { LinkContext } from '../context';
 import type { DeviceKeyTexts } from '../deviceConfig';
-import { endpointsOn, type Endpoints } from '../endpoints';
+import { type Endpoints } from '../endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 
 export const LOOPBACK = '127.0.0.1';
 /** Also on the loopback interface, but not the configured device. */
@@ -54,7 +55,7 @@ export function testLink(
   const waiting: { count: number; resolve: () => void }[] = [];
   const ctx: LinkContext = {
     platform: { ...platform, ...platformOverrides },
-    endpoints: endpointsOn(LOOPBACK, LOOPBACK, { telemetryPort: 0, cameraPort: 0, ...ports }),
+    endpoints: testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports }),
     keys: keyTexts,
     state,
     redrawHome: () => {
@@ -163,14 +164,7 @@ export async function fakeDevice(
   };
 }
 
-/** A loopback port on which nothing listens. */
-export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+export { closedPort } from '../../testing/loopbackPorts';
 
 export interface SilentDevice {
   readonly port: number;

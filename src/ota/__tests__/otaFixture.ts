@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { createClock } from '@sinonjs/fake-timers';
 
-import { endpointsOn } from '../../link/endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { clockPort } from '../../platform/node/fakeClock';
 import type { AssetPort, Clock, OutgoingResponse } from '../../platform/ports';
@@ -36,7 +36,7 @@ export function otaContext(
   });
   return {
     platform: overrides.assets ? { ...platform, assets: overrides.assets } : platform,
-    endpoints: endpointsOn('127.0.0.1', '127.0.0.1', { firmwarePort: 0 }),
+    endpoints: testEndpoints(),
     state: createAppState(),
   };
 }
@@ -144,16 +144,7 @@ export function download(port: number, target = '/ota.bin', localAddress?: strin
   return { received: () => received, done, abort: () => request.destroy() };
 }
 
-/** Waits on the real event loop, where sockets make progress, for a condition to hold. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  const giveUpAt = Date.now() + 5000;
-  while (Date.now() < giveUpAt) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (condition()) return;
-  throw new Error(`Timed out waiting until ${what}`);
-}
+export { until } from '../../testing/eventually';
 
 /**
  * Where two byte strings first differ, or -1 when they are equal. Deep equality walks a buffer

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { bindAppSockets } from '../../../tools/host/appSockets';
 import { startHost, type Host } from '../../../tools/host/host';
 import { openPage, type TestPage } from '../../../tools/host/__tests__/pageFixture';
-import { endpointsOn, type Endpoints } from '../../link/endpoints';
+import { type Endpoints } from '../../link/endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';
 import { filePreferencesBackend } from '../node/preferencesFile';
@@ -48,7 +49,7 @@ export async function pagesThroughHost(devicePort = 0): Promise<HostedPages> {
   });
   const preferencesFile = join(dir, 'data', 'preferences.json');
   const pictureFolder = join(dir, 'data', 'pictures');
-  const endpoints = endpointsOn(LOOPBACK, LOOPBACK, {
+  const endpoints = testEndpoints({
     commandPort: devicePort,
     photoPort: devicePort,
     telemetryPort: sockets.telemetryPort,

@@ -6,7 +6,8 @@
 import { readdirSync } from 'node:fs';
 import net from 'node:net';
 
-import { closedPort } from '../../link/__tests__/linkFixture';
+import { until } from '../../testing/eventually';
+import { closedPort } from '../../testing/loopbackPorts';
 import { decodeAnswerBody } from '../../link/http';
 import { fetchHttp } from '../phone/http';
 import { nodeHttp } from '../node/http';
@@ -15,8 +16,8 @@ import type { HttpPort, HttpRequest } from '../ports';
 import { LOOPBACK, pagesThroughHost, type HostedPages } from './hostsFixture';
 
 const LIMIT_MS = 200;
-/** For requests that must fail on their own, long before any limit. */
-const AMPLE_MS = 3000;
+/** For requests that must end on their own, long before any limit. */
+const AMPLE_MS = 10_000;
 
 /** What the device does once a request has arrived on a connection. */
 type Behaviour = (socket: net.Socket, request: Buffer) => void;
@@ -25,7 +26,11 @@ interface Device {
   readonly port: number;
   /** What the device does with the requests from now on. */
   behave: Behaviour;
-  /** Resolves once every connection that carried a request since then is closed, and one did. */
+  /**
+   * Resolves once no connection that carried a request since the last reset is open, and one
+   * did; or, when the client gave up before any request arrived, once no connection accepted
+   * since then is open. Fails within the wait budget, saying which it was.
+   */
   untilAllClosed(): Promise<void>;
   /** Ends what is open, as a device that is switched off; the next case starts afresh. */
   reset(): void;
@@ -35,19 +40,18 @@ interface Device {
 const headEnd = Buffer.from('\r\n\r\n');
 
 // One device for all the cases of a host, since the browser's host is told the device's port when
-// it starts. Only connections that carried a request are counted: Node's fetch may open a spare
-// one that it never uses. A behaviour starts once the request's head is in.
+// it starts. Node's fetch may keep a spare connection open that it never uses, so a connection
+// counts once a request has arrived on it. On a loaded machine a short limit can run out before
+// the request is written, though; then every connection opened since the reset must close. A
+// behaviour starts once the request's head is in.
 async function device(): Promise<Device> {
   const carrying = new Set<net.Socket>();
+  const opened = new Set<net.Socket>();
   let seen = 0;
-  let waiters: (() => void)[] = [];
-  const check = () => {
-    if (seen === 0 || carrying.size > 0) return;
-    for (const resolve of waiters.splice(0)) resolve();
-  };
   const all = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     all.add(socket);
+    opened.add(socket);
     socket.on('error', () => undefined);
     let request = Buffer.alloc(0);
     const read = (chunk: Buffer) => {
@@ -66,8 +70,8 @@ async function device(): Promise<Device> {
     socket.on('data', read);
     socket.on('close', () => {
       all.delete(socket);
+      opened.delete(socket);
       carrying.delete(socket);
-      check();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
@@ -75,14 +79,17 @@ async function device(): Promise<Device> {
     port: (server.address() as net.AddressInfo).port,
     behave: () => undefined,
     untilAllClosed: () =>
-      new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        check();
-      }),
+      until(
+        () => (seen > 0 ? carrying.size === 0 : opened.size === 0),
+        () =>
+          seen > 0
+            ? `${carrying.size} of the connections that carried a request to close`
+            : `${opened.size} connections on which no request arrived to close`,
+      ),
     // A spare connection of fetch's is left open for the next case, which it may carry.
     reset() {
-      waiters = [];
       seen = 0;
+      opened.clear();
       for (const socket of carrying) socket.destroy();
     },
     close() {
@@ -236,7 +243,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
 
   test('a complete answer comes back and its connection is closed', async () => {
     stalled.behave = (socket) => socket.write(`${head(2)}ok`);
-    const answer = await subject.http.post(request(stalled.port));
+    const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
     expect([answer.status, new TextDecoder().decode(answer.body)]).toEqual([200, 'ok']);
     await stalled.untilAllClosed();
   });

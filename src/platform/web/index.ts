@@ -1,6 +1,6 @@
 // The web preview's implementation of the ports: the browser's own services where it has them,
 // the host process (over the bridge) for sockets, the preferences file and the picture folder.
-import { endpointsOn } from '../../link/endpoints';
+import { endpointsOn, shippedEndpoints } from '../../link/endpoints';
 import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
@@ -54,7 +54,10 @@ export function createWebPlatform(): Platform {
     }
   });
   // Without a host's configuration the bridge is refused anyway; these are only its placeholders.
-  const ports = bridgedPorts(bridge, config?.endpoints ?? endpointsOn('127.0.0.1', '127.0.0.1'));
+  const ports = bridgedPorts(
+    bridge,
+    config?.endpoints ?? endpointsOn('127.0.0.1', '127.0.0.1', shippedEndpoints),
+  );
   return {
     udp: ports.udp,
     http: ports.http,

@@ -8,23 +8,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SquareSliderThumb } from '../../controls/neumorphism';
 import { sliderKeys } from '../../controls/sliderKeys';
 import { colors } from '../../theme';
+import { fillFraction, RATE_MAX, RATE_MIN, rateAt, THUMB_WIDTH } from './rateScale';
 
-export const RATE_MIN = 10;
-export const RATE_MAX = 20;
 const BAR_HEIGHT = 20;
-const THUMB_WIDTH = 20;
-
-/** The filled fraction of the bar for a spray level from 10 (empty) to 20 (full). */
-export function fillFraction(sprayLevel: number): number {
-  return Math.min(1, Math.max(0, (sprayLevel - RATE_MIN) / (RATE_MAX - RATE_MIN)));
-}
-
-/** The slider value under a touch at x on a track of the given width. */
-export function rateAt(x: number, width: number): number {
-  const usable = Math.max(1, width - THUMB_WIDTH);
-  const fraction = Math.min(1, Math.max(0, (x - THUMB_WIDTH / 2) / usable));
-  return RATE_MIN + fraction * (RATE_MAX - RATE_MIN);
-}
 
 export interface RateBarProps {
   readonly sprayLevel: number;

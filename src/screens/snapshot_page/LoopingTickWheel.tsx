@@ -18,29 +18,11 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useScrollRest } from '../../controls/scrollRest';
-import {
-  RulerTicks,
-  rulerPadding,
-  rulerScrolling,
-  TICK_SPACING,
-  WheelFrame,
-} from '../../controls/wheelRuler';
+import { loopedPosition, recentredOffset, TICK_SPACING } from '../../controls/wheelPositions';
+import { RulerTicks, rulerPadding, rulerScrolling, WheelFrame } from '../../controls/wheelRuler';
 
 export const WHEEL_GLIDE_MS = 1000;
 const COPIES = 3;
-
-/** The position under the pointer for a scroll offset over the copies. */
-export function loopedPosition(offsetX: number, count: number): number {
-  const slot = Math.round(offsetX / TICK_SPACING);
-  return ((slot % count) + count) % count;
-}
-
-/** The offset in the middle copy that shows the same position, or null when already there. */
-export function recentredOffset(offsetX: number, count: number): number | null {
-  const slot = Math.round(offsetX / TICK_SPACING);
-  if (slot >= count && slot < 2 * count) return null;
-  return (count + loopedPosition(offsetX, count)) * TICK_SPACING;
-}
 
 export interface LoopingTickWheelProps {
   readonly count: number;

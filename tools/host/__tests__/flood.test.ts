@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { endpointsOn } from '../../../src/link/endpoints';
+import { testEndpoints } from '../../../src/testing/loopbackPorts';
 import { createFakeClock, type FakeClock } from '../../../src/platform/node/fakeClock';
 import { nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
@@ -52,7 +52,7 @@ beforeEach(async () => {
   host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
-    endpoints: endpointsOn(LOOPBACK, LOOPBACK, {
+    endpoints: testEndpoints({
       telemetryPort: sockets.telemetryPort,
       cameraPort: sockets.cameraPort,
     }),

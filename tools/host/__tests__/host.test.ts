@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { endpointsOn } from '../../../src/link/endpoints';
+import { testEndpoints } from '../../../src/testing/loopbackPorts';
 import { ANSWER_LIMIT_BYTES, nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../../src/platform/node/preferencesFile';
@@ -121,7 +121,7 @@ beforeEach(async () => {
   const host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
-    endpoints: endpointsOn(LOOPBACK, LOOPBACK, {
+    endpoints: testEndpoints({
       commandPort: device.port,
       photoPort: device.port,
       telemetryPort: sockets.telemetryPort,

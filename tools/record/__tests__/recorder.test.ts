@@ -9,6 +9,7 @@ import { loopbackOr } from '../../../src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
 import { readRecording, type RecordedDatagram, type RecordedExchange } from '../format';
 import { startRecorder } from '../recorder';
+import { closedPort, datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tev01-recorder-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -55,8 +56,11 @@ describe('the recorder', () => {
 
   describe('with the simulator on loopback', () => {
     let sim: Simulator;
+    let sinks: DatagramSinks;
     beforeAll(async () => {
+      sinks = await datagramSinks();
       sim = await startSimulator({
+        ...sinks.ports,
         commandPort: 0,
         photoPort: 0,
         telemetryIntervalMs: 0,
@@ -64,7 +68,10 @@ describe('the recorder', () => {
         photoHeight: 48,
       });
     });
-    afterAll(() => sim.stop());
+    afterAll(async () => {
+      await sim.stop();
+      await sinks.close();
+    });
 
     test('records each request with its answer, as sent, and a failed one with its error', async () => {
       const file = newFile();
@@ -86,9 +93,7 @@ describe('the recorder', () => {
       await post(sim.commandPort, '/m', info);
       const photo = await post(sim.photoPort, '/photo');
       // A port nobody listens on: the connection is refused.
-      const closed = await startSimulator({ commandPort: 0, photoPort: 0 });
-      const refusedPort = closed.commandPort;
-      await closed.stop();
+      const refusedPort = await closedPort();
       await expect(post(refusedPort, '/m', info)).rejects.toThrow();
       recorder.close();
 

@@ -4,9 +4,15 @@ import { decode } from 'jpeg-js';
 import { buildFrameRing } from '../camera';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
 import { post, postCommand, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const { file: keysFile } = writeKeysFile();
 
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 let running: Simulator | undefined;
 let receiver: Receiver;
 beforeEach(async () => {
@@ -18,9 +24,10 @@ afterEach(async () => {
   await receiver.close();
 });
 
-async function start(options: SimulatorOptions = {}): Promise<Simulator> {
+async function start(options: Partial<SimulatorOptions> = {}): Promise<Simulator> {
   running = await startSimulator({
     keysFile,
+    ...sinks.ports,
     cameraPort: receiver.port,
     commandPort: 0,
     photoPort: 0,

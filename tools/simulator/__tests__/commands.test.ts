@@ -1,16 +1,24 @@
 import { request } from 'node:http';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
+import { until } from '../../../src/testing/eventually';
 import { post, postCommand, writeKeysFile } from './appFixture';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const { file: keysFile } = writeKeysFile();
 
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 let sim: Simulator;
 afterEach(() => sim.stop());
 
-async function start(options: SimulatorOptions = {}) {
+async function start(options: Partial<SimulatorOptions> = {}) {
   sim = await startSimulator({
     keysFile,
+    ...sinks.ports,
     commandPort: 0,
     photoPort: 0,
     telemetryIntervalMs: 0,
@@ -82,7 +90,7 @@ describe('faults', () => {
       answered = true;
     });
     // A full exchange afterwards gives the held request every chance to have been answered.
-    while (sim.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => sim.requests.length > 0, 'the request to arrive');
     expect((await postCommand(sim.commandPort, { code: '11111', data: 'x' })).status).toBe(200);
     expect(answered).toBe(false);
     await sim.stop();

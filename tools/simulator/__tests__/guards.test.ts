@@ -7,13 +7,21 @@ import { downloadFirmware } from '../firmware';
 import { startSimulator } from '../index';
 import { loadKeys } from '../keys';
 import { requireLoopback } from '../loopback';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 
 describe('nothing leaves loopback', () => {
   const elsewhere = ['192.168.4.1', '0.0.0.0', '10.0.0.2', '::1', '::', 'tev01.local'];
 
   test.each(elsewhere)('%s is refused everywhere', async (host) => {
-    await expect(startSimulator({ appHost: host })).rejects.toThrow(/loopback/);
-    await expect(startSimulator({ host })).rejects.toThrow(/loopback/);
+    const ports = { ...sinks.ports, commandPort: 0, photoPort: 0 };
+    await expect(startSimulator({ ...ports, appHost: host })).rejects.toThrow(/loopback/);
+    await expect(startSimulator({ ...ports, host })).rejects.toThrow(/loopback/);
     await expect(downloadFirmware({ host, port: 8070, ca: '' })).rejects.toThrow(/loopback/);
     expect(() => parseCliArgs(['--app-host', host])).toThrow(/loopback/);
   });

@@ -2,15 +2,22 @@ import { randomBytes } from 'node:crypto';
 
 import { startSimulator, type Simulator } from '../index';
 import { ecb, post, postCommand, writeKeysFile } from './appFixture';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const { file: keysFile, keys } = writeKeysFile();
 
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 let sim: Simulator;
 afterEach(() => sim.stop());
 
 async function start(scenario = 'normal') {
   sim = await startSimulator({
     keysFile,
+    ...sinks.ports,
     scenario,
     commandPort: 0,
     photoPort: 0,

@@ -2,8 +2,14 @@ import { createClock } from '@sinonjs/fake-timers';
 
 import { Simulator, scenarioNames, startSimulator } from '../index';
 import { openTelemetry, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 const { file: keysFile, keys } = writeKeysFile();
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
 
 describe('status datagrams on the wire', () => {
   let receiver: Receiver;
@@ -22,6 +28,7 @@ describe('status datagrams on the wire', () => {
         keysFile,
         filler,
         telemetryPort: receiver.port,
+        cameraPort: sinks.ports.cameraPort,
         commandPort: 0,
         photoPort: 0,
         telemetryIntervalMs: 0,
@@ -55,6 +62,7 @@ describe('status datagrams on the wire', () => {
       keysFile,
       scenario: 'wrong-telemetry-key',
       telemetryPort: receiver.port,
+      cameraPort: sinks.ports.cameraPort,
       commandPort: 0,
       photoPort: 0,
       telemetryIntervalMs: 0,
@@ -71,7 +79,15 @@ describe('status datagrams on the wire', () => {
 
 describe('status packet contents by scenario', () => {
   const packet = (scenario: string) =>
-    JSON.parse(new Simulator({ keys, scenario }).telemetryJson()) as Record<string, unknown>;
+    JSON.parse(
+      new Simulator({
+        ...sinks.ports,
+        commandPort: 0,
+        photoPort: 0,
+        keys,
+        scenario,
+      }).telemetryJson(),
+    ) as Record<string, unknown>;
 
   test.each(scenarioNames)('%s follows the packet rules', (scenario) => {
     const p = packet(scenario);
@@ -120,6 +136,7 @@ describe('telemetry timing on the simulator clock', () => {
       clock,
       scenario,
       telemetryPort: receiver.port,
+      cameraPort: sinks.ports.cameraPort,
       commandPort: 0,
       photoPort: 0,
       telemetryIntervalMs: 1000,

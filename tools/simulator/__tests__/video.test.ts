@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { startPreview } from '../../host/preview';
 import { startSimulator, type Simulator } from '../index';
+import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
 /** Resolves 'open' or 'refused' for one connection attempt. */
 function connect(url: string): Promise<'open' | 'refused'> {
@@ -19,10 +20,17 @@ function connect(url: string): Promise<'open' | 'refused'> {
   });
 }
 
+let sinks: DatagramSinks;
+beforeAll(async () => {
+  sinks = await datagramSinks();
+});
+afterAll(() => sinks.close());
+
 describe('the idle WebSocket channel', () => {
   let sim: Simulator;
   beforeEach(async () => {
     sim = await startSimulator({
+      ...sinks.ports,
       commandPort: 0,
       photoPort: 0,
       telemetryIntervalMs: 0,

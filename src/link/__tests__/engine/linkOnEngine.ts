@@ -29,7 +29,15 @@ declare const ENGINE_INPUTS: EngineInputs;
 declare const print: ((text: string) => void) | undefined;
 const out = typeof print === 'function' ? print : (text: string) => console.log(text);
 
-const PORTS = { telemetryPort: 7001, cameraPort: 7002 };
+// The native module here is a stand-in in memory: these ports exist only inside this bundle.
+const PORTS = {
+  commandPort: 0,
+  photoPort: 0,
+  telemetryPort: 7001,
+  cameraPort: 7002,
+  webSocketPort: 0,
+  firmwarePort: 0,
+};
 
 /** An outcome that names the kind of failure only: engines word their errors differently. */
 function attempt(run: () => unknown): unknown {

@@ -96,9 +96,9 @@ describe('phone services', () => {
     }
     const sockets: FakeWebSocket[] = [];
     global.WebSocket = FakeWebSocket as unknown as typeof WebSocket;
-    idleWebSocket.openIdle('ws://127.0.0.1:8888/video');
+    idleWebSocket.openIdle('ws://127.0.0.1:40005/video');
     expect(() => idleWebSocket.openIdle('bad')).not.toThrow();
-    expect(opened).toEqual(['ws://127.0.0.1:8888/video']);
+    expect(opened).toEqual(['ws://127.0.0.1:40005/video']);
     expect(typeof sockets[0]!.onerror).toBe('function');
   });
 });

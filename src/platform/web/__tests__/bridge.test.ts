@@ -1,4 +1,5 @@
-import { endpointsOn, paths } from '../../../link/endpoints';
+import { paths } from '../../../link/endpoints';
+import { testEndpoints } from '../../../testing/loopbackPorts';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';
 import { bridgedPorts, HOST_MARGIN_MS, type BridgedPorts } from '../ports';
@@ -30,7 +31,14 @@ class SilentHost {
   }
 }
 
-const endpoints = endpointsOn('127.0.0.1', '127.0.0.1', { firmwarePort: 0 });
+// No socket opens here (the host is a stand-in), but the ports name the streams, so each differs.
+const endpoints = testEndpoints({
+  commandPort: 40001,
+  photoPort: 40002,
+  telemetryPort: 40003,
+  cameraPort: 40004,
+  webSocketPort: 40005,
+});
 
 function setUp() {
   const clock = createFakeClock();
@@ -61,7 +69,7 @@ describe('requests over the bridge', () => {
       (ports) =>
         ports.http.post({
           host: '127.0.0.1',
-          port: 5756,
+          port: endpoints.commandPort,
           path: '/m',
           headers: {},
           timeoutMs: DEVICE_LIMIT_MS,
@@ -173,7 +181,7 @@ describe('what the page asks of the host', () => {
       post(endpoints.commandPort + 1, paths.command),
       /only to the device's command and photo/,
     ],
-    ['another path', post(endpoints.commandPort, '/admin'), /not 127\.0\.0\.1:5756\/admin/],
+    ['another path', post(endpoints.commandPort, '/admin'), /not 127\.0\.0\.1:40001\/admin/],
     [
       "the photo path on the command's port",
       post(endpoints.commandPort, paths.photo),

@@ -7,7 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { createAppCore } from '../../appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { endpointsOn } from '../../../link/endpoints';
+import { testEndpoints } from '../../../testing/loopbackPorts';
 import { createNodePlatform } from '../../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import { LAST_PAGE_TEXT } from '../helpBook';
@@ -21,7 +21,7 @@ function Home() {
 
 const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
 platform.webSocket.openIdle = () => undefined;
-const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1'));
+const core = createAppCore(platform, testEndpoints());
 const navigation = createNavigationContainerRef<RootStack>();
 
 /** Opens the book over the home screen and lets its first turns run. */

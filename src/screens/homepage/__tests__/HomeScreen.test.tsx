@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { TICK_SPACING } from '../../../controls/wheelRuler';
+import { TICK_SPACING } from '../../../controls/wheelPositions';
 import { payloadOfBytes } from '../../../platform/payload';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { AppState } from '../../../state/appState';

@@ -11,7 +11,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { createAppCore } from '../../appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { endpointsOn } from '../../../link/endpoints';
+import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
@@ -43,7 +43,7 @@ async function open(values: Partial<AppState> = {}) {
       return { status: 200, headers: {}, body: utf8Encode('{"battery":3900,"powder":12}') };
     },
   };
-  const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const core = createAppCore({ ...platform, http }, testEndpoints());
   Object.assign(core.state, values);
   const navigation = createNavigationContainerRef<RootStack>();
   render(

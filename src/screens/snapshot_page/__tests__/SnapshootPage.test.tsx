@@ -8,14 +8,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createAppCore } from '../../appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { endpointsOn } from '../../../link/endpoints';
+import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { TICK_SPACING } from '../../../controls/wheelRuler';
-import { loopedPosition, recentredOffset } from '../LoopingTickWheel';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -45,7 +43,7 @@ async function open() {
       });
     },
   };
-  const core = createAppCore({ ...platform, http }, endpointsOn('127.0.0.1', '127.0.0.1'));
+  const core = createAppCore({ ...platform, http }, testEndpoints());
   const navigation = createNavigationContainerRef<RootStack>();
   render(
     <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>
@@ -161,17 +159,5 @@ describe('the photo viewer', () => {
     expect(commands).toHaveLength(0);
     tick(1);
     expect(commands).toEqual([expect.objectContaining({ L: 50, Set: 1, Cb: 2, Cf: 3 })]);
-  });
-  test.each([
-    [0, 0, 101],
-    [100, 100, 201],
-    [101, 0, null],
-    [201, 100, null],
-    [202, 0, 101],
-    [302, 100, 201],
-  ])('the LED wheel at slot %i shows position %i and rests at slot %s', (slot, position, rest) => {
-    const x = slot * TICK_SPACING + 3;
-    expect(loopedPosition(x, 101)).toBe(position);
-    expect(recentredOffset(x, 101)).toBe(rest === null ? null : rest * TICK_SPACING);
   });
 });

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { startSimulator, type Simulator } from '../../../../tools/simulator';
 import { createAppCore, type AppCore } from '../../appCore';
-import { endpointsOn, type Endpoints } from '../../../link/endpoints';
+import { type Endpoints } from '../../../link/endpoints';
+import { until } from '../../../testing/eventually';
+import { datagramSinks, testEndpoints } from '../../../testing/loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node';
 import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
@@ -99,7 +101,9 @@ export async function startViewerFixture(
       },
     },
   };
+  const sinks = await datagramSinks();
   const simulator = await startSimulator({
+    ...sinks.ports,
     commandPort: 0,
     photoPort: 0,
     telemetryIntervalMs: 0,
@@ -110,7 +114,7 @@ export async function startViewerFixture(
     state: { answerDelayMs: sim.answerDelayMs ?? 0 },
   });
   const standIn = await PhotoStandIn.start();
-  const endpoints: ViewerFixture['endpoints'] = endpointsOn('127.0.0.1', '127.0.0.1', {
+  const endpoints: ViewerFixture['endpoints'] = testEndpoints({
     commandPort: simulator.commandPort,
     photoPort: simulator.photoPort,
   });
@@ -129,18 +133,12 @@ export async function startViewerFixture(
     async stop() {
       await simulator.stop();
       await standIn.stop();
+      await sinks.close();
     },
   };
 }
 
-/** Lets real socket traffic run until the condition holds. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export { until } from '../../../testing/eventually';
 
 /** Lets every open request of the app finish. */
 export function quiet(fixture: ViewerFixture): Promise<void> {

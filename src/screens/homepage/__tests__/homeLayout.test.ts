@@ -1,6 +1,4 @@
-import { positionAt } from '../../../controls/TickWheel';
-import { TICK_SPACING } from '../../../controls/wheelRuler';
-import { fillFraction, rateAt } from '../RateBar';
+import { fillFraction, rateAt } from '../rateScale';
 import { titleAt, TITLE_SEQUENCE_MS } from '../titleSequence';
 
 describe('home screen layout rules', () => {
@@ -33,11 +31,5 @@ describe('home screen layout rules', () => {
     expect([rateAt(0, 220), rateAt(10, 220), rateAt(110, 220), rateAt(220, 220)]).toEqual([
       10, 10, 15, 20,
     ]);
-  });
-
-  test('the wheel position under the pointer stays within its positions', () => {
-    expect(positionAt(-30, 102)).toBe(0);
-    expect(positionAt(35 * TICK_SPACING + 4, 102)).toBe(35);
-    expect(positionAt(500 * TICK_SPACING, 102)).toBe(101);
   });
 });

@@ -4,8 +4,8 @@ const current = previewSessions(async (session) => {
   await session.page.goto(session.preview.url);
 });
 
-const visible = (label: string, timeout = 10_000) =>
-  current().page.getByLabel(label, { exact: true }).waitFor({ state: 'visible', timeout });
+const visible = (label: string) =>
+  current().page.getByLabel(label, { exact: true }).waitFor({ state: 'visible' });
 
 describe('the web preview against the simulator', () => {
   it("shows the device's values and its live picture", async () => {
@@ -48,7 +48,7 @@ describe('the web preview against the simulator', () => {
     await visible('Wi-Fi 设置: 已连接');
     await framesDrawn(page, 3);
     sim.vanish();
-    await visible('粉量: 404', 20_000);
+    await visible('粉量: 404');
     await visible('电量: 0');
     await visible('Wi-Fi 设置: 未连接');
     await visible('状态动画: 404');

@@ -41,6 +41,12 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A phone-sized page context whose requests may only go to loopback. */
+/**
+ * How long any wait on the page may take: the app's start and its screens take several times as
+ * long on a loaded machine as on an idle one.
+ */
+export const PAGE_WAIT_MS = 30_000;
+
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 393, height: 851 },
@@ -48,6 +54,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   });
+  context.setDefaultTimeout(PAGE_WAIT_MS);
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('addressunreachable'),

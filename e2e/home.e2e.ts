@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { downloadFirmware, type CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
+import { PAGE_WAIT_MS } from './browser';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -23,7 +24,7 @@ function nextControl(from: number, match: Partial<CommandBody>): Promise<Command
         ),
     () =>
       `a command like ${JSON.stringify(match)} in ${JSON.stringify(current().sim.commands.slice(from))}`,
-    { everyMs: 20 },
+    { everyMs: 20, budgetMs: PAGE_WAIT_MS },
   );
 }
 
@@ -113,7 +114,7 @@ describe('home screen controls in the browser', () => {
     ['cartridge-fault', 110],
   ])('the %s cartridge state shows its animation', async (scenario, code) => {
     current().sim.setScenario(scenario);
-    await label(`状态动画: ${code}`).waitFor({ timeout: 10_000 });
+    await label(`状态动画: ${code}`).waitFor();
     await current().screenshot(`home-${code}`);
   });
 
@@ -134,14 +135,14 @@ describe('home screen controls in the browser', () => {
       ca: readFileSync(join(root, 'assets/lib/server_certs/ca_cert.pem')),
       expected: join(root, 'assets/lib/bin/Tev01_Esp32s3_idf512_secure.bin'),
     });
-    await page.getByText(/OTA升级中/).waitFor({ timeout: 5000 });
+    await page.getByText(/OTA升级中/).waitFor();
     await current().screenshot('home-firmware');
     const result = await transfer;
     expect(result.matchesExpected).toBe(true);
     await label('粉量: 12').waitFor();
 
     sim.vanish();
-    await label('状态动画: 404').waitFor({ timeout: 20_000 });
+    await label('状态动画: 404').waitFor();
     await current().screenshot('home-no-device');
   });
 });

@@ -23,8 +23,7 @@ const current = previewSessions(async (session) => {
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
-const linked = (page: Page) =>
-  page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor({ timeout: 15_000 });
+const linked = (page: Page) => page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor();
 
 describe('the way into the preview', () => {
   it('the printed address links the app, and a reload and a second tab stay in', async () => {

@@ -77,20 +77,16 @@ function watchShortLived(texts: string[], strays: () => string[]): void {
 
 /** The stray fonts on screen now, or, for a short-lived text, when it showed. */
 async function fontsWhile(page: Page, where: string, text?: string): Promise<string[]> {
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const seen = globalThis as unknown as {
-        strayFonts: () => string[];
-        fontsSeen: Record<string, string[]>;
-      };
-      if (wanted === null) return seen.strayFonts();
-      if (wanted in seen.fontsSeen) return seen.fontsSeen[wanted];
-      if (!document.body.innerText.includes(wanted)) return false;
-      return seen.strayFonts();
-    },
-    text ?? null,
-    { timeout: 15_000 },
-  );
+  const handle = await page.waitForFunction((wanted) => {
+    const seen = globalThis as unknown as {
+      strayFonts: () => string[];
+      fontsSeen: Record<string, string[]>;
+    };
+    if (wanted === null) return seen.strayFonts();
+    if (wanted in seen.fontsSeen) return seen.fontsSeen[wanted];
+    if (!document.body.innerText.includes(wanted)) return false;
+    return seen.strayFonts();
+  }, text ?? null);
   const strays = (await handle.jsonValue()) as string[];
   return strays.map((stray) => `${where}: ${stray}`);
 }
@@ -169,7 +165,7 @@ describe('looks in the browser', () => {
 
     await label('拍照').click();
     // Once the viewer has settled: its wheel has glided to its start.
-    await label('拍照补光：1').waitFor({ timeout: 15_000 });
+    await label('拍照补光：1').waitFor();
     await label('保存到相册').click();
     strays.push(...(await fontsWhile(page, 'viewer', '保存成功')));
     await label('返回').click();
@@ -186,7 +182,7 @@ describe('looks in the browser', () => {
     await label('当前粉盒信息: 已收起').click();
     await label('关于本机: 已收起').click();
     const scrap = label('粉盒操作: 点击此处尝试报废可能出错的粉盒');
-    await scrap.waitFor({ timeout: 10_000 });
+    await scrap.waitFor();
     strays.push(...(await fontsWhile(page, 'settings')));
     await label('粉盒堵塞清理').click();
     strays.push(...(await fontsWhile(page, 'blockage dialog', '堵塞清理')));
@@ -200,7 +196,7 @@ describe('looks in the browser', () => {
 
   test('notices lie over no control, on the home screen and in the settings', async () => {
     const { page, sim, context } = current();
-    await page.getByText(SAFETY_NOTICE).waitFor({ timeout: 10_000 });
+    await page.getByText(SAFETY_NOTICE).waitFor();
     expect(await page.evaluate(coveredBy, SAFETY_NOTICE)).toEqual([]);
 
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -211,10 +207,10 @@ describe('looks in the browser', () => {
     await label('当前粉盒信息: 已收起').click();
     await label('关于本机: 已收起').click();
     const copy = label('粉盒操作: 点击此处复制粉盒报废码进行售后');
-    await copy.waitFor({ timeout: 15_000 });
+    await copy.waitFor();
     await copy.click();
     const message = messages.sendWithCode.trim();
-    await page.getByText(message).waitFor({ timeout: 10_000 });
+    await page.getByText(message).waitFor();
     // Scrolled to its foot, where the serial number is.
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 3000);
@@ -232,7 +228,7 @@ describe('looks in the browser', () => {
     const { page, sim } = current();
     sim.setScenario('no-cartridge');
     const animation = label('状态动画: 109');
-    await animation.waitFor({ timeout: 10_000 });
+    await animation.waitFor();
     await page.waitForFunction(
       () =>
         (document.querySelector('[aria-label="状态动画: 109"]')?.getBoundingClientRect().height ??
@@ -258,7 +254,7 @@ describe('looks in the browser', () => {
   test('the viewer’s LED wheel keeps looping past two laps', async () => {
     const { page } = current();
     await label('拍照').click();
-    await label('拍照补光：1').waitFor({ timeout: 15_000 });
+    await label('拍照补光：1').waitFor();
     // Photos decoded back to back would only slow the page down here.
     await label('刷新：进行中').click();
     const wheel = page.locator('[aria-label^="拍照补光"]');
@@ -273,18 +269,14 @@ describe('looks in the browser', () => {
       position = (position + 30) % 101;
       await label(`拍照补光：${position}`).waitFor();
       // At rest the ruler is back on its middle copy, with room to go on either way.
-      await page.waitForFunction(
-        (lap) => {
-          const wheel = document.querySelector('[aria-label^="拍照补光"]');
-          const ruler = Array.from(wheel?.querySelectorAll('div') ?? []).find(
-            (div) => div.scrollWidth > div.clientWidth,
-          );
-          const x = ruler?.scrollLeft ?? -1;
-          return x >= lap && x < 2 * lap;
-        },
-        lap,
-        { timeout: 5_000 },
-      );
+      await page.waitForFunction((lap) => {
+        const wheel = document.querySelector('[aria-label^="拍照补光"]');
+        const ruler = Array.from(wheel?.querySelectorAll('div') ?? []).find(
+          (div) => div.scrollWidth > div.clientWidth,
+        );
+        const x = ruler?.scrollLeft ?? -1;
+        return x >= lap && x < 2 * lap;
+      }, lap);
     }
   });
 

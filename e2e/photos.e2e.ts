@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
+import { PAGE_WAIT_MS } from './browser';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -14,7 +15,7 @@ const label = (text: string) => current().page.getByLabel(text, { exact: true })
 const photoRequests = () => current().sim.requests.filter((r) => r.endpoint === 'photo').length;
 
 const until = <T>(probe: () => T | undefined | false, what: string) =>
-  eventually(probe, what, { everyMs: 25 });
+  eventually(probe, what, { everyMs: 25, budgetMs: PAGE_WAIT_MS });
 
 /** The live settings restored when the viewer closes: the LED level and every picture item. */
 const restoreCommands = (from: number): CommandBody[] =>
@@ -24,7 +25,7 @@ const restoreCommands = (from: number): CommandBody[] =>
 
 async function takePhoto(): Promise<void> {
   await label('拍照').click();
-  await label('保存到相册').waitFor({ timeout: 15_000 });
+  await label('保存到相册').waitFor();
 }
 
 describe('photos in the browser', () => {
@@ -78,7 +79,6 @@ describe('photos in the browser', () => {
     await page.waitForFunction(
       () => (window as unknown as { savedShown?: boolean }).savedShown === true,
       undefined,
-      { timeout: 30_000 },
     );
     const names = await readdir(current().preview.pictureFolder);
     expect(names).toHaveLength(1);

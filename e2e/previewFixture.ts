@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
-import { launchChromium, phoneContext } from './browser';
+import { launchChromium, PAGE_WAIT_MS, phoneContext } from './browser';
 
 export const SCREENSHOTS = join(__dirname, '..', 'test-results', 'e2e');
 
@@ -79,7 +79,7 @@ export async function openSession(
 export function commandsUntil(
   sim: Simulator,
   done: (commands: readonly CommandBody[]) => boolean,
-  timeoutMs = 15_000,
+  timeoutMs = PAGE_WAIT_MS,
 ): Promise<readonly CommandBody[]> {
   return new Promise((resolve, reject) => {
     const check = () => {
@@ -102,16 +102,12 @@ export function commandsUntil(
 
 /** Waits until the picture element has drawn `count` frames in all. */
 export async function framesDrawn(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (least) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        '[data-testid="camera-picture"] canvas',
-      );
-      return Number(canvas?.dataset.framesDrawn ?? 0) >= least;
-    },
-    count,
-    { timeout: 10_000 },
-  );
+  await page.waitForFunction((least) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="camera-picture"] canvas',
+    );
+    return Number(canvas?.dataset.framesDrawn ?? 0) >= least;
+  }, count);
 }
 
 /** The spread of grey levels along the picture's middle row: 0 for a blank picture. */
@@ -165,7 +161,7 @@ export function previewSessions(opened: (session: Session) => Promise<void>): ()
 export async function openLinked(session: Session): Promise<void> {
   const from = session.sim.commands.length;
   await session.page.goto(session.preview.url);
-  await session.page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor({ timeout: 15_000 });
+  await session.page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor();
   await commandsUntil(session.sim, (commands) =>
     commands.slice(from).some((c) => c.code === '100'),
   );

@@ -77,10 +77,10 @@ const shown = (page: Page, prefix: string) =>
 async function drive({ page, sim, preview }: Run): Promise<Record<string, unknown>> {
   const label = (text: string) => page.getByLabel(text, { exact: true });
   await page.goto(preview.url);
-  await label('Wi-Fi 设置: 已连接').waitFor({ timeout: 15_000 });
+  await label('Wi-Fi 设置: 已连接').waitFor();
   await commandsUntil(sim, (commands) => commands.some((c) => c.code === '100'));
-  await label(`粉量: ${RECORDED_DEVICE.powder}`).waitFor({ timeout: 10_000 });
-  await label(`电量: ${RECORDED_DEVICE.battery}`).waitFor({ timeout: 10_000 });
+  await label(`粉量: ${RECORDED_DEVICE.powder}`).waitFor();
+  await label(`电量: ${RECORDED_DEVICE.battery}`).waitFor();
   await label('镜像 关').click();
   await label('镜像 开').waitFor();
   await label('曝光 2').click();

@@ -2,6 +2,7 @@
 // settings that survive a reload, and a faulty cartridge taken through the scrap flow.
 import type { CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
+import { PAGE_WAIT_MS } from './browser';
 import { openLinked, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
@@ -27,7 +28,7 @@ const settingsCommands = (from: number): CommandBody[] =>
     .filter((c) => c['code'] === '100' && c['Cs'] !== 200);
 
 const until = <T>(probe: () => T | undefined, what: string) =>
-  eventually(probe, what, { everyMs: 25 });
+  eventually(probe, what, { everyMs: 25, budgetMs: PAGE_WAIT_MS });
 
 describe('settings screen in the browser', () => {
   test('every control, one settings command on leaving, and the settings after a reload', async () => {
@@ -80,7 +81,7 @@ describe('settings screen in the browser', () => {
     await label('当前粉盒信息: 已收起').click();
     await label('关于本机: 已收起').click();
     const scrapAction = label('粉盒操作: 点击此处尝试报废可能出错的粉盒');
-    await scrapAction.waitFor({ timeout: 10_000 });
+    await scrapAction.waitFor();
     await current().screenshot('settings-open-sections');
 
     await label('粉盒堵塞清理').click();
@@ -104,12 +105,12 @@ describe('settings screen in the browser', () => {
     await scrapAction.click();
     await label('报废').click();
     await label('确认: 5').waitFor();
-    await label('确认').waitFor({ timeout: 10_000 });
+    await label('确认').waitFor();
     await label('确认').click();
     await until(() => sim.commands.find((c) => c['code'] === 'scrap'), 'the scrap request');
 
     const copy = label('粉盒操作: 点击此处复制粉盒报废码进行售后');
-    await copy.waitFor({ timeout: 15_000 });
+    await copy.waitFor();
     const code = sim.state.scrapCode;
     await label(`   >粉盒报废码:${code}`).waitFor();
     await current().screenshot('settings-scrapped');

@@ -40,13 +40,13 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_FLAGS] });
 }
 
-/** A phone-sized page context whose requests may only go to loopback. */
 /**
  * How long any wait on the page may take: the app's start and its screens take several times as
  * long on a loaded machine as on an idle one.
  */
 export const PAGE_WAIT_MS = 30_000;
 
+/** A phone-sized page context whose requests may only go to loopback. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 393, height: 851 },

@@ -30,8 +30,8 @@ const tick = () =>
       resolve();
     }),
   );
-/** Lets React's scheduler finish: the engine's own host runs an immediate queued by an immediate
- * only after the timers already due, so one tick is not always enough. */
+// Lets React's scheduler finish: the VM's own host runs an immediate queued by an immediate only
+// after the timers already due, so one tick is not always enough.
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await tick();
 }
@@ -115,9 +115,7 @@ async function wholeFrames(texts: readonly string[]): Promise<number> {
     shown.length !== 1 ||
     (shown[0]!.props.source as { uri: string }).uri.slice(-last.length) !== last
   ) {
-    throw new Error(
-      `the newest frame is not the one shown: ${shown.length} ${shown.map((n) => JSON.stringify(n.props.style) + (n.props.source as { uri: string }).uri.slice(-10)).join(' ')} want ${last.slice(-10)}`,
-    );
+    throw new Error(`the newest frame is not the one shown (${shown.length} images on screen)`);
   }
   renderer.unmount();
   // Each decode's limit is set and cleared per frame; none may be left behind.
@@ -130,15 +128,15 @@ async function wholeFrames(texts: readonly string[]): Promise<number> {
  * the Base64 into a Buffer, the receiver kept two copies, and the picture encoded the bytes into
  * its data URI again in JavaScript.
  */
-async function baselineSocket(): Promise<{ close(): void }> {
+async function baselineSocket(): Promise<{ uris(): number; close(): void }> {
   const socket = dgram.createSocket({ type: 'udp4' });
-  let uri = '';
+  let uris = 0;
   socket.on('message', (data: Uint8Array) => {
     const kept = new Uint8Array(data);
-    uri = `data:image/jpeg;base64,${base64.encode(new Uint8Array(kept))}`;
+    if (`data:image/jpeg;base64,${base64.encode(new Uint8Array(kept))}`.length > 0) uris += 1;
   });
   await new Promise<void>((resolve) => socket.bind(BASELINE_PORT, '0.0.0.0', () => resolve()));
-  return { close: () => socket.close(() => void uri) };
+  return { uris: () => uris, close: () => socket.close() };
 }
 
 async function main(): Promise<void> {
@@ -182,6 +180,7 @@ async function main(): Promise<void> {
   }
   await camera.close();
   await telemetry.close();
+  if (baseline.uris() === 0) throw new Error('the old way built no picture');
   baseline.close();
   out(JSON.stringify(results));
 }

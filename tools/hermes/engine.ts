@@ -7,7 +7,7 @@
 // No package ships a current Hermes VM for Linux, so the VM is found, not installed: the path in
 // HERMES, else the team's shared build beside the checkout. Without one, callers say so and skip.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -142,5 +142,3 @@ export async function runOnNode(bundle: PhoneBundle, options: RunOptions): Promi
   });
   return stdout;
 }
-
-export const hermesCompilerPresent = (): boolean => existsSync(HERMESC);

@@ -1,5 +1,5 @@
 import type { UdpSocket } from '../../platform/ports';
-import { until } from '../../ota/__tests__/otaFixture';
+import { until } from '../../testing/eventually';
 import { startUdpReceiverCAM } from '../camera';
 import type { LinkContext } from '../context';
 import { startUdpReceiverData } from '../telemetry';

@@ -7,7 +7,7 @@ import { startUdpReceiverCAM } from '../../link/camera';
 import { udpSocketOptions } from '../../link/endpoints';
 import { receiverLines } from '../../link/receiver';
 import { sendUdp, testLink } from '../../link/__tests__/linkFixture';
-import { until } from '../../ota/__tests__/otaFixture';
+import { until } from '../../testing/eventually';
 import { nativeUdp } from '../phone/udp';
 import { loopbackOr } from '../node/loopback';
 import { nodeUdp } from '../node/udp';

@@ -108,6 +108,49 @@ describe('home screen controls in the browser', () => {
     expect(await nextControl(from, { L: 60 })).toMatchObject({ K: 0, T: U, Set: 1, Cb: U });
   });
 
+  test('the LED wheel is shown at the stored level and sends nothing until turned', async () => {
+    const { page, sim } = current();
+    const wheel = await centre('灯光亮度 50');
+    await page.mouse.move(wheel.x, wheel.y);
+    await page.mouse.wheel(5000, 0);
+    await nextControl(sim.commands.length, { L: 100 });
+    const light = label('灯光 100');
+
+    const ledSentSince = (from: number) =>
+      sim.commands.slice(from).filter((c) => c['code'] === '100' && c['L'] !== U);
+    const settled = async (from: number) => {
+      await page.waitForFunction(() => {
+        const ruler = Array.from(
+          document.querySelector('[aria-label="灯光亮度 100"]')?.querySelectorAll('div') ?? [],
+        ).find((div) => div.scrollWidth > div.clientWidth);
+        return ruler?.scrollLeft === 1000;
+      });
+      // Past the LED send's 300 ms wait: a level the wheel reported would be on the wire.
+      await page.waitForTimeout(1000);
+      await light.waitFor();
+      expect(ledSentSince(from).filter((c) => c['K'] === 0 && c['T'] === U)).toEqual([]);
+    };
+
+    // Hidden and shown again by the light button.
+    let from = sim.commands.length;
+    await light.click();
+    await light.click();
+    await settled(from);
+
+    // At start, with the stored level.
+    await page.reload();
+    from = sim.commands.length;
+    await label('Wi-Fi 设置: 已连接').waitFor();
+    await settled(from);
+
+    // The photo button hides the wheel: the capture goes out with no LED command before it.
+    from = sim.commands.length;
+    await label('拍照').click();
+    const capture = await nextControl(from, { T: 0, Set: 1 });
+    const before = sim.commands.slice(from, sim.commands.indexOf(capture));
+    expect(before.filter((c) => c['code'] === '100')).toEqual([]);
+  });
+
   test.each([
     ['identifying', 108],
     ['no-cartridge', 109],

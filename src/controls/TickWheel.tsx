@@ -1,7 +1,7 @@
 // A horizontal ruler that the user drags under a fixed centre pointer: one tick per position,
 // a longer one every fifth. It reports each position it passes, so the owner can tick the
 // haptics and act on the value.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   type LayoutChangeEvent,
@@ -40,9 +40,23 @@ export function TickWheel({
   const scroll = useRef<ScrollView>(null);
   const current = useRef(position);
   const [width, setWidth] = useState(0);
+  // The scroll events a jump causes are the wheel's own, not a turn: the jump lands clamped
+  // until the ruler has its full width, and the browser reports the last offset once more after
+  // the scrolling stops, when the wheel may already be gone.
+  const jumpingTo = useRef<number | null>(null);
+  const lastOffset = useRef(0);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const jumpTo = (target: number) => {
-    scroll.current?.scrollTo({ x: target * TICK_SPACING, animated: false });
+    const x = target * TICK_SPACING;
+    jumpingTo.current = x === lastOffset.current ? null : target;
+    scroll.current?.scrollTo({ x, animated: false });
   };
 
   useEffect(() => {
@@ -54,13 +68,22 @@ export function TickWheel({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [position]);
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
-    jumpTo(current.current);
-  };
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Once the ruler is padded for this width, so that every position can reach the pointer.
+  useLayoutEffect(() => {
+    if (width > 0) jumpTo(current.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const next = positionAt(event.nativeEvent.contentOffset.x, count);
+    if (!shown.current) return;
+    const offset = event.nativeEvent.contentOffset.x;
+    lastOffset.current = offset;
+    const next = positionAt(offset, count);
+    if (jumpingTo.current !== null) {
+      if (next === jumpingTo.current) jumpingTo.current = null;
+      return;
+    }
     if (next === current.current) return;
     current.current = next;
     onChange(next);
@@ -100,6 +123,9 @@ export function TickWheel({
         onScroll={onScroll}
         contentContainerStyle={rulerPadding(width)}
         onContentSizeChange={() => jumpTo(current.current)}
+        onScrollBeginDrag={() => {
+          jumpingTo.current = null;
+        }}
       >
         <RulerTicks count={count} />
       </ScrollView>

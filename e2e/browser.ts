@@ -46,13 +46,31 @@ export function launchChromium(): Promise<Browser> {
  */
 export const PAGE_WAIT_MS = 30_000;
 
-/** A phone-sized page context whose requests may only go to loopback. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A window the app is tried in: a phone's screen, or a desktop browser's window. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+  /** A phone: touch, a mobile viewport and a dense display. */
+  readonly phone: boolean;
+}
+
+export const screenSizes = {
+  smallPhone: { width: 320, height: 568, phone: true },
+  phone: { width: 393, height: 851, phone: true },
+  largePhone: { width: 412, height: 915, phone: true },
+  desktop: { width: 1280, height: 800, phone: false },
+} as const satisfies Record<string, ScreenSize>;
+
+/** A page context of that size (a phone's by default) whose requests may only go to loopback. */
+export async function phoneContext(
+  browser: Browser,
+  size: ScreenSize = screenSizes.phone,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.phone ? 2 : 1,
+    isMobile: size.phone,
+    hasTouch: size.phone,
   });
   context.setDefaultTimeout(PAGE_WAIT_MS);
   await context.route(

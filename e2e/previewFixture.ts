@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
-import { launchChromium, PAGE_WAIT_MS, phoneContext } from './browser';
+import { launchChromium, PAGE_WAIT_MS, phoneContext, type ScreenSize } from './browser';
 
 export const SCREENSHOTS = join(__dirname, '..', 'test-results', 'e2e');
 
@@ -29,6 +29,7 @@ export async function openSession(
   browser: Browser,
   /** Changes to the light simulator the tests use. */
   simulatorOptions: Partial<SimulatorOptions> = {},
+  size?: ScreenSize,
 ): Promise<Session> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tev01-e2e-'));
   const appLines: string[] = [];
@@ -50,7 +51,7 @@ export async function openSession(
   });
   const sim = preview.simulator;
   if (sim === undefined) throw new Error('the preview started no simulator');
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, size);
   const blocked: string[] = [];
   context.on('requestfailed', (request) => {
     if (new URL(request.url()).hostname !== '127.0.0.1') blocked.push(request.url());
@@ -133,9 +134,13 @@ export function pictureSpread(page: Page): Promise<number> {
 /**
  * Registers the hooks every browser test file needs: one Chromium for the file, a fresh preview
  * and page for each test, and the check that the page never tried to leave this machine.
- * `opened` runs after the page is open. Returns the current session.
+ * `opened` runs after the page is open; `setting` gives each test's simulator changes and window
+ * size, read as the test starts. Returns the current session.
  */
-export function previewSessions(opened: (session: Session) => Promise<void>): () => Session {
+export function previewSessions(
+  opened: (session: Session) => Promise<void>,
+  setting: () => { simulator?: Partial<SimulatorOptions>; size?: ScreenSize } = () => ({}),
+): () => Session {
   let browser: Browser;
   let session: Session | undefined;
   beforeAll(async () => {
@@ -143,7 +148,8 @@ export function previewSessions(opened: (session: Session) => Promise<void>): ()
   });
   afterAll(() => browser.close());
   beforeEach(async () => {
-    session = await openSession(browser);
+    const { simulator, size } = setting();
+    session = await openSession(browser, simulator, size);
     await opened(session);
   });
   afterEach(async () => {

@@ -19,7 +19,11 @@ import { payloadOfBase64 } from '../../src/platform/payload';
 import type { Platform } from '../../src/platform/ports';
 import { nativeUdp } from '../../src/platform/phone/udp';
 import { createAppCore } from '../../src/screens/appCore';
-import { decodingImage, deliverDatagram } from '../../src/testing/phoneEngine/reactNative';
+import {
+  decodingImage,
+  deliverDatagram,
+  frameLoaded,
+} from '../../src/testing/phoneEngine/reactNative';
 
 declare const print: ((text: string) => void) | undefined;
 const out = typeof print === 'function' ? print : (text: string) => console.log(text);
@@ -95,7 +99,7 @@ async function wholeFrames(texts: readonly string[]): Promise<number> {
   await settle();
   const frame = (i: number) => {
     sendFrame(texts[i % texts.length]!);
-    decodingImage.onLoad?.();
+    decodingImage.onLoad?.(frameLoaded);
   };
   for (let i = 0; i < 20; i++) frame(i);
   homeRenders = 0;
@@ -105,7 +109,7 @@ async function wholeFrames(texts: readonly string[]): Promise<number> {
     // What React or its scheduler left for later runs here, inside the time.
     await tick();
   }
-  decodingImage.onLoad?.();
+  decodingImage.onLoad?.(frameLoaded);
   await settle();
   const perFrame = (Date.now() - start) / FRAMES;
   // The last frame sent must be the one shown once its decode reports.

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
@@ -18,6 +18,7 @@ import { SettingPage } from '../screens/setting_page/SettingPage';
 import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
+import { colors } from '../theme';
 import { PushedScreensContext, type PushedScreens, type RootStack } from '../screens/navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -61,24 +62,34 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
-    <SafeAreaProvider>
-      <PushedScreensContext.Provider value={pushed}>
-        <NavigationContainer
-          ref={navigation}
-          theme={DefaultTheme}
-          linking={browserHistory}
-          documentTitle={{ formatter: () => '' }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
-            <Stack.Screen name="HomePage">
-              {() => <HomePage core={core} home={home} />}
-            </Stack.Screen>
-            <Stack.Screen name="SettingPage" component={SettingPage} />
-            <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-            <Stack.Screen name="HelpPage" component={HelpPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PushedScreensContext.Provider>
+    <SafeAreaProvider style={styles.window}>
+      <View style={styles.column}>
+        <PushedScreensContext.Provider value={pushed}>
+          <NavigationContainer
+            ref={navigation}
+            theme={DefaultTheme}
+            linking={browserHistory}
+            documentTitle={{ formatter: () => '' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
+              <Stack.Screen name="HomePage">
+                {() => <HomePage core={core} home={home} />}
+              </Stack.Screen>
+              <Stack.Screen name="SettingPage" component={SettingPage} />
+              <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+              <Stack.Screen name="HelpPage" component={HelpPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PushedScreensContext.Provider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+/** The widest the screens are laid out: a large phone's width, centred in a wider window. */
+export const APP_MAX_WIDTH = 440;
+
+const styles = StyleSheet.create({
+  window: { backgroundColor: colors.surface, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH },
+});

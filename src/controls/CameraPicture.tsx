@@ -5,6 +5,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CameraFrames } from './cameraFrames';
+import { loadingOutOfSight, naturalBox, sameSize, type PictureSize } from './naturalSize';
 import { PictureQueue } from './pictureQueue';
 
 export interface CameraPictureProps {
@@ -20,6 +21,7 @@ const globalTimer = {
 export function CameraPicture({ frames, style }: CameraPictureProps) {
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const [queue] = useState(() => new PictureQueue(redraw, globalTimer));
+  const [size, setSize] = useState<PictureSize | null>(null);
 
   useEffect(() => {
     const take = () => {
@@ -37,24 +39,20 @@ export function CameraPicture({ frames, style }: CameraPictureProps) {
   const { shown, decoding } = queue;
   // Keyed by frame, so the decoded image itself becomes the shown one, without a second decode.
   return (
-    <View style={[styles.box, style]} testID="camera-picture">
+    <View style={[naturalBox(size), style]} testID="camera-picture">
       {shown !== null && (
-        <Image
-          key={shown.id}
-          source={{ uri: shown.uri }}
-          style={styles.fill}
-          resizeMode="contain"
-          fadeDuration={0}
-        />
+        <Image key={shown.id} source={{ uri: shown.uri }} style={styles.fill} fadeDuration={0} />
       )}
       {decoding !== null && (
         <Image
           key={decoding.id}
           source={{ uri: decoding.uri }}
-          style={[styles.fill, styles.hidden]}
-          resizeMode="contain"
+          style={size === null ? loadingOutOfSight : [styles.fill, styles.hidden]}
           fadeDuration={0}
-          onLoad={() => queue.loaded(decoding.id)}
+          onLoad={({ nativeEvent: { source } }) => {
+            setSize((last) => (sameSize(last, source) ? last : source));
+            queue.loaded(decoding.id);
+          }}
           onError={() => queue.failed(decoding.id)}
         />
       )}
@@ -63,7 +61,6 @@ export function CameraPicture({ frames, style }: CameraPictureProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
   fill: StyleSheet.absoluteFill,
   hidden: { opacity: 0 },
 });

@@ -1,18 +1,22 @@
 // The live camera picture in the browser: JPEG bytes decoded off the main thread by
 // createImageBitmap and drawn onto a canvas at display frames, which keeps the previous picture
 // until a newer one is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CameraFrames } from './cameraFrames';
 import { FramePipeline } from './framePipeline';
+import { naturalBox, sameSize, type PictureSize } from './naturalSize';
 
 export interface CameraPictureProps {
   readonly frames: CameraFrames;
   readonly style?: StyleProp<ViewStyle>;
 }
 
-function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
+function canvasPipeline(
+  canvas: HTMLCanvasElement,
+  resized: (size: PictureSize) => void,
+): FramePipeline<ImageBitmap> {
   const context = canvas.getContext('2d');
   const pipeline: FramePipeline<ImageBitmap> = new FramePipeline<ImageBitmap>(
     {
@@ -24,6 +28,7 @@ function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
         if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
           canvas.width = bitmap.width;
           canvas.height = bitmap.height;
+          resized({ width: bitmap.width, height: bitmap.height });
         }
         context.imageSmoothingEnabled = true;
         context.imageSmoothingQuality = 'high';
@@ -39,11 +44,14 @@ function canvasPipeline(canvas: HTMLCanvasElement): FramePipeline<ImageBitmap> {
 
 export function CameraPicture({ frames, style }: CameraPictureProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [size, setSize] = useState<PictureSize | null>(null);
 
   // Frames reach the picture alone, not the screen around it.
   useEffect(() => {
     if (canvas.current === null) return;
-    const pipeline = canvasPipeline(canvas.current);
+    const pipeline = canvasPipeline(canvas.current, (next) =>
+      setSize((last) => (sameSize(last, next) ? last : next)),
+    );
     const take = () => {
       const frame = frames.current();
       if (frame !== null) pipeline.push(frame.bytes());
@@ -57,7 +65,7 @@ export function CameraPicture({ frames, style }: CameraPictureProps) {
   }, [frames]);
 
   return (
-    <View style={[styles.box, style]} testID="camera-picture">
+    <View style={[naturalBox(size), style]} testID="camera-picture">
       <canvas ref={canvas} width={0} height={0} style={canvasStyle} />
     </View>
   );
@@ -66,10 +74,5 @@ export function CameraPicture({ frames, style }: CameraPictureProps) {
 const canvasStyle = {
   width: '100%',
   height: '100%',
-  objectFit: 'contain',
   display: 'block',
 } as const;
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});

@@ -72,7 +72,6 @@ export function TickWheel({
   // Once the ruler is padded for this width, so that every position can reach the pointer.
   useLayoutEffect(() => {
     if (width > 0) jumpTo(current.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -123,7 +122,7 @@ export function TickWheel({
         onScroll={onScroll}
         contentContainerStyle={rulerPadding(width)}
         onContentSizeChange={() => jumpTo(current.current)}
-        onScrollBeginDrag={() => {
+        onTouchStart={() => {
           jumpingTo.current = null;
         }}
       >

@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { payloadOfBytes } from '../../platform/payload';
 import { RedrawSignal } from '../../state/redraw';
@@ -15,18 +15,22 @@ let mockDecodeMs: number | null = null;
 // whenever its source changes.
 jest.mock('react-native/Libraries/Image/Image', () => {
   const { createElement, useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
-  function StandInImage(props: { source: { uri: string }; onLoad?: () => void }) {
+  function StandInImage(props: { source: { uri: string }; onLoad?: (event: unknown) => void }) {
     const onLoad = useRef(props.onLoad);
     onLoad.current = props.onLoad;
     useEffect(() => {
       if (mockDecodeMs === null) return;
-      const handle = setTimeout(() => onLoad.current?.(), mockDecodeMs);
+      const handle = setTimeout(() => onLoad.current?.(mockLoaded), mockDecodeMs);
       return () => clearTimeout(handle);
     }, [props.source.uri]);
     return createElement('Image', props);
   }
   return { __esModule: true, default: StandInImage };
 });
+
+/** The load report of a decoded frame, with the frame's own size. */
+const loaded = { nativeEvent: { source: { width: 320, height: 240 } } };
+const mockLoaded = loaded;
 
 const jpeg = (id: number) => payloadOfBytes(new Uint8Array([0xff, 0xd8, id, 0xff, 0xd9]));
 
@@ -66,7 +70,7 @@ describe('the camera picture on the phone', () => {
     frames.send(1);
     const [first] = layers();
     expect(first?.hidden).toBe(true);
-    fireEvent(first!.image, 'load');
+    fireEvent(first!.image, 'load', loaded);
     expect(layers().map((l) => l.hidden)).toEqual([false]);
 
     frames.send(2);
@@ -79,8 +83,18 @@ describe('the camera picture on the phone', () => {
     ]);
 
     frames.send(3);
-    fireEvent(layers()[1]!.image, 'load');
+    fireEvent(layers()[1]!.image, 'load', loaded);
     expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([[3, false]]);
+  });
+
+  it('takes the size of the frame it shows, shrunk only where the area is narrower', () => {
+    const frames = stream();
+    render(<CameraPicture frames={frames} />);
+    const box = () => StyleSheet.flatten(screen.getByTestId('camera-picture').props.style);
+    expect(box()).toMatchObject({ height: 0 });
+    frames.send(1);
+    fireEvent(layers()[0]!.image, 'load', loaded);
+    expect(box()).toMatchObject({ width: 320, maxWidth: '100%', aspectRatio: 320 / 240 });
   });
 
   it('a frame that arrives while another decodes draws nothing until that one is done', () => {
@@ -95,7 +109,7 @@ describe('the camera picture on the phone', () => {
     const before = commits;
     for (let id = 2; id <= 20; id++) frames.send(id);
     expect(commits).toBe(before);
-    fireEvent(layers()[0]!.image, 'load');
+    fireEvent(layers()[0]!.image, 'load', loaded);
     expect(layers().map((l) => [idOf(l.uri), l.hidden])).toEqual([
       [1, false],
       [20, true],

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { powderCodes } from '../../powderCodes';
 import { colors, fontFamilies } from '../../theme';
+import { FitWidth } from '../FitWidth';
 import { EmbossedText } from './EmbossedText';
 
 /** The status codes the gauge spells out instead of drawing the bar. */
@@ -27,9 +28,11 @@ export function PowderGauge({ level }: { level: number }) {
   if (message !== undefined) {
     const [chinese, english] = message;
     return (
-      <View style={styles.column} accessible accessibilityLabel={`粉量: ${chinese} ${english}`}>
-        <EmbossedText text={chinese} style={styles.chinese} />
-        <EmbossedText text={english} style={styles.english} />
+      <View accessible accessibilityLabel={`粉量: ${chinese} ${english}`}>
+        <FitWidth contentStyle={styles.column}>
+          <EmbossedText text={chinese} style={styles.chinese} />
+          <EmbossedText text={english} style={styles.english} />
+        </FitWidth>
       </View>
     );
   }
@@ -44,16 +47,16 @@ export function PowderGauge({ level }: { level: number }) {
     );
   }
   return (
-    <View style={styles.row} accessible accessibilityLabel={`粉量: ${lit}/${POWDER_MARKS}`}>
-      {items}
+    <View style={styles.bar} accessible accessibilityLabel={`粉量: ${lit}/${POWDER_MARKS}`}>
+      <FitWidth contentStyle={styles.row}>{items}</FitWidth>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { padding: 1, alignItems: 'center' },
+  bar: { flexGrow: 1 },
   row: {
-    flexGrow: 1,
     padding: 1,
     flexDirection: 'row',
     justifyContent: 'space-between',

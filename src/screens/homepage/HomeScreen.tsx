@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Spinner } from '../../controls/Spinner';
@@ -84,10 +84,11 @@ function PictureArea({ state, frames }: { state: AppState; frames: CameraFrames 
         key={state.shownPowder}
         source={animation}
         label={`状态动画: ${state.shownPowder}`}
+        style={styles.picture}
       />
     );
   }
-  return <CameraPicture frames={frames} style={styles.camera} />;
+  return <CameraPicture frames={frames} style={styles.picture} />;
 }
 
 function StatusStrip({ home, state }: { home: _HomePageState; state: AppState }) {
@@ -263,7 +264,8 @@ export function HomeScreen({
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.column}>
+      {/* Spread over a tall screen; scrolled on a short one. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <View style={{ height: 25 }} />
         <View style={styles.titleRow}>
           <NeuButton
@@ -324,7 +326,7 @@ export function HomeScreen({
           />
         )}
         <View style={{ height: 20 }} />
-      </View>
+      </ScrollView>
       {/* The notices' own strip at the foot, so that they never lie over a control. */}
       <View style={styles.noticeStrip}>
         {notice !== null && (
@@ -339,13 +341,14 @@ export function HomeScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  column: { flex: 1, paddingHorizontal: 20, justifyContent: 'space-between' },
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'space-between' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   smallButton: { width: 60, height: 60, flexGrow: 0 },
   panel: { flexGrow: 0 },
   panelContent: { alignSelf: 'stretch' },
-  pictureArea: { borderRadius: 8, overflow: 'hidden', alignItems: 'center' },
-  camera: { width: '100%', aspectRatio: 4 / 3 },
+  pictureArea: { alignItems: 'center' },
+  picture: { borderRadius: 8, overflow: 'hidden' },
   strip: { margin: 2 },
   gauges: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   batteryTurn: { transform: [{ rotate: '35deg' }] },

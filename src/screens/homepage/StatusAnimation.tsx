@@ -2,12 +2,20 @@
 // where the area is narrower, and taking no room at all until its first frame is ready.
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-type Size = { readonly width: number; readonly height: number };
+import { loadingOutOfSight, naturalBox, type PictureSize } from '../../controls/naturalSize';
 
-export function StatusAnimation({ source, label }: { source: number; label: string }) {
-  const [natural, setNatural] = useState<Size | null>(null);
+export function StatusAnimation({
+  source,
+  label,
+  style,
+}: {
+  source: number;
+  label: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [natural, setNatural] = useState<PictureSize | null>(null);
   const onLoad = ({ source: loaded }: ImageLoadEventData) => {
     if (loaded.width > 0 && loaded.height > 0) {
       setNatural({ width: loaded.width, height: loaded.height });
@@ -18,25 +26,16 @@ export function StatusAnimation({ source, label }: { source: number; label: stri
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
-      style={
-        natural === null
-          ? styles.waiting
-          : { width: natural.width, maxWidth: '100%', aspectRatio: natural.width / natural.height }
-      }
+      style={[naturalBox(natural), style]}
     >
       <Image
         testID="status-animation"
         source={source}
         // Until it is ready the picture loads out of sight, sized as the area would show it.
-        style={natural === null ? styles.loading : StyleSheet.absoluteFill}
+        style={natural === null ? loadingOutOfSight : StyleSheet.absoluteFill}
         contentFit="contain"
         onLoad={onLoad}
       />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: { alignSelf: 'stretch', height: 0, overflow: 'hidden' },
-  loading: { position: 'absolute', width: '100%', aspectRatio: 4 / 3, opacity: 0 },
-});

@@ -42,10 +42,18 @@ export function deliverDatagram(port: number, datagram: NativeDatagramEvent): vo
 export const View = 'View';
 
 /** The load report of the image that rendered last with one: the picture decoding. */
-export const decodingImage: { onLoad?: () => void } = {};
+export const decodingImage: { onLoad?: (event: ImageLoad) => void } = {};
+
+/** What an image reports once it has decoded: the picture's own size. */
+export interface ImageLoad {
+  readonly nativeEvent: { readonly source: { readonly width: number; readonly height: number } };
+}
+
+/** The load report of a decoded camera frame. */
+export const frameLoaded: ImageLoad = { nativeEvent: { source: { width: 640, height: 480 } } };
 
 /** React Native's Image is a component over a native view; so is this one. */
-export function Image(props: { onLoad?: () => void }) {
+export function Image(props: { onLoad?: (event: ImageLoad) => void }) {
   if (props.onLoad !== undefined) decodingImage.onLoad = props.onLoad;
   return createElement('Image', props);
 }

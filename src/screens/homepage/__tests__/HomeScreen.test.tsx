@@ -117,7 +117,11 @@ describe('the LED wheel', () => {
     Object.assign(test.state, { ledBrightness: 99, isVisibilitylight: true });
     render(screenOf(test));
     await act(async () => undefined);
-    const ruler = screen.UNSAFE_getByType(ScrollView);
+    const ruler = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((view) => view.props.horizontal === true)!;
+    // The platform reports the jump to the shown level as a scroll, as it reports every scroll.
+    fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x: 99 * TICK_SPACING, y: 0 } } });
     const scrollTo = jest.spyOn(ruler.instance as ScrollView, 'scrollTo');
     // The mock is shared by every ruler.
     scrollTo.mockClear();
@@ -133,6 +137,26 @@ describe('the LED wheel', () => {
     fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x, y: 0 } } });
     expect(test.state.ledBrightness).toBe(level);
     expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  test('the scrolls of its own jump to the shown level are no turn', async () => {
+    const test = createTestHome();
+    Object.assign(test.state, { ledBrightness: 100, isVisibilitylight: true });
+    render(screenOf(test));
+    await act(async () => undefined);
+    const wheel = screen.getByLabelText('灯光亮度 100');
+    const ruler = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((view) => view.props.horizontal === true)!;
+    fireEvent(wheel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 372, height: 50 } } });
+    // Clamped while the ruler is not yet padded for its width, then where it was sent.
+    for (const x of [0, 650, 1000]) {
+      fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    }
+    // No level changed on the way, so no LED command waits to go out.
+    expect([test.state.ledBrightness, test.home.ledSendReady]).toEqual([100, true]);
+    fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x: 900, y: 0 } } });
+    expect([test.state.ledBrightness, test.home.ledSendReady]).toEqual([90, false]);
   });
 
   test('a level set elsewhere moves the wheel there, without an animation', async () => {

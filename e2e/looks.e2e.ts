@@ -21,14 +21,22 @@ const SAFETY_NOTICE = '使用时请佩戴口罩，做好呼吸防护';
 const TICK_SPACING = 10;
 
 /**
- * Every rendered text whose font is not one the app bundles, as "text (font-family)". The
- * bundled fonts are the faces the app registered with the page; a text falling back on the
- * system's fonts shows empty boxes where the system has no glyphs for it.
+ * Every rendered text whose font is not one the app bundles, as "text (font-family)", or whose
+ * weight its bundled face does not have, as "text (font-family weight)". The bundled fonts are
+ * the faces the app registered with the page; a text falling back on the system's fonts shows
+ * empty boxes where the system has no glyphs for it, and a weight with no face of its own is
+ * faked by smearing the face it has.
  */
 function strayFonts(): string[] {
-  const bundled = new Set<string>();
+  // Shrikhand exists in one weight only: its bold is the platform's on every platform.
+  const oneWeightOnly = ['Shrikhand'];
+  const weightOf = (weight: string) =>
+    weight === 'normal' ? 400 : weight === 'bold' ? 700 : Number(weight);
+  const bundled = new Map<string, number[]>();
   document.fonts.forEach((face) => {
-    if (face.status !== 'error') bundled.add(face.family.replace(/^["']|["']$/g, ''));
+    if (face.status === 'error') return;
+    const family = face.family.replace(/^["']|["']$/g, '');
+    bundled.set(family, [...(bundled.get(family) ?? []), weightOf(face.weight)]);
   });
   const strays: string[] = [];
   for (const element of Array.from(document.querySelectorAll('body *'))) {
@@ -39,8 +47,12 @@ function strayFonts(): string[] {
     const style = getComputedStyle(element);
     if (style.visibility === 'hidden' || style.display === 'none') continue;
     const first = (style.fontFamily.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
-    if (!bundled.has(first)) {
-      strays.push(`${(element.textContent ?? '').trim().slice(0, 24)} (${style.fontFamily})`);
+    const text = (element.textContent ?? '').trim().slice(0, 24);
+    const weights = bundled.get(first);
+    if (weights === undefined) {
+      strays.push(`${text} (${style.fontFamily})`);
+    } else if (!weights.includes(weightOf(style.fontWeight)) && !oneWeightOnly.includes(first)) {
+      strays.push(`${text} (${first} ${style.fontWeight})`);
     }
   }
   return strays;

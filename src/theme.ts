@@ -20,12 +20,19 @@ export const colors = {
 
 export const radius = 12;
 
-/** The asset fonts, by the family names the app's texts ask for. */
+/**
+ * The asset fonts, by the family names the app's texts ask for. Each family is one face at the
+ * normal weight: a bold text takes the bold face's own family, so that no platform fakes the bold.
+ * DancingScript is used only bold, so its one face is the bold one; Shrikhand has no bold face at
+ * all, so its bold is the platform's.
+ */
 export const fontFamilies = {
   smileySans: 'SmileySans',
   miSans: 'MiSans',
+  miSansBold: 'MiSans-Bold',
   dancingScript: 'DancingScript',
   ibmPlexMono: 'IBMPlexMono',
+  ibmPlexMonoBold: 'IBMPlexMono-Bold',
   shrikhand: 'Shrikhand',
 } as const;
 

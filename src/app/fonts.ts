@@ -8,8 +8,10 @@ import type { FontFamily } from '../theme';
 export const fontAssets = {
   SmileySans: require('../../assets/fonts/SmileySans/SmileySans-Oblique.ttf'),
   MiSans: require('../../assets/fonts/MiSans/MiSans-Regular.ttf'),
+  'MiSans-Bold': require('../../assets/fonts/MiSans/MiSans-Bold.ttf'),
   DancingScript: require('../../assets/fonts/DancingScript/DancingScript_700Bold.ttf'),
   IBMPlexMono: require('../../assets/fonts/IBMPlexMono/IBMPlexMono_400Regular.ttf'),
+  'IBMPlexMono-Bold': require('../../assets/fonts/IBMPlexMono/IBMPlexMono_700Bold.ttf'),
   Shrikhand: require('../../assets/fonts/Shrikhand/Shrikhand_400Regular.ttf'),
 } satisfies Record<FontFamily, number>;
 

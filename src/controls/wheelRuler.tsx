@@ -63,9 +63,14 @@ export function WheelFrame({
   );
 }
 
-/** How a ruler scrolls: sideways, coming to rest on a tick, reporting at the display rate. */
+/**
+ * How a ruler scrolls: sideways, coming to rest on a tick, reporting at the display rate. Not a
+ * tab stop of its own, as a browser makes a scroller without one inside: the wheel's frame is the
+ * control that keys step.
+ */
 export const rulerScrolling = {
   horizontal: true,
+  focusable: false,
   showsHorizontalScrollIndicator: false,
   scrollEventThrottle: 16,
   snapToInterval: TICK_SPACING,

@@ -11,7 +11,7 @@ out="$root/assets/fonts"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
-apt-get install -y fonts-smiley-sans python3-fonttools python3-brotli >/dev/null
+apt-get install -y fonts-smiley-sans python3-fonttools python3-brotli >/dev/null || true
 
 cd "$work"
 for spec in misans@4.1.0 @expo-google-fonts/dancing-script@0.4.2 \
@@ -30,26 +30,40 @@ gf() { echo "$work/expo-google-fonts-$1-$2/package"; }
 cp "$(gf dancing-script 0.4.2)/700Bold/DancingScript_700Bold.ttf" "$out/DancingScript/"
 cp "$(gf dancing-script 0.4.2)/LICENSE_FONT" "$out/DancingScript/OFL.txt"
 cp "$(gf ibm-plex-mono 0.4.1)/400Regular/IBMPlexMono_400Regular.ttf" "$out/IBMPlexMono/"
+cp "$(gf ibm-plex-mono 0.4.1)/700Bold/IBMPlexMono_700Bold.ttf" "$out/IBMPlexMono/"
 cp "$(gf ibm-plex-mono 0.4.1)/LICENSE_FONT" "$out/IBMPlexMono/OFL.txt"
 cp "$(gf shrikhand 0.4.1)/400Regular/Shrikhand_400Regular.ttf" "$out/Shrikhand/"
 cp "$(gf shrikhand 0.4.1)/LICENSE_FONT" "$out/Shrikhand/OFL.txt"
 
 # The npm package ships MiSans only as web subsets (WOFF2 per Unicode range); Android wants one
-# TrueType file, so the subsets of the regular weight are decompressed and merged back together.
-/usr/bin/python3 - "$work/misans-4.1.0/package/lib/Normal" "$out/MiSans/MiSans-Regular.ttf" <<'PY'
+# TrueType file, so the subsets of a weight are decompressed and merged back together. The bold
+# face is kept only for the texts set in it (the help book's last page), a few kilobytes rather
+# than megabytes.
+misans() {
+  /usr/bin/python3 - "$work/misans-4.1.0/package/lib/Normal" "$1" "$2" "${3:-}" <<'PY'
 import glob, os, sys, tempfile
 from fontTools.merge import Merger
+from fontTools.subset import Options, Subsetter
 from fontTools.ttLib import TTFont
 
-src, dst = sys.argv[1], sys.argv[2]
+src, weight, dst, text = sys.argv[1:5]
 parts = []
 with tempfile.TemporaryDirectory() as tmp:
-    for i, path in enumerate(sorted(glob.glob(os.path.join(src, 'MiSans-Regular.*.woff2')))):
+    for i, path in enumerate(sorted(glob.glob(os.path.join(src, f'MiSans-{weight}.*.woff2')))):
         font = TTFont(path)
         font.flavor = None
         part = os.path.join(tmp, f'{i}.ttf')
         font.save(part)
         parts.append(part)
-    Merger().merge(parts).save(dst)
+    merged = Merger().merge(parts)
+    if text:
+        subsetter = Subsetter(Options())
+        subsetter.populate(text=text)
+        subsetter.subset(merged)
+    merged.save(dst)
 PY
+}
+misans Regular "$out/MiSans/MiSans-Regular.ttf"
+last_page="$(sed -n "s/^export const LAST_PAGE_TEXT = '\(.*\)';$/\1/p" "$root/src/screens/help_page/helpBook.ts")"
+misans Bold "$out/MiSans/MiSans-Bold.ttf" "$last_page"
 echo "fonts written to $out"

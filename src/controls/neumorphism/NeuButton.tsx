@@ -73,16 +73,34 @@ const SCREEN_READER_DETAILS: PressDetails = { x: 0, y: 0, absoluteX: 0, absolute
 const ACTIVATE = [{ name: 'activate' as const }];
 
 /** The surface in its raised or pressed look, changing between them linearly over `durationMs`. */
+/** The browser's key event as react-native-web hands it over. */
+interface KeyEvent {
+  readonly nativeEvent: { readonly key: string; readonly repeat?: boolean };
+  preventDefault(): void;
+}
+
+/** The keys that hold a hold button, as a finger would: Space and Enter. */
+const isHoldKey = (event: KeyEvent) =>
+  event.nativeEvent.key === ' ' || event.nativeEvent.key === 'Enter';
+
 function Surface({
   pressed,
   durationMs,
   style,
   accessibilityLabel,
   onActivate,
+  keys,
   children,
-}: Common & { durationMs: number; onActivate?: () => void; children: ReactNode }) {
+}: Common & {
+  durationMs: number;
+  onActivate?: () => void;
+  /** Key and focus handlers, for a button that keys hold rather than press. */
+  keys?: Record<string, (event: KeyEvent) => void>;
+  children: ReactNode;
+}) {
   return (
     <Animated.View
+      {...keys}
       accessible
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -213,6 +231,19 @@ export function NeuButtonLongpress({
         accessibilityLabel={accessibilityLabel}
         style={style}
         durationMs={NEU_ICON_BUTTON_TRANSITION_MS}
+        keys={{
+          onKeyDown: (event) => {
+            if (!isHoldKey(event)) return;
+            // Neither the page's scroll on Space nor the button's own click on Enter.
+            event.preventDefault();
+            if (event.nativeEvent.repeat !== true) tracker.keyDown(() => latest.current);
+          },
+          onKeyUp: (event) => {
+            if (isHoldKey(event)) tracker.lift(latest.current);
+          },
+          // The key's release goes elsewhere once the focus has left.
+          onBlur: () => tracker.lift(latest.current),
+        }}
       >
         {icon}
       </Surface>

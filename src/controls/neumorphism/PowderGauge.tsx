@@ -70,9 +70,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   english: {
+    // Bold: the family's one face is its bold.
     fontFamily: fontFamilies.dancingScript,
     fontSize: 15,
-    fontWeight: '700',
     color: colors.text,
     textAlign: 'center',
   },

@@ -27,6 +27,7 @@ export class HoldTracker {
   private wandered = false;
   private held = false;
   private cancelStart: (() => void) | null = null;
+  private cancelKeyHold: (() => void) | null = null;
 
   constructor(
     private readonly schedule: Schedule = scheduleOnTimer,
@@ -55,6 +56,20 @@ export class HoldTracker {
     }, HOLD_START_DELAY_MS);
   }
 
+  /**
+   * A key (Space or Enter) goes down: it holds as a finger that never moves, recognised after
+   * the long-press time. A key already holding, or a finger, makes this nothing, so the key's
+   * own repeats change nothing. Its release is a `lift`.
+   */
+  keyDown(callbacks: () => HoldCallbacks): void {
+    if (this.origin !== null) return;
+    this.down(0, 0);
+    this.cancelKeyHold = this.schedule(() => {
+      this.cancelKeyHold = null;
+      this.recognised(callbacks());
+    }, LONG_PRESS_MS);
+  }
+
   /** The finger lifts, or the system takes the touch away. */
   lift(callbacks: HoldCallbacks): void {
     if (this.held) {
@@ -72,6 +87,8 @@ export class HoldTracker {
   private reset(): void {
     this.cancelStart?.();
     this.cancelStart = null;
+    this.cancelKeyHold?.();
+    this.cancelKeyHold = null;
     this.origin = null;
     this.wandered = false;
     this.held = false;

@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
-  lastText: { fontFamily: fontFamilies.miSans, fontSize: 24, fontWeight: '700', color: '#000000' },
+  lastText: { fontFamily: fontFamilies.miSansBold, fontSize: 24, color: '#000000' },
 });

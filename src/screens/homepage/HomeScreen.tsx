@@ -382,9 +382,8 @@ const styles = StyleSheet.create({
   sprayBox: { flex: 1, paddingHorizontal: 20, height: 80 },
   sprayButton: { flex: 1 },
   ledText: {
-    fontFamily: fontFamilies.ibmPlexMono,
+    fontFamily: fontFamilies.ibmPlexMonoBold,
     fontSize: 25,
-    fontWeight: '700',
     color: colors.text,
   },
   noticeStrip: { minHeight: NOTICE_LINE, marginBottom: 8, paddingHorizontal: 20 },

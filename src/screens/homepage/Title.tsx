@@ -53,8 +53,8 @@ export function Title({
 const styles = StyleSheet.create({
   title: {
     fontFamily: fontFamilies.dancingScript,
+    // Bold: the family's one face is its bold.
     fontSize: 45,
-    fontWeight: '700',
     color: colors.text,
     minWidth: 90,
     textAlign: 'center',

@@ -5,8 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme';
 
-// The torch takes the lower three quarters of the square, the rays the top quarter.
-const BODY = 0.75;
+// Lit, the torch takes the lower three quarters of the square and the rays the top quarter;
+// struck out, it has no rays and fills the square.
+const LIT_BODY = 0.75;
 // Each ray, in fractions of the square: centre x, centre y, turn in degrees.
 const RAYS = [
   [0.28, 0.17, -40],
@@ -15,7 +16,7 @@ const RAYS = [
 ] as const;
 
 export function TorchGlyph({ on, size }: { on: boolean; size: number }) {
-  const body = Math.round(size * BODY);
+  const body = on ? Math.round(size * LIT_BODY) : size;
   const ray = { width: Math.max(1.5, size / 16), height: size * 0.17 };
   return (
     <View style={{ width: size, height: size }} testID={on ? 'torch-on' : 'torch-off'}>

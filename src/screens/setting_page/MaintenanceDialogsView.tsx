@@ -140,11 +140,12 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
     <Modal transparent visible animationType="fade" onRequestClose={dialogs.cancel}>
       <View style={styles.backdrop}>
         {/* Beside the dialog, not around it: a tap on the dialog never reaches it. */}
-        <Pressable
-          accessible={false}
+        {/* A touch target only: no tab stop for a focus that the dialog keeps to itself. */}
+        <View
           testID="dialog-outside"
           style={StyleSheet.absoluteFill}
-          onPress={dialogs.cancel}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={dialogs.cancel}
         />
         {dialog}
       </View>

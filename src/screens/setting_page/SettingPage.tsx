@@ -21,6 +21,7 @@ import {
 import { firmwareLine, standbyCaption } from './captions';
 import { settingColors, textStyles } from './looks';
 import { MaintenanceDialogsView } from './MaintenanceDialogsView';
+import { useOutOfReach } from '../../controls/outOfReach';
 import { _SettingPage, settingPageDeps } from './SettingPageState';
 import { infoLines, sliderEnds, titles } from './texts';
 
@@ -218,132 +219,139 @@ export function SettingPage() {
   const stream = Math.trunc(state.qualityStreamValue);
   const snapshot = Math.trunc(state.qualitySnapshotValue);
   const message = page.messages.current;
+  const underDialog = useOutOfReach(page.dialogs.current.kind !== 'none');
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-        <NeuButtonSingleTap
-          accessibilityLabel="返回"
-          pressed={page.backPressed}
-          onPress={back}
-          style={styles.back}
-          icon={<MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />}
-        />
-
-        <Group label="画面设置">
-          <Title text={titles.streamQuality} />
-          <SettingSlider
-            label={`实时传输画质: ${stream}`}
-            min={1}
-            max={5}
-            step={1}
-            value={state.qualityStreamValue}
-            onMove={page.streamQualityMoved}
-            onRelease={page.streamQualityReleased}
-            onSet={page.streamQualityReleased}
+      <View style={styles.scroll} {...underDialog}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+          <NeuButtonSingleTap
+            accessibilityLabel="返回"
+            pressed={page.backPressed}
+            onPress={back}
+            style={styles.back}
+            icon={<MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />}
           />
-          <SliderEnds ends={sliderEnds.streamQuality} />
-          <Divider />
-          <Row title={titles.saturation}>
-            <ValueButton
-              name="画面饱和度"
-              caption={String(state.saturation)}
-              onPress={page.saturation}
-            />
-          </Row>
-          <Divider />
-          <Row title={titles.grayMode}>
-            <ValueButton
-              name="高对比度灰度模式"
-              caption={state.grayMode ? 'ON' : 'OFF'}
-              onPress={page.grayMode}
-            />
-          </Row>
-          <Divider />
-          <Title text={titles.snapshotQuality} />
-          <SettingSlider
-            label={`快照画质: ${snapshot}`}
-            min={6}
-            max={10}
-            step={1}
-            value={state.qualitySnapshotValue}
-            onMove={page.snapshotQualityMoved}
-            onSet={page.snapshotQualityMoved}
-          />
-        </Group>
 
-        <Group label="喷粉设置">
-          <Row title={titles.onceTime}>
-            <ValueButton
-              name="点动喷粉时长"
-              caption={`${state.onceTime} S`}
-              onPress={page.onceTime}
+          <Group label="画面设置">
+            <Title text={titles.streamQuality} />
+            <SettingSlider
+              label={`实时传输画质: ${stream}`}
+              min={1}
+              max={5}
+              step={1}
+              value={state.qualityStreamValue}
+              onMove={page.streamQualityMoved}
+              onRelease={page.streamQualityReleased}
+              onSet={page.streamQualityReleased}
             />
-          </Row>
-          <Divider />
-          <Title text={titles.speedUp} />
-          <SettingSlider
-            label={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
-            min={1}
-            max={10}
-            value={state.stepValue}
-            onMove={page.speedUpMoved}
-            onSet={page.speedUpMoved}
-          />
-          <SliderEnds ends={sliderEnds.speedUp} />
-          <Divider />
-          <Row title={titles.cleaning}>
-            <IconButton label="粉盒堵塞清理" icon="radio-button-checked" onPress={page.cleaning} />
-          </Row>
-          <Divider />
-          <Row title={titles.pboxInfo}>
-            <IconButton
-              label={`当前粉盒信息: ${expandedText(state.pboxInfoExpanded)}`}
-              icon={state.pboxInfoExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-              onPress={page.togglePboxInfo}
+            <SliderEnds ends={sliderEnds.streamQuality} />
+            <Divider />
+            <Row title={titles.saturation}>
+              <ValueButton
+                name="画面饱和度"
+                caption={String(state.saturation)}
+                onPress={page.saturation}
+              />
+            </Row>
+            <Divider />
+            <Row title={titles.grayMode}>
+              <ValueButton
+                name="高对比度灰度模式"
+                caption={state.grayMode ? 'ON' : 'OFF'}
+                onPress={page.grayMode}
+              />
+            </Row>
+            <Divider />
+            <Title text={titles.snapshotQuality} />
+            <SettingSlider
+              label={`快照画质: ${snapshot}`}
+              min={6}
+              max={10}
+              step={1}
+              value={state.qualitySnapshotValue}
+              onMove={page.snapshotQualityMoved}
+              onSet={page.snapshotQualityMoved}
             />
-          </Row>
-          {state.pboxInfoExpanded && <CartridgeInfo page={page} state={state} />}
-        </Group>
+          </Group>
 
-        <Group label="系统设置">
-          <Row title={titles.autoStandby}>
-            <ValueButton
-              name="自动休眠模式"
-              caption={standbyCaption(state)}
-              onPress={page.autoStandby}
+          <Group label="喷粉设置">
+            <Row title={titles.onceTime}>
+              <ValueButton
+                name="点动喷粉时长"
+                caption={`${state.onceTime} S`}
+                onPress={page.onceTime}
+              />
+            </Row>
+            <Divider />
+            <Title text={titles.speedUp} />
+            <SettingSlider
+              label={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
+              min={1}
+              max={10}
+              value={state.stepValue}
+              onMove={page.speedUpMoved}
+              onSet={page.speedUpMoved}
             />
-          </Row>
-          <Divider />
-          <Row title={titles.restoreDefaults}>
-            <IconButton
-              label="所有设置恢复默认"
-              icon="radio-button-checked"
-              onPress={page.restoreDefaults}
-            />
-          </Row>
-          <Divider />
-          <Row title={titles.about}>
-            <IconButton
-              label={`关于本机: ${expandedText(state.aboutExpanded)}`}
-              icon={state.aboutExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-              onPress={page.toggleAbout}
-            />
-          </Row>
-          {state.aboutExpanded && (
-            <>
-              <InfoLine text={firmwareLine(state.espVersion)} />
-              <InfoLine text={infoLines.serialNumber + state.serialNumber} />
-            </>
-          )}
-        </Group>
-      </ScrollView>
-      {/* Under the scrolling column rather than over it: a message never hides a line. */}
-      {message !== null && (
-        <Text style={[textStyles.message, styles.message]} accessibilityLiveRegion="polite">
-          {message}
-        </Text>
-      )}
+            <SliderEnds ends={sliderEnds.speedUp} />
+            <Divider />
+            <Row title={titles.cleaning}>
+              <IconButton
+                label="粉盒堵塞清理"
+                icon="radio-button-checked"
+                onPress={page.cleaning}
+              />
+            </Row>
+            <Divider />
+            <Row title={titles.pboxInfo}>
+              <IconButton
+                label={`当前粉盒信息: ${expandedText(state.pboxInfoExpanded)}`}
+                icon={state.pboxInfoExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+                onPress={page.togglePboxInfo}
+              />
+            </Row>
+            {state.pboxInfoExpanded && <CartridgeInfo page={page} state={state} />}
+          </Group>
+
+          <Group label="系统设置">
+            <Row title={titles.autoStandby}>
+              <ValueButton
+                name="自动休眠模式"
+                caption={standbyCaption(state)}
+                onPress={page.autoStandby}
+              />
+            </Row>
+            <Divider />
+            <Row title={titles.restoreDefaults}>
+              <IconButton
+                label="所有设置恢复默认"
+                icon="radio-button-checked"
+                onPress={page.restoreDefaults}
+              />
+            </Row>
+            <Divider />
+            <Row title={titles.about}>
+              <IconButton
+                label={`关于本机: ${expandedText(state.aboutExpanded)}`}
+                icon={state.aboutExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+                onPress={page.toggleAbout}
+              />
+            </Row>
+            {state.aboutExpanded && (
+              <>
+                <InfoLine text={firmwareLine(state.espVersion)} />
+                <InfoLine text={infoLines.serialNumber + state.serialNumber} />
+              </>
+            )}
+          </Group>
+        </ScrollView>
+        {/* Under the scrolling column rather than over it: a message never hides a line. */}
+        {message !== null && (
+          <Text style={[textStyles.message, styles.message]} accessibilityLiveRegion="polite">
+            {message}
+          </Text>
+        )}
+      </View>
       <MaintenanceDialogsView dialogs={page.dialogs} />
     </SafeAreaView>
   );

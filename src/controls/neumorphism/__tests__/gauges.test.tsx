@@ -62,7 +62,6 @@ describe('powder gauge', () => {
     expect(screen.getByText(english)).toHaveStyle({
       fontFamily: 'DancingScript',
       fontSize: 15,
-      fontWeight: '700',
     });
     for (const line of [chinese, english]) {
       const drawn = screen.getAllByText(line, { includeHiddenElements: true }).map(shadowOf);

@@ -5,6 +5,7 @@ type Step =
   | ['move', number, number]
   | ['recognised']
   | ['lift']
+  | ['key']
   | ['wait', number];
 
 /** Runs the steps on a test clock and returns what the owner was told, with the time. */
@@ -40,6 +41,7 @@ function run(steps: Step[]): string[] {
     } else if (step[0] === 'down') tracker.down(step[1], step[2]);
     else if (step[0] === 'move') tracker.move(step[1], step[2]);
     else if (step[0] === 'recognised') tracker.recognised(owner);
+    else if (step[0] === 'key') tracker.keyDown(() => owner);
     else tracker.lift(owner);
   }
   return told;
@@ -85,6 +87,17 @@ describe('hold tracker', () => {
         ['lift'],
       ],
       ['start@1', 'end@1'],
+    ],
+    [
+      'a held key starts after the long-press time and ends on its release',
+      [['key'], ['wait', 499], ['key'], ['wait', 1000], ['lift']],
+      ['start@501', 'end@1499'],
+    ],
+    ['a key let go early reports nothing', [['key'], ['wait', 300], ['lift'], ['wait', 1000]], []],
+    [
+      "a key during a finger's hold changes nothing",
+      [['down', 0, 0], ['recognised'], ['wait', 1], ['key'], ['wait', 1000], ['lift']],
+      ['start@1', 'end@1001'],
     ],
   ])('%s', (_name, steps, told) => {
     expect(run(steps)).toEqual(told);

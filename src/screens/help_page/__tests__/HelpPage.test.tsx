@@ -101,7 +101,10 @@ describe('the help book', () => {
     core.state.helpPageIndex = 4;
     await openBook();
     expect(pageShown()).toBe(4);
-    expect(screen.getByText(LAST_PAGE_TEXT)).toHaveStyle({ fontSize: 24, fontWeight: '700' });
+    expect(screen.getByText(LAST_PAGE_TEXT)).toHaveStyle({
+      fontSize: 24,
+      fontFamily: 'MiSans-Bold',
+    });
     await turnForward();
     expect(pageShown()).toBe(4);
     await leave('button');

@@ -101,6 +101,10 @@ describe('home screen states', () => {
   ])('the torch face at LED level %i sends out %i rays', async (ledBrightness, rays) => {
     await show({ ledBrightness, isVisibilitylight: false });
     expect(screen.queryAllByTestId('torch-ray')).toHaveLength(rays);
+    // The torch without rays is the whole glyph, filling its 32 square.
+    const torch = screen.getByTestId(rays > 0 ? 'torch-on' : 'torch-off');
+    const glyph = torch.findAll((node) => typeof node.props.size === 'number')[0]!;
+    expect(glyph.props.size).toBe(rays > 0 ? 24 : 32);
   });
 
   test('the spray button takes the form of the spray mode', async () => {

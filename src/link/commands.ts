@@ -1,6 +1,6 @@
 // The control command "100": every request to change what the device does carries all eleven
 // control fields; the device answers with its battery reading and powder level.
-import { NO_DEVICE, type AppState } from '../state/appState';
+import { reportNoDevice, type AppState } from '../state/appState';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
 import { postToDevice, requestLimits } from './http';
@@ -85,11 +85,9 @@ export function controlBody(fields: CommandFields): string {
 }
 
 /** A failed command means the device is gone until it is identified and authenticated again. */
-function reportNoDevice(state: AppState): void {
+function dropLink(state: AppState): void {
   state.handshakeOk = false;
-  state.serialValid = false;
-  state.powderLevel = NO_DEVICE;
-  state.batteryLevel = 0;
+  reportNoDevice(state);
 }
 
 /**
@@ -123,7 +121,7 @@ export async function controlTev(
     });
     if (answer.status !== 200) {
       platform.console.log(commandLines.failedStatus + answer.status);
-      reportNoDevice(state);
+      dropLink(state);
       return false;
     }
     // The device answered, even if its body turns out to be unusable.
@@ -137,7 +135,7 @@ export async function controlTev(
     platform.console.log(commandLines.battery + state.batteryLevel + commandLines.powder + powder);
     return true;
   } catch (error) {
-    reportNoDevice(state);
+    dropLink(state);
     platform.console.log(commandLines.failed + String(error));
     return false;
   }

@@ -2,7 +2,7 @@
 // check reads the serial number; the handshake proves both sides hold the shared keys.
 import { base64 } from '@scure/base';
 
-import { NO_DEVICE } from '../state/appState';
+import { reportNoDevice } from '../state/appState';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
@@ -55,25 +55,20 @@ export function parseDecimal(text: string): number {
 /** Resolves true when the device's serial number carries the model prefix; never rejects. */
 export async function infoCheck(ctx: LinkContext): Promise<boolean> {
   const { state, platform } = ctx;
-  const reportNoDevice = () => {
-    state.serialValid = false;
-    state.powderLevel = NO_DEVICE;
-    state.batteryLevel = 0;
-  };
   try {
     const answer = await post(ctx, {
       contentType: 'application/json',
       body: JSON.stringify({ code: '11111', data: 'infoCheck' }),
     });
     if (answer.status !== 200) {
-      reportNoDevice();
+      reportNoDevice(state);
       platform.console.log(handshakeLines.infoStatus + answer.status);
       return false;
     }
     // Stored before the comparison, so a too-short serial number is kept though it fails.
     state.serialNumber = stringMember(parseJsonObject(answer.text()), 'sn');
     if (firstChars(state.serialNumber, modelPrefix.length) !== modelPrefix) {
-      reportNoDevice();
+      reportNoDevice(state);
       return false;
     }
     state.serialValid = true;

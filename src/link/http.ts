@@ -1,5 +1,5 @@
 // Every HTTP request the app makes to the device.
-import contentType from 'content-type';
+import { parse as parseContentTypeLeniently } from 'content-type-lenient';
 
 import type { HttpAnswer, HttpPort } from '../platform/ports';
 import { asciiDecodeStrict, latin1Decode, utf8DecodeStrict, utf8Encode } from './text';
@@ -44,15 +44,15 @@ const decoders: Record<string, (bytes: Uint8Array) => string> = {
   ascii: asciiDecodeStrict,
 };
 
-/** The charset named by the answer, or undefined when it names none that we know. */
+/**
+ * The charset the answer names, or undefined when it names none. Read leniently (a trailing ";",
+ * blanks around "=", quotes, any case), as a strict parse refuses the whole header for a slip
+ * elsewhere in it and would read UTF-8 text as ISO-8859-1.
+ */
 function charsetOf(headers: Readonly<Record<string, string>>): string | undefined {
   const header = headers['content-type'];
   if (header === undefined) return undefined;
-  try {
-    return contentType.parse(header).parameters['charset']?.toLowerCase();
-  } catch {
-    return undefined;
-  }
+  return parseContentTypeLeniently(header).parameters['charset']?.trim().toLowerCase();
 }
 
 /** Decodes by the answer's charset; unknown or absent charsets read as ISO-8859-1. Throws on malformed UTF-8. */

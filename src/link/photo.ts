@@ -1,4 +1,6 @@
 // The photo endpoint: one still picture per POST with an empty body.
+// The strict parser on purpose: a malformed media type is no picture (the charset of a text
+// answer is read by the lenient one, in http.ts).
 import contentType from 'content-type';
 
 import type { LinkContext } from './context';

@@ -107,6 +107,7 @@ export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) =
       applyTelemetry(ctx.state, packet);
       ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));
       ctx.state.telemetryFresh = true;
+      ctx.state.telemetryAt = ctx.platform.clock.now();
       ctx.redrawHome();
       return true;
     } catch (error) {

@@ -12,6 +12,8 @@ export interface LiveValues {
   cameraFrame: Payload | null;
   handshakeOk: boolean;
   telemetryFresh: boolean;
+  /** When the last status datagram was taken (the platform clock's milliseconds); null before. */
+  telemetryAt: number | null;
   deviceResponding: boolean;
   batteryLevel: number;
   powderLevel: number;
@@ -57,6 +59,16 @@ export const unknownCartridge = {
   pboxPartNumber: 'Unknown',
 } as const;
 
+/**
+ * The device is gone: no identity, no battery, no powder reading. The supervisor's tick then
+ * resets the cartridge values, and the screens show the no-device state.
+ */
+export function reportNoDevice(state: AppState): void {
+  state.serialValid = false;
+  state.powderLevel = NO_DEVICE;
+  state.batteryLevel = 0;
+}
+
 /** Shows the unknown cartridge's values in place of the last record's. */
 export function forgetCartridge(state: AppState): void {
   Object.assign(state, unknownCartridge);
@@ -68,6 +80,7 @@ export function createAppState(): AppState {
     cameraFrame: null,
     handshakeOk: false,
     telemetryFresh: false,
+    telemetryAt: null,
     deviceResponding: true,
     batteryLevel: 0,
     powderLevel: NO_DEVICE,

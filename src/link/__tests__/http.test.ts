@@ -69,7 +69,14 @@ describe('requests to the device', () => {
 
   test.each([
     ['application/json; charset=utf-8', Buffer.from('{"sn":"TEV01-é"}'), '{"sn":"TEV01-é"}'],
+    // The charset is read however loosely the rest of the header is written.
+    ['application/json; charset=utf-8;', Buffer.from('{"sn":"é"}'), '{"sn":"é"}'],
+    ['application/json ;  charset = utf-8 ; ', Buffer.from('é'), 'é'],
+    ['application/json; charset="UTF-8"', Buffer.from('é'), 'é'],
+    ['APPLICATION/JSON; CHARSET=UTF-8;', Buffer.from('é'), 'é'],
+    ['application/json;; q="a;charset=latin1"; charset=utf-8', Buffer.from('é'), 'é'],
     ['application/json', Buffer.from('{"sn":"é"}'), '{"sn":"Ã©"}'],
+    ['application/json; charset=;', Buffer.from('é'), 'Ã©'],
     ['application/json; charset=x-unknown', Buffer.from('é'), 'Ã©'],
     ['text/plain; charset=ISO-8859-1', Buffer.from([0xe9]), 'é'],
     ['not a media type', Buffer.from('é'), 'Ã©'],

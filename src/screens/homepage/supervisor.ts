@@ -3,7 +3,7 @@
 import { command, sendCameraSettings, sendCommand } from '../../link/commands';
 import { handShake, infoCheck } from '../../link/handshake';
 import type { LinkContext } from '../../link/context';
-import { forgetCartridge, NO_DEVICE } from '../../state/appState';
+import { forgetCartridge, NO_DEVICE, reportNoDevice } from '../../state/appState';
 import type { _HomePageState } from './HomePageState';
 
 /** What the periodic tasks keep of the home screen's state. */
@@ -28,6 +28,14 @@ export const SAFETY_NOTICE = {
   durationMs: 5000,
 } as const;
 export const SAFETY_NOTICE_DELAY_MS = 4000;
+/**
+ * With the link down no keep-alive runs, so only telemetry (a datagram a second) shows that a
+ * device is there. Four seconds without one take three lost datagrams in a row and a late fourth,
+ * so a short gap on the air does not flash the no-device screen; checked at each tick, a silent
+ * device counts as gone 4 to 5 s after its last datagram, no later than a failing keep-alive
+ * (up to 4 s away, then 3 s to fail) drops a linked one.
+ */
+export const TELEMETRY_SILENCE_MS = 4000;
 
 export async function linkBringUpTick(link: LinkContext): Promise<void> {
   const { state } = link;
@@ -53,6 +61,12 @@ function averageBattery(home: SupervisedHome, reading: number): void {
   home.batteryShown = home.batteryAverage;
 }
 
+/** A linked device is the keep-alive's to judge; an unlinked one is there while it sends. */
+function fellSilent({ state, platform }: LinkContext): boolean {
+  if (state.handshakeOk || state.telemetryAt === null) return false;
+  return platform.clock.now() - state.telemetryAt >= TELEMETRY_SILENCE_MS;
+}
+
 export function keepAliveTick(link: LinkContext, home: SupervisedHome): void {
   const { state } = link;
   if (home.keepAliveTicks >= 3) {
@@ -65,6 +79,7 @@ export function keepAliveTick(link: LinkContext, home: SupervisedHome): void {
     home.keepAliveTicks += 1;
   }
 
+  if (fellSilent(link)) reportNoDevice(state);
   averageBattery(home, state.batteryLevel);
   if (state.powderLevel !== state.lastPowder) {
     state.lastPowder = state.powderLevel;

@@ -51,7 +51,11 @@ function attempt(run: () => unknown): unknown {
 async function main(): Promise<void> {
   const inputs = ENGINE_INPUTS;
   const lines: string[] = [];
-  const platform = { udp: nativeUdp, console: { log: (line: string) => void lines.push(line) } };
+  const platform = {
+    udp: nativeUdp,
+    clock: { now: () => Date.now() },
+    console: { log: (line: string) => void lines.push(line) },
+  };
   const core = createAppCore(
     platform as unknown as Platform,
     endpointsOn(inputs.device, '0.0.0.0', PORTS),

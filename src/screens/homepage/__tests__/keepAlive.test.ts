@@ -57,6 +57,24 @@ describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {
     });
   });
 
+  test.each([
+    ['link down, telemetry 3.999 s ago', true, false, 3999],
+    ['link down, telemetry 4 s ago', false, false, 4000],
+    ['link up, telemetry long ago (the keep-alive judges)', true, true, 60_000],
+  ])('%s: shown as present %s', (_case, present, handshakeOk, silentMs) => {
+    const { home: h, state, core, clock } = home();
+    clock.fake.tick(100_000);
+    const shown = { serialValid: true, batteryLevel: 3950, powderLevel: 12, pboxState: 1 };
+    const gone = { serialValid: false, batteryLevel: 0, powderLevel: 404, pboxState: 404 };
+    Object.assign(state, shown, {
+      handshakeOk,
+      telemetryAt: clock.now() - silentMs,
+    });
+    keepAliveTick(core.link, h);
+    expect(state).toMatchObject(present ? shown : { ...gone, shownPowder: 404 });
+    expect(h.batteryShown).toBe(present ? 3950 : 0);
+  });
+
   test('the tick counter decides every fourth tick and clears the acknowledgement each tick', () => {
     const { home: h, state, core } = home();
     const counts = [];

@@ -123,4 +123,30 @@ describe('link with the simulated device', () => {
     await second();
     expect(codes()).toEqual(['11111', '114', '11111', '114']);
   });
+
+  test('a device that failed the handshake and fell silent counts as gone, until it sends again', async () => {
+    fixture = await startAppWithSimulator('wrong-keys');
+    await telemetry();
+    const present = { batteryLevel: 3950, powderLevel: 12, pboxState: 1, shownPowder: 12 };
+    for (let s = 1; s <= 3; s++) await second();
+    expect(fixture.state).toMatchObject({ handshakeOk: false, serialValid: true, ...present });
+    expect(fixture.home.batteryShown).toBe(3950);
+
+    await second(); // the fourth second without telemetry
+    expect(fixture.state).toMatchObject({
+      serialValid: false,
+      batteryLevel: 0,
+      powderLevel: 404,
+      pboxState: 404,
+      powderBar: '未知',
+      shownPowder: 404,
+    });
+    expect(fixture.home.batteryShown).toBe(0);
+
+    await telemetry();
+    await second();
+    expect(fixture.state).toMatchObject(present);
+    expect(fixture.home.batteryShown).toBe(3950);
+    expect(codes()).toEqual(['11111', '114', '11111', '114']);
+  });
 });

@@ -4,6 +4,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import type { CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS } from './browser';
@@ -107,6 +109,156 @@ describe('photos in the browser', () => {
     await page.waitForTimeout(2500);
     expect(restoreCommands(from)).toHaveLength(1);
     await label('拍照').waitFor();
+  });
+});
+
+/** The simulator's photos, as the preview fixture asks for them. */
+const PHOTO_WIDTH = 640;
+const PHOTO_SELECTOR = '[aria-label="照片"] [data-testid="camera-picture"]';
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+/** The photo's zoom against its natural size, whichever way it is turned. */
+const zoomOf = (box: Box) => Math.max(box.width, box.height) / PHOTO_WIDTH;
+
+/** The photo's box on screen once it has changed from `before` and held still for a frame. */
+async function photoBoxAfter(page: Page, before: Box | null): Promise<Box> {
+  const handle = await page.waitForFunction(
+    ({ selector, before }) => {
+      const r = document.querySelector(selector)?.getBoundingClientRect();
+      if (r === undefined) return false;
+      const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+      const key = JSON.stringify(box);
+      const page = window as unknown as { lastPhotoBox?: string };
+      const still = page.lastPhotoBox === key;
+      page.lastPhotoBox = key;
+      return still && key !== JSON.stringify(before) && box;
+    },
+    { selector: PHOTO_SELECTOR, before },
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as Box;
+}
+
+/** The photo's box once its zoom has come to `zoom`, whichever way it is turned. */
+async function photoBoxAtZoom(page: Page, zoom: number): Promise<Box> {
+  const handle = await page.waitForFunction(
+    ({ selector, zoom, width }) => {
+      const r = document.querySelector(selector)?.getBoundingClientRect();
+      if (r === undefined) return false;
+      const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+      return Math.abs(Math.max(r.width, r.height) / width - zoom) < 0.002 && box;
+    },
+    { selector: PHOTO_SELECTOR, zoom, width: PHOTO_WIDTH },
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as Box;
+}
+
+describe('the photo in the browser', () => {
+  // The size the screens are looked at in.
+  const openViewer = async () => {
+    await current().page.setViewportSize({ width: 412, height: 915 });
+    await takePhoto();
+    await label('拍照补光：1').waitFor();
+    return photoBoxAfter(current().page, null);
+  };
+
+  /** The photo panel: the clipping rectangle around the turned panel, whose own box turns too. */
+  const panelBox = () =>
+    current().page.evaluate(() => {
+      const clip = document.querySelector('[data-testid="photo-panel"]')?.parentElement;
+      const rect = (element: Element | null | undefined) => {
+        const r = element?.getBoundingClientRect();
+        return r && { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { panel: rect(clip), box: rect(clip?.parentElement) };
+    });
+
+  test('the photo panel is 550 high, inside its box', async () => {
+    await openViewer();
+    await current().screenshot('viewer-412');
+    const { panel, box } = await panelBox();
+    expect({ panel: panel?.height, box: box?.height }).toEqual({ panel: 550, box: 566 });
+  });
+
+  test('a drag moves the photo with the finger, by its distance, at every turn', async () => {
+    const { page } = current();
+    let photo = await openViewer();
+    const { panel } = await panelBox();
+    if (panel === undefined) throw new Error('no photo panel');
+    const from = centre(panel);
+    const drags = [
+      { step: 1, dx: 80, dy: 0 },
+      { step: 2, dx: 0, dy: 80 },
+      { step: 3, dx: -80, dy: 0 },
+      { step: 4, dx: 0, dy: -80 },
+    ];
+    const moved: { step: number; dx: number; dy: number }[] = [];
+    for (const { step, dx, dy } of drags) {
+      if (step > 1) {
+        await label(`旋转：第${step - 1}档`).click();
+        await label(`旋转：第${step}档`).waitFor();
+        photo = await photoBoxAfter(page, photo);
+      }
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + dx, from.y + dy, { steps: 5 });
+      await page.mouse.up();
+      const after = await photoBoxAfter(page, photo);
+      // Whole pixels, and no -0 for a move that did not happen.
+      moved.push({
+        step,
+        dx: Math.round(centre(after).x - centre(photo).x) + 0,
+        dy: Math.round(centre(after).y - centre(photo).y) + 0,
+      });
+      photo = after;
+    }
+    await current().screenshot('viewer-dragged');
+    expect(moved).toEqual(drags);
+  });
+
+  test('the mouse wheel zooms the photo about the pointer, with Ctrl too, from 0.2 to 0.8', async () => {
+    const { page } = current();
+    const start = await openViewer();
+    expect(zoomOf(start)).toBeCloseTo(0.4, 2);
+
+    // A point off the photo's centre stays under the pointer as the photo grows.
+    const pointer = { x: start.x + start.width * 0.25, y: start.y + start.height * 0.7 };
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.mouse.wheel(0, -100);
+    const grown = await photoBoxAfter(page, start);
+    expect(zoomOf(grown)).toBeGreaterThan(0.41);
+    expect((pointer.x - grown.x) / grown.width).toBeCloseTo(0.25, 2);
+    expect((pointer.y - grown.y) / grown.height).toBeCloseTo(0.7, 2);
+
+    // The browser scales a notch by the page's zoom: enough notches to pass either end.
+    for (let notch = 0; notch < 20; notch++) await page.mouse.wheel(0, -100);
+    await photoBoxAtZoom(page, 0.8);
+    await current().screenshot('viewer-zoomed');
+
+    // A desktop browser zooms the page on Ctrl+wheel unless the page cancels it.
+    await page.evaluate(() => {
+      const page = window as unknown as { ctrlWheels?: boolean[] };
+      page.ctrlWheels = [];
+      window.addEventListener('wheel', (event) => {
+        if (event.ctrlKey) page.ctrlWheels?.push(event.defaultPrevented);
+      });
+    });
+    await page.keyboard.down('Control');
+    for (let notch = 0; notch < 20; notch++) await page.mouse.wheel(0, 100);
+    await page.keyboard.up('Control');
+    await photoBoxAtZoom(page, 0.2);
+    const cancelled = await page.evaluate(
+      () => (window as unknown as { ctrlWheels: boolean[] }).ctrlWheels,
+    );
+    expect(new Set(cancelled)).toEqual(new Set([true]));
   });
 });
 

@@ -73,6 +73,9 @@ export function SnapshootPage() {
   const { state } = core;
   const step = asRotationStep(state.rotationStep);
   const message = viewer.messages.current;
+  const turned = panelRadians(step);
+  // No glyph for a stored exposure outside 0 to 5, as on the home screen.
+  const exposure = exposureIcons.get(state.cameraSnapshotBrightness);
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
@@ -89,12 +92,13 @@ export function SnapshootPage() {
             <View style={styles.clip}>
               <View
                 testID="photo-panel"
-                style={[
-                  StyleSheet.absoluteFill,
-                  { transform: [{ rotate: `${panelRadians(step)}rad` }] },
-                ]}
+                style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${turned}rad` }] }]}
               >
-                <ZoomablePhoto photo={viewer._imageBytes} accessibilityLabel={viewerLabels.photo} />
+                <ZoomablePhoto
+                  photo={viewer._imageBytes}
+                  panelTurn={turned}
+                  accessibilityLabel={viewerLabels.photo}
+                />
               </View>
             </View>
           }
@@ -117,11 +121,11 @@ export function SnapshootPage() {
             label={viewerLabels.exposure(state.cameraSnapshotBrightness)}
             onPress={() => viewer.cycleExposure()}
           >
-            <MaterialIcons
-              name={exposureIcons.get(state.cameraSnapshotBrightness) ?? 'brightness-medium'}
-              size={DEFAULT_ICON_SIZE}
-              color={colors.text}
-            />
+            {exposure !== undefined ? (
+              <MaterialIcons name={exposure} size={DEFAULT_ICON_SIZE} color={colors.text} />
+            ) : (
+              <View style={styles.emptyGlyph} />
+            )}
           </IconButton>
           <IconButton label={viewerLabels.save} onPress={() => void viewer._saveImageToDevice()}>
             <MaterialIcons name="save-alt" size={ICON_SIZE} color={colors.text} />
@@ -152,10 +156,12 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { paddingHorizontal: INSET, paddingTop: INSET, paddingBottom: INSET, gap: 20 },
   back: { width: 60, height: 60, alignSelf: 'flex-start', flexGrow: 0 },
-  panel: { height: PANEL_HEIGHT, flexGrow: 0 },
-  clip: { alignSelf: 'stretch', flex: 1, borderRadius: 8, overflow: 'hidden' },
+  // The box takes the panel's height and its own inset around it.
+  panel: { flexGrow: 0 },
+  clip: { alignSelf: 'stretch', height: PANEL_HEIGHT, borderRadius: 8, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   iconButton: { padding: 8 },
+  emptyGlyph: { width: DEFAULT_ICON_SIZE, height: DEFAULT_ICON_SIZE },
   // Under the scrolling column, so that it never lies over the wheel or the buttons.
   messageBar: {
     paddingVertical: 14,

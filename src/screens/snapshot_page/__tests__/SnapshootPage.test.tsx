@@ -13,6 +13,7 @@ import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
+import type { AppState } from '../../../state/appState';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
 
@@ -23,7 +24,7 @@ function Home() {
   return <Text>home</Text>;
 }
 
-async function open() {
+async function open(stored: Partial<AppState> = {}) {
   const clock = createFakeClock(5000);
   const platform = createNodePlatform({
     clock,
@@ -44,6 +45,7 @@ async function open() {
     },
   };
   const core = createAppCore({ ...platform, http }, testEndpoints());
+  Object.assign(core.state, stored);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
     <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>
@@ -102,6 +104,14 @@ describe('the photo viewer', () => {
     expect(StyleSheet.flatten(panel().props.style).transform).toEqual([
       { rotate: `${Math.PI}rad` },
     ]);
+  });
+
+  test('a stored exposure outside 0 to 5 leaves the glyph out; a tap starts again at 0', async () => {
+    const { commands } = await open({ cameraSnapshotBrightness: 9 });
+    expect(screen.getByLabelText(viewerLabels.exposure(9))).toHaveTextContent(/^$/);
+    fireEvent.press(screen.getByLabelText(viewerLabels.exposure(9)));
+    expectGlyph(viewerLabels.exposure(0), 'brightness-high');
+    expect(commands).toEqual([expect.objectContaining({ T: 0, Cb: 0 })]);
   });
 
   test('the LED wheel moves to 1 once laid out and sends that 300 ms later', async () => {

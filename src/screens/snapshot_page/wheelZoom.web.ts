@@ -1,0 +1,44 @@
+// Zooming the photo with a mouse wheel in the browser, where a desktop has no fingers to pinch
+// with. Ctrl+wheel, which is also what a touchpad's pinch sends, zooms the same way. The wheel
+// over the photo is the photo's alone: the page neither scrolls nor zooms under it.
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import type { ZoomAt } from './wheelZoom';
+
+// A mouse's notch (100 px) zooms by about a fifth; a touchpad's pinch sends smaller steps.
+const ZOOM_PER_PIXEL = 0.002;
+// Wheels that count in lines or pages, as some browsers' do.
+const LINE_PIXELS = 16;
+const PAGE_PIXELS = 800;
+
+function wheelPixels(event: WheelEvent): number {
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * LINE_PIXELS;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * PAGE_PIXELS;
+  return event.deltaY;
+}
+
+export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void {
+  const latest = useRef(zoomAt);
+  useLayoutEffect(() => {
+    latest.current = zoomAt;
+  });
+  useEffect(() => {
+    // react-native-web hands out the element itself.
+    const element = area.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY === 0) return;
+      // Not passive, so that this stops the page's own scrolling and Ctrl+wheel zoom.
+      event.preventDefault();
+      const box = element.getBoundingClientRect();
+      latest.current(
+        Math.exp(-wheelPixels(event) * ZOOM_PER_PIXEL),
+        event.clientX - (box.left + box.width / 2),
+        event.clientY - (box.top + box.height / 2),
+      );
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [area]);
+}

@@ -1,7 +1,8 @@
 // The camera path in Chromium: the simulator's JPEG datagrams through the host's bridge onto the
 // app's canvas, against the way cameras usually stream to browsers (multipart MJPEG over HTTP
 // into an <img>), fed the very same datagrams. Prints frames shown against frames sent, the delay
-// from a datagram's arrival at the host to its picture on screen, and the page's heap growth.
+// from a datagram's arrival at the host to its picture on screen, and the page's heap growth, on
+// a quiet machine and on one whose cores other processes keep busy (busyCores.ts).
 import { createHash } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
 import { once } from 'node:events';
@@ -19,8 +20,9 @@ import { startPreview } from '../tools/host/preview';
 import { ensureWebExport } from '../tools/host/webExport';
 import { buildFrameRing } from '../tools/simulator/camera';
 import { startSimulator } from '../tools/simulator';
+import { inLeg, legs } from './busyCores';
 import { installSampler, type SamplerState } from './cameraSampler';
-import { fmt, line } from './measure';
+import { fmt, line, percentile } from './measure';
 
 const root = join(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_CAMERA_SECONDS ?? 20);
@@ -43,11 +45,6 @@ interface Run {
 interface Arrival {
   readonly index: number;
   readonly at: number;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** Pairs each change on screen with the latest arrival of the frame it shows. */
@@ -238,7 +235,7 @@ function report(label: string, run: Run, fps: number): void {
   const median = percentile(run.delays, 50);
   const p95 = percentile(run.delays, 95);
   line(
-    `camera ${fps} fps, ${label}: frames shown / sent`,
+    `camera ${fps} fps, ${label}: shown / sent`,
     `${fmt(run.shown / SECONDS, 1)} / ${fmt(run.sent / SECONDS, 1)} per s (${fmt((100 * run.shown) / Math.max(1, run.sent), 1)} %)` +
       (run.drawn === undefined ? '' : `, drawn ${fmt(run.drawn / SECONDS, 1)} per s`) +
       `, display ${fmt(run.displayFrames / SECONDS, 1)} Hz`,
@@ -263,18 +260,23 @@ export async function benchCamera(): Promise<void> {
   );
   const browser = await launchChromium();
   try {
-    for (const fps of [30, 60]) {
-      const our = await ours(browser, fps, frames);
-      report('bridge + canvas', our, fps);
-      const base = await baseline(browser, fps, frames);
-      report('MJPEG <img> baseline', base, fps);
-      const dm = percentile(our.delays, 50) - percentile(base.delays, 50);
-      const d95 = percentile(our.delays, 95) - percentile(base.delays, 95);
-      line(
-        `camera ${fps} fps: ours against the baseline`,
-        `shown ratio ${fmt(our.shown / Math.max(1, base.shown), 3)}, median delay ${dm >= 0 ? '+' : ''}${fmt(dm, 1)} ms, ` +
-          `p95 ${d95 >= 0 ? '+' : ''}${fmt(d95, 1)} ms (one display frame is ${fmt(DISPLAY_FRAME_MS, 1)} ms)`,
-      );
+    for (const leg of legs()) {
+      line('camera machine', leg.label);
+      for (const fps of [30, 60]) {
+        const [our, base] = await inLeg(leg, async () => [
+          await ours(browser, fps, frames),
+          await baseline(browser, fps, frames),
+        ]);
+        report('ours', our, fps);
+        report('MJPEG <img>', base, fps);
+        const dm = percentile(our.delays, 50) - percentile(base.delays, 50);
+        const d95 = percentile(our.delays, 95) - percentile(base.delays, 95);
+        line(
+          `camera ${fps} fps, ${leg.label.split(' ')[0]}: ours − MJPEG`,
+          `shown ${fmt((100 * (our.shown - base.shown)) / Math.max(1, base.shown), 1)} %, median ${dm >= 0 ? '+' : ''}${fmt(dm, 1)} ms, ` +
+            `p95 ${d95 >= 0 ? '+' : ''}${fmt(d95, 1)} ms (one display frame is ${fmt(DISPLAY_FRAME_MS, 1)} ms)`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -1,12 +1,14 @@
 // From a tap on the spray button in Chromium to the command at the device: the pointer's release,
 // the page's send on the bridge, and the simulator's receipt, on the one clock of this machine.
-// Prints the median and the 95th percentile of each stage over TAPS taps.
+// Prints the median and the 95th percentile of each stage over TAPS taps, on a quiet machine and
+// on a busy one (busyCores.ts).
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { openLinked, openSession, sprayButtonIn } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import type { SimulatorOptions } from '../tools/simulator';
+import { inLeg, legs } from './busyCores';
 import { fmt, line, percentile } from './measure';
 
 const TAPS = Number(process.env['BENCH_TAPS'] ?? 40);
@@ -53,7 +55,12 @@ export async function benchTap(): Promise<void> {
   await ensureWebExport(root);
   const browser = await launchChromium();
   try {
-    for (const load of LOADS) await tapsUnder(browser, load.label, load.options);
+    for (const leg of legs()) {
+      for (const load of LOADS) {
+        const label = `${load.label}, ${leg.label.split(' ')[0]}`;
+        await inLeg(leg, () => tapsUnder(browser, label, load.options));
+      }
+    }
   } finally {
     await browser.close();
   }

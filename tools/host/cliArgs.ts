@@ -104,6 +104,13 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
     throw new Error(
       '--device and --simulator exclude each other: a real device needs no simulator',
     );
+  // An empty name would put the files in whatever folder npm start runs from.
+  for (const [option, what] of [
+    ['data', 'a folder'],
+    ['record', 'a file'],
+    ['replay', 'a file'],
+  ] as const)
+    if (values[option] === '') throw new Error(`--${option} needs ${what} name, got ""`);
   return {
     kind: 'run',
     options: {

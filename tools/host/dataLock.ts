@@ -3,18 +3,28 @@
 // start instead. The lock is a file naming the process that holds it. A host that ended without
 // removing it (kill -9, a crash) no longer runs, so the next one takes the folder over at once:
 // nothing waits for a lease to run out, and nothing depends on the holder's timers firing.
+//
+// Locks are numbered. Taking the folder over from a host that has gone means creating the next
+// number, which a hard link does for exactly one of the hosts trying at once; nothing another
+// host may hold is ever moved or removed, so hosts starting together cannot both win.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { removeUnfinishedSaves } from '../../src/platform/node/preferencesFile';
 import type { DataFolders } from './folders';
 
-export const LOCK_NAME = 'host.lock';
+/** The folder of the locks, inside the data folder. */
+export const LOCK_FOLDER = 'host.lock';
 
-/** Stale locks removed in a row before giving up: only hosts starting together get near it. */
-const TAKE_OVER_ATTEMPTS = 10;
+/** A lock's name: its number. */
+const LOCK = /^[1-9][0-9]{0,14}$/;
+/** A lock being written, before it is linked in under its number. */
+const CANDIDATE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.new$/;
+
+/** Tries in a row before giving up: only hosts starting together get beyond the first. */
+const ATTEMPTS = 20;
 
 export interface DataLock {
   readonly file: string;
@@ -65,22 +75,6 @@ function runs({ pid, started }: Holder): boolean {
   return now === null || now === started;
 }
 
-/**
- * Moves a lock judged stale out of the way, unless another host took the folder over since it
- * was read: then that host's lock goes back.
- */
-async function removeStale(file: string, seen: string): Promise<void> {
-  const aside = `${file}.${randomUUID()}.stale`;
-  try {
-    await rename(file, aside);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
-  if ((await readFile(aside, 'utf8')) !== seen) await link(aside, file).catch(() => undefined);
-  await unlink(aside);
-}
-
 class FolderInUse extends Error {
   constructor(folder: string, holder: Holder) {
     super(
@@ -89,35 +83,63 @@ class FolderInUse extends Error {
   }
 }
 
+const numbers = (names: readonly string[]) => names.filter((name) => LOCK.test(name)).map(Number);
+
 /**
- * Takes the folder for this process, or refuses in one line when another host runs on it. The
- * lock appears whole or not at all: it is written under a name of its own, then linked in place.
+ * Clears what hosts before this one left: the locks below this one's number, whose holders are
+ * gone (a later number is only made once the latest holder is), and locks still being written
+ * when their host was killed.
+ */
+async function removeLeftovers(locks: string, mine: number): Promise<void> {
+  for (const name of await readdir(locks)) {
+    const path = join(locks, name);
+    if (LOCK.test(name) && Number(name) < mine) {
+      await unlink(path).catch(() => undefined);
+    } else if (CANDIDATE.test(name)) {
+      const holder = holderOf(await readFile(path, 'utf8').catch(() => ''));
+      if (holder !== undefined && !runs(holder)) await unlink(path).catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * Takes the folder for this process, or refuses in one line when another host runs on it. A lock
+ * appears whole or not at all: it is written under a name of its own, then linked in place.
  */
 export async function lockDataFolder(folder: string): Promise<DataLock> {
-  const file = join(folder, LOCK_NAME);
-  const id = randomUUID();
-  const text = `${JSON.stringify({ pid: process.pid, started: startOf(process.pid), id })}\n`;
-  const candidate = `${file}.${id}`;
+  const locks = join(folder, LOCK_FOLDER);
   try {
+    await mkdir(locks, { recursive: true });
+    const id = randomUUID();
+    const text = `${JSON.stringify({ pid: process.pid, started: startOf(process.pid), id })}\n`;
+    const candidate = join(locks, `${id}.new`);
     await writeFile(candidate, text, { flag: 'wx', mode: 0o600 });
     try {
-      for (let attempt = 0; attempt < TAKE_OVER_ATTEMPTS; attempt++) {
+      for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+        const latest = Math.max(0, ...numbers(await readdir(locks)));
+        if (latest > 0) {
+          const seen = await readFile(join(locks, String(latest)), 'utf8').catch(
+            (error: unknown) => {
+              if (errorCode(error) === 'ENOENT') return undefined;
+              throw error;
+            },
+          );
+          // Cleared by a host that took the next number since: look again.
+          if (seen === undefined) continue;
+          const holder = holderOf(seen);
+          if (holder !== undefined && runs(holder)) throw new FolderInUse(folder, holder);
+        }
+        const file = join(locks, String(latest + 1));
         try {
           await link(candidate, file);
-          return { file, release: () => release(file, text) };
         } catch (error) {
-          if (errorCode(error) !== 'EEXIST') throw error;
-        }
-        const seen = await readFile(file, 'utf8').catch((error: unknown) => {
-          if (errorCode(error) === 'ENOENT') return undefined;
+          if (errorCode(error) === 'EEXIST') continue;
           throw error;
-        });
-        if (seen === undefined) continue;
-        const holder = holderOf(seen);
-        if (holder !== undefined && runs(holder)) throw new FolderInUse(folder, holder);
-        await removeStale(file, seen);
+        }
+        await removeLeftovers(locks, latest + 1);
+        return { file, release: () => release(file, text) };
       }
-      throw new Error(`other hosts keep taking ${file}`);
+      throw new Error('other hosts keep taking it');
     } finally {
       await unlink(candidate).catch(() => undefined);
     }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { eventually } from '../../../src/testing/eventually';
-import { LOCK_NAME, lockDataFolder } from '../dataLock';
+import { LOCK_FOLDER, lockDataFolder } from '../dataLock';
 
 const root = join(__dirname, '..', '..', '..');
 
@@ -88,16 +88,21 @@ describe('one data folder', () => {
 
     first.child.kill('SIGKILL');
     await eventually(() => first.exit() !== undefined, 'the first host to end');
-    // What a kill mid-save leaves, beside files that are not a save's.
+    // What a kill mid-save leaves, and one while taking the folder, beside files that are
+    // neither.
     const unfinished = `preferences.json.${randomUUID()}.tmp`;
     const others = ['notes.tmp', 'preferences.json.unreadable-1718000000123'];
     for (const name of [unfinished, ...others]) await writeFile(join(data, name), '{');
+    const locks = join(data, LOCK_FOLDER);
+    expect(await readdir(locks)).toEqual(['1']);
+    await writeFile(join(locks, `${randomUUID()}.new`), await readFile(join(locks, '1')));
 
     const third = await startHost(data);
     expect(third.stderr).toEqual([
       `preferences: removed 1 unfinished save of ${join(data, 'preferences.json')} left by a host that was stopped mid-save`,
     ]);
-    expect((await readdir(data)).sort()).toEqual(['host.lock', 'pictures', ...others].sort());
+    expect((await readdir(data)).sort()).toEqual([LOCK_FOLDER, 'pictures', ...others].sort());
+    expect(await readdir(locks)).toEqual(['2']);
   });
 
   test.each([
@@ -108,12 +113,28 @@ describe('one data folder', () => {
   ])('takes over a lock held by %s, and releases it', async (_case, holder) => {
     const value = holder();
     const text = typeof value === 'string' ? value : JSON.stringify({ id: 'x', ...value });
-    await writeFile(join(dir, LOCK_NAME), text);
+    await mkdir(join(dir, LOCK_FOLDER));
+    await writeFile(join(dir, LOCK_FOLDER, '1'), text);
     const lock = await lockDataFolder(dir);
     expect(JSON.parse(await readFile(lock.file, 'utf8'))).toMatchObject({ pid: process.pid });
     // A host of this very process is a second host too.
     await expect(lockDataFolder(dir)).rejects.toThrow(/^Another host uses/);
     await lock.release();
     await expect(access(lock.file)).rejects.toThrow(/ENOENT/);
+  });
+
+  test('of hosts starting together on a folder a killed host held, exactly one takes it', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    await mkdir(join(dir, LOCK_FOLDER));
+    for (let round = 0; round < 20; round++) {
+      await writeFile(join(dir, LOCK_FOLDER, '1'), JSON.stringify({ pid: gone, id: 'gone' }));
+      const tries = await Promise.allSettled(Array.from({ length: 6 }, () => lockDataFolder(dir)));
+      const taken = tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+      const refused = tries.flatMap((t) => (t.status === 'rejected' ? [String(t.reason)] : []));
+      expect({ round, taken: taken.length }).toEqual({ round, taken: 1 });
+      for (const reason of refused) expect(reason).toMatch(/Another host uses/);
+      await taken[0]!.release();
+    }
+    expect(await readdir(join(dir, LOCK_FOLDER))).toEqual([]);
   });
 });

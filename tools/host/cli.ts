@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { openRecording } from '../record/reader';
+import { openRecording, type RecordingFile } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
 import { claimDataFolder } from './dataLock';
@@ -35,10 +35,16 @@ async function run(options: StartOptions): Promise<void> {
   await checkDataFolders(folders);
   // Before the export is built, which takes a while: a second host is refused at once.
   const dataLock = await claimDataFolder(folders, console.log);
-  const recording = options.replay && (await openRecording(options.replay.file));
+  let recording: RecordingFile | undefined;
+  try {
+    recording = options.replay && (await openRecording(options.replay.file));
+    await ensureWebExport(root);
+  } catch (error) {
+    await dataLock.release();
+    throw error;
+  }
   for (const note of recording?.notes ?? []) console.log(note);
   const replay = options.replay && recording && { recording, end: options.replay.end };
-  await ensureWebExport(root);
   const preview = await startPreview({
     root,
     port: options.port,

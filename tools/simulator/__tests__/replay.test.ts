@@ -216,6 +216,7 @@ describe('replaying a recording', () => {
     expect(lateness).toHaveLength(times.length);
     expect(Math.max(...lateness)).toBeLessThanOrEqual(5);
   });
+
   test('lets the event loop turn every few hundred datagrams, however far behind it is', () => {
     const clock = createClock(0);
     // Each send takes a millisecond of the steady reading: a pass of 2,000 datagrams recorded at

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { readRecording } from '../tools/record/format';
+import type { RecordedEntry } from '../tools/record/format';
+import { openRecording, readEntries } from '../tools/record/reader';
 import { startPreview, type Preview, type PreviewOptions } from '../tools/host/preview';
 import type { CommandBody, Simulator } from '../tools/simulator';
 import { launchChromium, phoneContext } from './browser';
@@ -134,8 +135,10 @@ test('a recorded run replays with the same values shown and the same commands se
     pictureWidth: 320,
   });
 
-  const { header, entries } = readRecording(file);
-  expect(header.frameEvery).toBe(2);
+  const entries: RecordedEntry[] = [];
+  for await (const entry of readEntries(file)) entries.push(entry);
+  const played = await openRecording(file);
+  expect(played.header.frameEvery).toBe(2);
   // Each exchange is written when its answer comes; the app sent them in the order of their times.
   const recordedCommands = entries
     .flatMap((e) => (e.kind === 'exchange' && e.endpoint === 'command' ? [e] : []))
@@ -145,7 +148,7 @@ test('a recorded run replays with the same values shown and the same commands se
   // The fallback scenario is a normal device: its battery, powder and pictures all differ.
   const replay = await openRun('replay', {
     simulatorOptions: {
-      replay: { recording: { header, entries }, end: 'loop' },
+      replay: { recording: played, end: 'loop' },
     },
   });
   try {
@@ -157,6 +160,7 @@ test('a recorded run replays with the same values shown and the same commands se
     expect(fellBack.map((r) => (r.json as CommandBody).code)).toEqual(['114', '115']);
   } finally {
     await replay.close();
+    await played.close();
   }
   expect(replay.blocked).toEqual([]);
 });

@@ -3,10 +3,11 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { readRecording } from '../record/format';
+import { openRecording, type RecordingFile } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
-import { checkDataFolders, dataFolders } from './folders';
+import { claimDataFolder } from './dataLock';
+import { checkDataDir, checkDataFolders, dataFolders } from './folders';
 import { startPreview } from './preview';
 import { ensureWebExport } from './webExport';
 
@@ -29,12 +30,21 @@ function openBrowser(url: string): void {
 }
 
 async function run(options: StartOptions): Promise<void> {
-  await checkDataFolders(dataFolders(options.dataDir));
-  const replay = options.replay && {
-    recording: readRecording(options.replay.file),
-    end: options.replay.end,
-  };
-  await ensureWebExport(root);
+  if (options.dataDir !== undefined) await checkDataDir(options.dataDir);
+  const folders = dataFolders(options.dataDir);
+  await checkDataFolders(folders);
+  // Before the export is built, which takes a while: a second host is refused at once.
+  const dataLock = await claimDataFolder(folders, console.log);
+  let recording: RecordingFile | undefined;
+  try {
+    recording = options.replay && (await openRecording(options.replay.file));
+    await ensureWebExport(root);
+  } catch (error) {
+    await dataLock.release();
+    throw error;
+  }
+  for (const note of recording?.notes ?? []) console.log(note);
+  const replay = options.replay && recording && { recording, end: options.replay.end };
   const preview = await startPreview({
     root,
     port: options.port,
@@ -46,6 +56,7 @@ async function run(options: StartOptions): Promise<void> {
       ...(replay === undefined ? {} : { replay }),
     },
     ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    dataLock,
     ...(options.record === undefined ? {} : { record: options.record }),
     ...(options.appLog ? { appLog: (line: string) => console.log(`app: ${line}`) } : {}),
   });
@@ -62,6 +73,7 @@ async function run(options: StartOptions): Promise<void> {
     simulator.on('replay-end', (how) =>
       console.log(how === 'loop' ? 'The replay starts again.' : 'The replay has ended.'),
     );
+    simulator.on('replay-error', (error) => console.error(`${error.message}; the replay stops.`));
   } else if (simulator !== undefined) {
     console.log(`The page talks to the simulated TEV01 (scenario "${simulator.scenario}").`);
   } else if (options.device !== undefined) {
@@ -78,7 +90,10 @@ async function run(options: StartOptions): Promise<void> {
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(preview.url);
 
-  stopOnSignal(() => preview.close());
+  stopOnSignal(async () => {
+    await preview.close();
+    await recording?.close();
+  });
 }
 
 function main(): void {

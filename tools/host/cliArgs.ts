@@ -41,7 +41,8 @@ export function usage(): string {
     `  --fps N           the simulator's camera frames per second, 0 to ${MAX_FPS} (default 15)`,
     '  --data DIR        keep preferences and saved photos in DIR (default: preferences in',
     '                    $XDG_CONFIG_HOME/tev01 or ~/.config/tev01, photos in $XDG_PICTURES_DIR',
-    '                    or ~/Pictures)',
+    '                    or ~/Pictures); one host at a time per folder, and not one reached',
+    '                    through a symbolic link',
     '  --no-open         do not open a browser (none is opened without a display anyway)',
     "  --app-log         print the app's debug console here too",
     '  --record FILE     record into the new FILE what the device sends and answers: every',
@@ -104,6 +105,13 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
     throw new Error(
       '--device and --simulator exclude each other: a real device needs no simulator',
     );
+  // An empty name would put the files in whatever folder npm start runs from.
+  for (const [option, what] of [
+    ['data', 'a folder'],
+    ['record', 'a file'],
+    ['replay', 'a file'],
+  ] as const)
+    if (values[option] === '') throw new Error(`--${option} needs ${what} name, got ""`);
   return {
     kind: 'run',
     options: {

@@ -1,8 +1,8 @@
 // Where the preview keeps the user's settings and saved photos: the usual folders of the desktop,
 // or one folder of the user's choosing (--data), which tests always give.
-import { lstat, mkdir, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, parse, relative, resolve, sep } from 'node:path';
 
 export interface DataFolders {
   readonly preferencesFile: string;
@@ -25,6 +25,30 @@ export function dataFolders(
     preferencesFile: join(config, 'tev01', 'preferences.json'),
     pictureFolder: env.XDG_PICTURES_DIR || join(home, 'Pictures'),
   };
+}
+
+/**
+ * Refuses a --data folder reached through a symbolic link: the folder itself, any folder on the
+ * way to it, or its pictures folder. A link would send the files somewhere other than the path
+ * the user typed (a link to /etc made /etc/pictures); naming the real folder is always possible.
+ */
+export async function checkDataDir(dataDir: string): Promise<void> {
+  const folders = dataFolders(dataDir);
+  const pictures = resolve(folders.pictureFolder);
+  let path = parse(pictures).root;
+  for (const part of relative(path, pictures).split(sep)) {
+    path = join(path, part);
+    const found = await lstat(path).catch(() => undefined);
+    // What does not exist yet is made as plain folders.
+    if (found === undefined) return;
+    if (found.isSymbolicLink()) {
+      const target = await readlink(path).catch(() => '?');
+      throw new Error(
+        `--data ${dataDir} goes through a symbolic link (${path} -> ${target}); ` +
+          'name the folder itself with --data DIR',
+      );
+    }
+  }
 }
 
 function reason(error: unknown): string {

@@ -12,7 +12,8 @@ import { nodeUdp } from '../../src/platform/node/udp';
 import { startRecorder, type Recorder } from '../record/recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
-import { dataFolders } from './folders';
+import { claimDataFolder, type DataLock } from './dataLock';
+import { dataFolders, type DataFolders } from './folders';
 import { startHost, type Host } from './host';
 import { WEB_EXPORT_DIR } from './webExport';
 
@@ -33,6 +34,11 @@ export interface PreviewOptions {
   readonly simulatorOptions?: Partial<Omit<SimulatorOptions, 'telemetryPort' | 'cameraPort'>>;
   /** Preferences and saved photos; the desktop's usual folders when not given. */
   readonly dataDir?: string;
+  /**
+   * The data folder, already taken by the caller (claimDataFolder); the preview releases it when
+   * it closes. Without it the preview takes the folder itself, first of all.
+   */
+  readonly dataLock?: DataLock;
   /**
    * Records the device's datagrams and answers into a new file, against a real device or the
    * simulator alike; `frameEvery` N keeps every Nth camera frame.
@@ -61,6 +67,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // The app recognises the device's datagrams by their sender address, so a name will not do.
     throw new Error(`--device wants the device's IPv4 address, not ${JSON.stringify(device)}`);
   }
+  const folders = dataFolders(options.dataDir);
+  const dataLock = options.dataLock ?? (await claimDataFolder(folders, log));
+  try {
+    return await startHolding(options, folders, dataLock, log);
+  } catch (error) {
+    await dataLock.release();
+    throw error;
+  }
+}
+
+async function startHolding(
+  options: PreviewOptions,
+  folders: DataFolders,
+  dataLock: DataLock,
+  log: (line: string) => void,
+): Promise<Preview> {
+  const device = options.device;
   const withSimulator = device === undefined && options.simulator !== false;
   const listenHost = device === undefined ? LOOPBACK : shippedEndpoints.listenHost;
   const policy = loopbackOr(device === undefined ? [] : [device, listenHost]);
@@ -111,7 +134,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else {
       endpoints = endpointsOn(device ?? LOOPBACK, listenHost, shippedEndpoints);
     }
-    const folders = dataFolders(options.dataDir);
     host = await startHost({
       webRoot: join(options.root, WEB_EXPORT_DIR),
       port: options.port ?? 0,
@@ -139,6 +161,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         await sim?.stop();
         await started.close();
         recording?.close();
+        await dataLock.release();
       },
     };
   } catch (error) {

@@ -2,7 +2,7 @@
 // line followed by its raw bytes and a newline. Entries are appended whole, so a file can be read
 // while it is written and a crash costs at most the entry being written; bytes go as they came,
 // with no Base64 to grow them.
-import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, writeSync } from 'node:fs';
 
 export const RECORDING_FORMAT = 'tev01-recording';
 export const RECORDING_VERSION = 1;
@@ -48,14 +48,22 @@ export interface RecordedExchange {
 
 export type RecordedEntry = RecordedDatagram | RecordedExchange;
 
-export interface Recording {
-  readonly header: RecordingHeader;
-  readonly entries: readonly RecordedEntry[];
-}
-
 /** The longest entry line a reader looks for; real ones are a few hundred bytes. */
-const MAX_LINE = 64 * 1024;
-const NEWLINE = 0x0a;
+export const MAX_LINE = 64 * 1024;
+export const NEWLINE = 0x0a;
+
+/**
+ * The latest time an entry may have: the longest wait one timer holds (about 24.8 days). A
+ * replay waits for each datagram with one timer; a longer wait would fire at once, over and over.
+ */
+export const MAX_ENTRY_MS = 2 ** 31 - 1;
+/** The most one datagram carries over IPv4. */
+export const MAX_DATAGRAM_BYTES = 65_507;
+/**
+ * The most bytes any other entry holds: an exchange's request and answer bodies, each bounded
+ * at 8 MiB by the host, with room to spare.
+ */
+export const MAX_ENTRY_BYTES = 32 * 1024 * 1024;
 
 export function headerLine(header: RecordingHeader): Buffer {
   return Buffer.from(
@@ -93,23 +101,105 @@ export function encodeEntry(entry: RecordedEntry): Buffer {
   ]);
 }
 
-function fail(name: string, why: string): never {
-  throw new Error(`${name}: ${why}`);
+/** The whole of an entry's line, as checked; its bytes follow it in the file. */
+export type EntryLine =
+  | {
+      readonly kind: 'datagram';
+      readonly t: number;
+      readonly stream: Stream;
+      readonly port: number;
+      readonly size: number;
+    }
+  | {
+      readonly kind: 'exchange';
+      readonly t: number;
+      readonly endpoint: string;
+      readonly path: string;
+      readonly ms: number;
+      readonly status?: number;
+      readonly type?: string;
+      readonly error?: string;
+      readonly request: number;
+      readonly size: number;
+    }
+  /** A kind this version does not know: skipped by its size. */
+  | { readonly kind: 'other'; readonly size: number };
+
+/** Text for a value in a message: short, whatever the file holds. */
+function shown(value: unknown): string {
+  const json = JSON.stringify(value) ?? String(value);
+  return json.length > 40 ? `${json.slice(0, 40)}...` : json;
 }
 
-function parseHeader(line: string, name: string): RecordingHeader {
+function whole(line: Record<string, unknown>, field: string, most: number, what: string): number {
+  const value = line[field];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > most)
+    throw new Error(`"${field}" must be ${what} from 0 to ${most}, got ${shown(value)}`);
+  return value;
+}
+
+function text(line: Record<string, unknown>, field: string): string {
+  const value = line[field];
+  if (typeof value !== 'string') throw new Error(`"${field}" must be text, got ${shown(value)}`);
+  return value;
+}
+
+/**
+ * Checks one entry's line, parsed from JSON, and gives its fields; throws the reason, in words,
+ * for the first one that is wrong.
+ */
+export function checkEntryLine(value: unknown): EntryLine {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`the line is ${shown(value)}, not an entry`);
+  const line = value as Record<string, unknown>;
+  const kind = line.kind;
+  if (typeof kind !== 'string') throw new Error(`"kind" must be text, got ${shown(kind)}`);
+  const bytes = 'a whole number of bytes';
+  if (kind !== 'datagram' && kind !== 'exchange')
+    return { kind: 'other', size: whole(line, 'size', MAX_ENTRY_BYTES, bytes) };
+  const t = whole(line, 't', MAX_ENTRY_MS, 'a whole number of milliseconds');
+  if (kind === 'datagram') {
+    const stream = line.stream;
+    if (stream !== 'telemetry' && stream !== 'camera')
+      throw new Error(`"stream" must be "telemetry" or "camera", got ${shown(stream)}`);
+    const port = whole(line, 'port', 65535, 'a port number');
+    return { kind, t, stream, port, size: whole(line, 'size', MAX_DATAGRAM_BYTES, bytes) };
+  }
+  const size = whole(line, 'size', MAX_ENTRY_BYTES, bytes);
+  const request = whole(line, 'request', size, bytes);
+  const common = {
+    kind: 'exchange' as const,
+    t,
+    endpoint: text(line, 'endpoint'),
+    path: text(line, 'path'),
+    ms: whole(line, 'ms', MAX_ENTRY_MS, 'a whole number of milliseconds'),
+    ...(line.type === undefined ? {} : { type: text(line, 'type') }),
+    request,
+    size,
+  };
+  if (line.error !== undefined) return { ...common, error: text(line, 'error') };
+  const status = line.status;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999)
+    throw new Error(`"status" must be an HTTP status from 100 to 999, got ${shown(status)}`);
+  return { ...common, status };
+}
+
+/** The header of a recording, from its first line; throws a one-line reason naming `name`. */
+export function parseHeader(line: string, name: string): RecordingHeader {
+  const fail = (why: string): never => {
+    throw new Error(`${name}: ${why}`);
+  };
   let value: unknown;
   try {
     value = JSON.parse(line);
   } catch {
-    fail(name, 'not a TEV01 recording');
+    fail('not a TEV01 recording');
   }
   const header = value as Record<string, unknown>;
   if (typeof value !== 'object' || value === null || header.format !== RECORDING_FORMAT)
-    fail(name, 'not a TEV01 recording');
+    fail('not a TEV01 recording');
   if (header.version !== RECORDING_VERSION)
     fail(
-      name,
       `recording format version ${JSON.stringify(header.version)} is not known here; this build reads version ${RECORDING_VERSION}`,
     );
   const frameEvery = header.frameEvery;
@@ -119,88 +209,17 @@ function parseHeader(line: string, name: string): RecordingHeader {
   };
 }
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
-
-/** The entry a line and its bytes describe; undefined for a kind this version does not know. */
-function entryOf(line: Record<string, unknown>, bytes: Uint8Array): RecordedEntry | undefined {
-  const t = Number(line.t);
-  if (!Number.isFinite(t)) throw new Error('no time');
-  if (line.kind === 'datagram') {
-    if (line.stream !== 'telemetry' && line.stream !== 'camera') throw new Error('no stream');
-    return { kind: 'datagram', t, stream: line.stream, port: Number(line.port), bytes };
-  }
-  if (line.kind !== 'exchange') return undefined;
-  const requestSize = line.request;
-  if (!isCount(requestSize) || requestSize > bytes.length) throw new Error('bad request size');
-  const common = {
-    kind: 'exchange' as const,
-    t,
-    endpoint: String(line.endpoint),
-    path: String(line.path),
-    ms: Number(line.ms) || 0,
-    request: bytes.subarray(0, requestSize),
-  };
-  if (typeof line.error === 'string') return { ...common, error: line.error };
-  if (!isCount(line.status)) throw new Error('no status');
-  return {
-    ...common,
-    status: line.status,
-    ...(typeof line.type === 'string' ? { type: line.type } : {}),
-    answer: bytes.subarray(requestSize),
-  };
-}
-
-/**
- * Reads a whole recording. An entry cut short at the end (the recorder stopped mid-write, or is
- * still writing) is left out; a damaged one before the end is an error, as is an unknown version.
- * The entries' bytes are views into `data`.
- */
-export function parseRecording(data: Uint8Array, name = 'recording'): Recording {
-  const buffer = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  const firstEnd = buffer.indexOf(NEWLINE);
-  if (firstEnd < 0 || firstEnd > MAX_LINE) fail(name, 'not a TEV01 recording');
-  const header = parseHeader(buffer.toString('utf8', 0, firstEnd), name);
-  const entries: RecordedEntry[] = [];
-  let at = firstEnd + 1;
-  while (at < buffer.length) {
-    const lineEnd = buffer.indexOf(NEWLINE, at);
-    if (lineEnd < 0 && buffer.length - at <= MAX_LINE) break;
-    if (lineEnd < 0 || lineEnd - at > MAX_LINE) fail(name, `damaged entry at byte ${at}`);
-    let line: Record<string, unknown>;
-    try {
-      line = JSON.parse(buffer.toString('utf8', at, lineEnd)) as Record<string, unknown>;
-    } catch {
-      fail(name, `damaged entry at byte ${at}`);
-    }
-    const size = line.size;
-    if (!isCount(size)) fail(name, `damaged entry at byte ${at}`);
-    const bytesEnd = lineEnd + 1 + size;
-    // The entry's bytes and closing newline are not all there yet: the last entry, cut short.
-    if (bytesEnd + 1 > buffer.length) break;
-    if (buffer[bytesEnd] !== NEWLINE) fail(name, `damaged entry at byte ${at}`);
-    let entry: RecordedEntry | undefined;
-    try {
-      entry = entryOf(line, buffer.subarray(lineEnd + 1, bytesEnd));
-    } catch (error) {
-      fail(name, `damaged entry at byte ${at} (${(error as Error).message})`);
-    }
-    if (entry !== undefined) entries.push(entry);
-    at = bytesEnd + 1;
-  }
-  return { header, entries };
-}
-
-export function readRecording(file: string): Recording {
-  let data: Buffer;
-  try {
-    data = readFileSync(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    fail(file, code === 'ENOENT' ? 'no such file' : `cannot be read (${code ?? String(error)})`);
-  }
-  return parseRecording(data, file);
+/** Why an entry cannot go into a recording, or undefined when it can. */
+function unrecordable(entry: RecordedEntry): string | undefined {
+  const size =
+    entry.kind === 'datagram'
+      ? entry.bytes.length
+      : entry.request.length + (entry.error === undefined ? (entry.answer?.length ?? 0) : 0);
+  if (entry.t > MAX_ENTRY_MS)
+    return `it has run for ${MAX_ENTRY_MS} ms (about 24.8 days), the longest a recording holds`;
+  const most = entry.kind === 'datagram' ? MAX_DATAGRAM_BYTES : MAX_ENTRY_BYTES;
+  if (size > most) return `an entry of ${size} bytes is over the limit of ${most}`;
+  return undefined;
 }
 
 /**
@@ -211,20 +230,24 @@ export function readRecording(file: string): Recording {
 export class RecordingWriter {
   private fd: number | undefined;
 
-  /** Creates `file`; one that already exists is refused rather than written over. */
+  /**
+   * Creates `file`, readable by its owner only (it holds camera pictures); one that already
+   * exists is refused rather than written over.
+   */
   constructor(
     readonly file: string,
     header: RecordingHeader,
   ) {
     try {
-      this.fd = openSync(file, 'wx');
+      this.fd = openSync(file, 'wx', 0o600);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      fail(
-        file,
-        code === 'EEXIST'
-          ? 'already exists; name a new file to record into'
-          : `cannot be created (${code ?? String(error)})`,
+      throw new Error(
+        `${file}: ${
+          code === 'EEXIST'
+            ? 'already exists; name a new file to record into'
+            : `cannot be created (${code ?? String(error)})`
+        }`,
       );
     }
     this.write(headerLine(header));
@@ -234,7 +257,15 @@ export class RecordingWriter {
     return this.fd !== undefined;
   }
 
+  /**
+   * Throws, writing nothing, when the file has been deleted (whatever went on into it would only
+   * fill the disk unseen) or the entry is one no reader takes.
+   */
   append(entry: RecordedEntry): void {
+    if (this.fd !== undefined && fstatSync(this.fd).nlink === 0)
+      throw new Error('the file was deleted');
+    const refused = unrecordable(entry);
+    if (refused !== undefined) throw new Error(refused);
     this.write(encodeEntry(entry));
   }
 

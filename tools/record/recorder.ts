@@ -51,8 +51,9 @@ export function startRecorder(options: RecorderOptions): Recorder {
     try {
       writer.append(entry);
     } catch (error) {
-      // A full disk ends the recording, not the preview.
-      log(`recording into ${options.file} stopped: ${String(error)}`);
+      // A full disk or a deleted file ends the recording, not the preview.
+      const why = error instanceof Error ? error.message : String(error);
+      log(`recording into ${options.file} stopped: ${why}`);
       writer.close();
     }
   };

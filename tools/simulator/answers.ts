@@ -1,7 +1,7 @@
 // What the device's two HTTP endpoints answer: the scenario's answers with its faults, or the
 // answers of the recording being replayed.
-import type { RecordedExchange } from '../record/format';
 import type { Player } from '../record/player';
+import type { ReplayExchange } from '../record/recording';
 import type { SimClock } from './clock';
 import { answerCommand, type CommandDevice, type JsonReply } from './commands';
 import type { EndpointOutcome, EndpointRequest } from './http';
@@ -75,7 +75,7 @@ export class Answers {
   private receive(
     request: EndpointRequest,
     endpoint: RequestRecord['endpoint'],
-  ): { entry: RequestRecord; recorded: RecordedExchange | undefined } {
+  ): { entry: RequestRecord; recorded: ReplayExchange | undefined } {
     // The app only ever posts; that is all a recording holds.
     const recorded =
       request.method === 'POST'
@@ -94,16 +94,17 @@ export class Answers {
   /** The recorded answer, after as long as it took; a recorded failure drops the connection. */
   private async replayedAnswer(
     entry: RequestRecord,
-    recorded: RecordedExchange,
+    recorded: ReplayExchange,
   ): Promise<EndpointOutcome> {
     const wait = Math.min(recorded.ms, REPLAY_WAIT_LIMIT_MS);
     if (wait > 0) await this.sleep(wait);
     if (recorded.status === undefined) throw new Error(recorded.error ?? 'no answer');
+    const body = Buffer.from(await recorded.answer());
     entry.status = recorded.status;
     return {
       status: recorded.status,
       ...(recorded.type === undefined ? {} : { contentType: recorded.type }),
-      body: Buffer.from(recorded.answer ?? new Uint8Array(0)),
+      body,
     };
   }
 

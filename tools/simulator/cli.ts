@@ -1,7 +1,7 @@
 // Runs the simulator from a terminal: `npx tsx tools/simulator/cli.ts --help`.
 import { readFileSync } from 'node:fs';
 
-import { readRecording } from '../record/format';
+import { openRecording } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseCliArgs, usage, type CliFirmwareDownload } from './cliArgs';
 import { downloadFirmware, startSimulator, type RequestRecord, type Simulator } from './index';
@@ -53,10 +53,12 @@ async function main(): Promise<void> {
     return;
   }
   const { replay } = command;
+  const recording = replay === undefined ? undefined : await openRecording(replay.file);
+  for (const note of recording?.notes ?? []) console.log(note);
   const options =
-    replay === undefined
+    replay === undefined || recording === undefined
       ? command.options
-      : { ...command.options, replay: { recording: readRecording(replay.file), end: replay.end } };
+      : { ...command.options, replay: { recording, end: replay.end } };
   console.log(
     replay === undefined
       ? `Starting scenario "${options.scenario}"; preparing camera frames ...`
@@ -82,8 +84,12 @@ async function main(): Promise<void> {
   sim.on('replay-end', (how) =>
     console.log(how === 'loop' ? 'the replay starts again' : 'the replay has ended'),
   );
+  sim.on('replay-error', (error) => console.error(`${error.message}; the replay stops`));
 
-  stopOnSignal(() => sim.stop());
+  stopOnSignal(async () => {
+    await sim.stop();
+    await recording?.close();
+  });
 
   if (command.firmware) await fetchFirmware(sim, command.firmware);
 }

@@ -132,6 +132,7 @@ export function parseCliArgs(argv: readonly string[]): CliCommand {
     ...(values.keys === undefined ? {} : { keysFile: values.keys }),
   };
   const end = values['replay-end'];
+  if (values.replay === '') throw new Error('--replay needs a file name, got ""');
   if (end !== undefined && values.replay === undefined)
     throw new Error('--replay-end needs --replay FILE');
   if (end !== undefined && !(REPLAY_ENDS as readonly string[]).includes(end))

@@ -16,4 +16,6 @@ export interface SimulatorEvents {
   replayed: [RecordedDatagram];
   /** The recording's last datagram was sent: 'loop' when it starts again, 'stop' when not. */
   'replay-end': [ReplayEnd];
+  /** The recording could not be read on while it played (changed since it was opened): it stops. */
+  'replay-error': [Error];
 }

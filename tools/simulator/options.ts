@@ -1,6 +1,6 @@
 // What a simulator is started with, and the checks that refuse a bad setting before anything binds.
 import type { ReplayEnd } from '../record/player';
-import type { Recording } from '../record/format';
+import type { Recording } from '../record/recording';
 import { MAX_DATAGRAM } from './camera';
 import type { SimClock } from './clock';
 import type { Filler } from './crypto';

@@ -92,6 +92,7 @@ export class Simulator extends EventEmitter<SimulatorEvents> implements RequestL
             ...(options.clock === undefined ? { now: () => performance.now() } : {}),
             send: (datagram) => this.datagrams.sendRecorded(datagram),
             onEnd: (how) => this.emit('replay-end', how),
+            onError: (error) => this.emit('replay-error', error),
           });
     this.answers = new Answers({
       device: this.device,

@@ -4,8 +4,8 @@
 // changes. A file that cannot be read as preferences is kept aside, never written over.
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { link, mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { link, lstat, mkdir, open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 import {
   cachedPreferences,
@@ -32,7 +32,8 @@ async function readPlainFile(file: string): Promise<string> {
   const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) throw new Error(`${file} is not a plain file`);
-    return await handle.readFile('utf8');
+    // An editor may have saved it with a byte order mark; JSON has none.
+    return (await handle.readFile('utf8')).replace(/^\uFEFF/, '');
   } finally {
     await handle.close();
   }
@@ -100,7 +101,8 @@ export function filePreferencesBackend(
     const temporary = `${file}.${randomUUID()}.tmp`;
     try {
       const text = JSON.stringify(Object.fromEntries(contents), null, 2);
-      await writeFile(temporary, text, { flush: true });
+      // Readable by its owner only, like the rest of a user's settings.
+      await writeFile(temporary, text, { flush: true, mode: 0o600 });
       await rename(temporary, file);
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
@@ -141,6 +143,29 @@ export function filePreferencesBackend(
       return waitingSaved;
     },
   };
+}
+
+/** What a save's temporary file adds to the file's name. */
+const SAVE_SUFFIX = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the half-written saves that a process stopped mid-save (kill -9, a crash) left beside
+ * the file, and gives how many. Only for whoever alone writes the file now: another writer's save
+ * under way looks the same.
+ */
+export async function removeUnfinishedSaves(file: string): Promise<number> {
+  const name = basename(file);
+  const folder = dirname(file);
+  let removed = 0;
+  for (const entry of await readdir(folder).catch(() => [])) {
+    if (!entry.startsWith(name) || !SAVE_SUFFIX.test(entry.slice(name.length))) continue;
+    const path = join(folder, entry);
+    const found = await lstat(path).catch(() => undefined);
+    if (found?.isFile() !== true) continue;
+    await unlink(path);
+    removed++;
+  }
+  return removed;
 }
 
 export function filePreferences(file: string, options?: FilePreferencesOptions): PreferencesPort {

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { utimes, mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { utimes, mkdtemp, mkdir, symlink, writeFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cliArgs';
-import { checkDataFolders, dataFolders } from '../folders';
+import { checkDataDir, checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
 import { SHIPPED_DEVICE_HOST } from '../../../src/link/endpoints';
@@ -37,6 +37,10 @@ describe('npm start options', () => {
     [['--scenario', 'nope'], /Unknown scenario/],
     [['--device', SHIPPED_DEVICE_HOST, '--simulator'], /exclude each other/],
     [['--bogus'], /Unknown option/],
+    // Each would otherwise mean the folder npm start runs from.
+    [['--data', ''], /^--data needs a folder name, got ""$/],
+    [['--record', ''], /^--record needs a file name, got ""$/],
+    [['--replay', ''], /^--replay needs a file name, got ""$/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(message);
   });
@@ -114,6 +118,25 @@ describe('start-up checks', () => {
       await expect(refusal).rejects.toThrow(/--data DIR$/);
     },
   );
+
+  it.each([
+    ['a link to a folder elsewhere', 'link', 'link'],
+    ['a folder under a link', join('link', 'sub'), 'link'],
+    ['a pictures folder that is a link', 'real', join('real', 'pictures')],
+  ])('refuses --data through %s', async (_case, data, linked) => {
+    const elsewhere = join(dir, 'elsewhere');
+    await mkdir(elsewhere);
+    await mkdir(join(dir, 'real'));
+    await symlink(elsewhere, join(dir, linked));
+    const refusal = checkDataDir(join(dir, data));
+    await expect(refusal).rejects.toThrow(
+      new Error(
+        `--data ${join(dir, data)} goes through a symbolic link (${join(dir, linked)} -> ${elsewhere}); name the folder itself with --data DIR`,
+      ),
+    );
+    // The folder the link leads to, named as it is, is taken.
+    await expect(checkDataDir(join(elsewhere, 'sub'))).resolves.toBeUndefined();
+  });
 
   it('a page port in use is one line that suggests --port 0', async () => {
     const taken = createServer();

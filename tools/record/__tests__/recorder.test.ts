@@ -1,5 +1,13 @@
 import { payloadOfBytes } from '../../../src/platform/payload';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,7 +15,8 @@ import { createFakeClock } from '../../../src/platform/node/fakeClock';
 import { nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
-import { readRecording, type RecordedDatagram, type RecordedExchange } from '../format';
+import type { RecordedDatagram, RecordedEntry, RecordedExchange } from '../format';
+import { openRecording, readEntries } from '../reader';
 import { startRecorder } from '../recorder';
 import { closedPort, datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 
@@ -17,10 +26,16 @@ let files = 0;
 const newFile = () => join(dir, `run-${files++}.tevrec`);
 
 const PORTS = { telemetryPort: 41688, cameraPort: 48088 };
+
+async function entriesOf(file: string): Promise<RecordedEntry[]> {
+  const entries: RecordedEntry[] = [];
+  for await (const entry of readEntries(file)) entries.push(entry);
+  return entries;
+}
 const text = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).toString('latin1');
 
 describe('the recorder', () => {
-  test('keeps the device datagrams only, every Nth camera frame and every status datagram', () => {
+  test('keeps the device datagrams only, every Nth camera frame and every status datagram', async () => {
     const clock = createFakeClock(5_000);
     const file = newFile();
     const recorder = startRecorder({
@@ -42,9 +57,10 @@ describe('the recorder', () => {
     from('127.0.0.1', PORTS.telemetryPort, 'status b');
     recorder.close();
 
-    const recording = readRecording(file);
+    const recording = await openRecording(file);
+    await recording.close();
     expect(recording.header.frameEvery).toBe(3);
-    const datagrams = recording.entries as RecordedDatagram[];
+    const datagrams = (await entriesOf(file)) as RecordedDatagram[];
     expect(datagrams.map((d) => [d.t, d.stream, d.port, text(d.bytes)])).toEqual([
       [10, 'camera', PORTS.cameraPort, 'frame 0'],
       [40, 'camera', PORTS.cameraPort, 'frame 3'],
@@ -52,6 +68,34 @@ describe('the recorder', () => {
       [80, 'telemetry', PORTS.telemetryPort, 'status a'],
       [110, 'telemetry', PORTS.telemetryPort, 'status b'],
     ]);
+  });
+
+  test('stops with a line when its file is deleted while it runs, writing no more into it', async () => {
+    const file = newFile();
+    const lines: string[] = [];
+    const recorder = startRecorder({
+      file,
+      deviceHost: '127.0.0.1',
+      ...PORTS,
+      log: (line) => lines.push(line),
+    });
+    const frame = (text: string) =>
+      recorder.onDatagram(PORTS.cameraPort, {
+        address: '127.0.0.1',
+        port: 40000,
+        data: payloadOfBytes(Buffer.from(text)),
+      });
+    frame('kept');
+    // Held open, the deleted file still shows whatever goes into it.
+    const held = openSync(file, 'r');
+    const size = fstatSync(held).size;
+    unlinkSync(file);
+    frame('after');
+    frame('and after');
+    recorder.close();
+    expect(lines).toEqual([`recording into ${file} stopped: the file was deleted`]);
+    expect(fstatSync(held).size).toBe(size);
+    closeSync(held);
   });
 
   describe('with the simulator on loopback', () => {
@@ -97,7 +141,7 @@ describe('the recorder', () => {
       await expect(post(refusedPort, '/m', info)).rejects.toThrow();
       recorder.close();
 
-      const exchanges = readRecording(file).entries as RecordedExchange[];
+      const exchanges = (await entriesOf(file)) as RecordedExchange[];
       expect(
         exchanges.map((e) => [e.endpoint, e.path, text(e.request), e.status, e.type, e.error]),
       ).toEqual([

@@ -1,8 +1,13 @@
 import { createClock } from '@sinonjs/fake-timers';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { requestLimits } from '../../../src/link/http';
-import type { RecordedEntry, Recording } from '../../record/format';
-import { Player, type ReplayEnd } from '../../record/player';
+import { encodeEntry, headerLine, MAX_ENTRY_BYTES, type RecordedEntry } from '../../record/format';
+import { Player, SENDS_PER_TURN, type ReplayEnd } from '../../record/player';
+import { openRecording } from '../../record/reader';
+import { recordingOfEntries } from '../../record/recording';
 import type { SimClock } from '../clock';
 import { startSimulator, type Simulator } from '../index';
 import { post, postCommand, udpReceiver, type Receiver } from './appFixture';
@@ -40,10 +45,8 @@ const DATAGRAMS: readonly RecordedEntry[] = [
   datagram(1500, 'camera', 'frame 3'),
 ];
 
-const recordingOf = (entries: readonly RecordedEntry[]): Recording => ({
-  header: { started: '2025-05-01T10:00:00.000Z', frameEvery: 1 },
-  entries,
-});
+const recordingOf = (entries: readonly RecordedEntry[]) =>
+  recordingOfEntries(entries, { started: '2025-05-01T10:00:00.000Z', frameEvery: 1 });
 
 describe('replaying a recording', () => {
   let telemetry: Receiver;
@@ -212,5 +215,93 @@ describe('replaying a recording', () => {
     clock.tick(3_000);
     expect(lateness).toHaveLength(times.length);
     expect(Math.max(...lateness)).toBeLessThanOrEqual(5);
+  });
+
+  test('lets the event loop turn every few hundred datagrams, however far behind it is', () => {
+    const clock = createClock(0);
+    // Each send takes a millisecond of the steady reading: a pass of 2,000 datagrams recorded at
+    // one instant lasts longer than its loop, so the player is always behind.
+    let now = 0;
+    let turns = 0;
+    const turnsClock: SimClock = {
+      setTimeout: (callback, ms) =>
+        clock.setTimeout(() => {
+          turns++;
+          callback();
+        }, ms),
+      clearTimeout: (handle) => clock.clearTimeout(handle as number),
+      setInterval: (callback, ms) => clock.setInterval(callback, ms),
+      clearInterval: (handle) => clock.clearInterval(handle as number),
+    };
+    const sendsInTurn = new Map<number, number>();
+    let loops = 0;
+    const player = new Player({
+      recording: recordingOf(Array.from({ length: 2000 }, () => datagram(0, 'camera', 'f'))),
+      end: 'loop',
+      clock: turnsClock,
+      now: () => now,
+      send: () => {
+        sendsInTurn.set(turns, (sendsInTurn.get(turns) ?? 0) + 1);
+        now++;
+      },
+      onEnd: () => {
+        if (++loops === 3) player.stop();
+      },
+    });
+    player.start();
+    clock.runAll();
+    const sends = [...sendsInTurn.values()];
+    expect(sends.reduce((sum, n) => sum + n, 0)).toBe(6000);
+    expect(Math.max(...sends)).toBeLessThanOrEqual(SENDS_PER_TURN);
+  });
+
+  test('plays a file past 2 GiB, reading it as it goes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tev01-replay-'));
+    const file = join(dir, 'long.tevrec');
+    // Entries of a kind this version skips fill the first 2 GiB as holes: a sparse file takes
+    // next to no disk.
+    const fd = openSync(file, 'wx');
+    let at = 0;
+    const put = (bytes: Buffer) => {
+      writeSync(fd, bytes, 0, bytes.length, at);
+      at += bytes.length;
+    };
+    put(headerLine({ started: '', frameEvery: 1 }));
+    while (at < 2 ** 31) {
+      put(Buffer.from(`${JSON.stringify({ t: 0, kind: 'note', size: MAX_ENTRY_BYTES })}\n`));
+      at += MAX_ENTRY_BYTES;
+      put(Buffer.from('\n'));
+    }
+    const keepAlive = '{"code":"100","K":0}';
+    for (const entry of [
+      datagram(0, 'telemetry', 'status past 2 GiB'),
+      exchange(0, 'command', '/m', keepAlive, {
+        status: 200,
+        type: 'application/json',
+        answer: bytes('{"battery":1,"powder":2}'),
+      }),
+      datagram(1, 'camera', 'frame past 2 GiB'),
+    ])
+      put(encodeEntry(entry));
+    closeSync(fd);
+    const recording = await openRecording(file);
+    try {
+      sim = await startSimulator({
+        telemetryPort: telemetry.port,
+        cameraPort: camera.port,
+        commandPort: 0,
+        photoPort: 0,
+        replay: { recording, end: 'stop' },
+      });
+      expect((await telemetry.next()).toString('latin1')).toBe('status past 2 GiB');
+      expect((await camera.next()).toString('latin1')).toBe('frame past 2 GiB');
+      const answer = await post(sim.commandPort, '/m', keepAlive, 'application/json');
+      expect(answer.text).toBe('{"battery":1,"powder":2}');
+    } finally {
+      await sim?.stop();
+      sim = undefined;
+      await recording.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,6 +43,29 @@ describe('preferences file', () => {
       expect(await readFile(kept)).toEqual(bytes);
     },
   );
+
+  test('a file saved with a byte order mark is read as it is, not kept aside', async () => {
+    const folder = await tempFolder();
+    const file = join(folder, 'preferences.json');
+    await writeFile(file, '\uFEFF{"ledBrightness": {"type": "int", "value": 4}}');
+    const { lines, preferences } = fileStore(file);
+    const store = await preferences.open();
+    expect(store.getInt('ledBrightness')).toBe(4);
+    await store.setInt('saturation', 1);
+    expect(await readJson(file)).toEqual({
+      ledBrightness: { type: 'int', value: 4 },
+      saturation: { type: 'int', value: 1 },
+    });
+    expect([lines, await readdir(folder)]).toEqual([[], ['preferences.json']]);
+  });
+
+  test('a save leaves the file readable by its owner only, even one that was not', async () => {
+    const file = join(await tempFolder(), 'preferences.json');
+    await writeFile(file, '{}', { mode: 0o644 });
+    const { backend } = fileStore(file);
+    await backend.write('ledBrightness', { type: 'int', value: 1 });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
 
   test('a pipe in place of the file is refused at once, not read for ever', async () => {
     const file = join(await tempFolder(), 'preferences.json');

@@ -1,0 +1,140 @@
+// Two hosts on one data folder, as two `npm start` would run: real processes, since what is at
+// stake is a second process and one killed with no chance to tidy up.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { eventually } from '../../../src/testing/eventually';
+import { LOCK_FOLDER, lockDataFolder } from '../dataLock';
+
+const root = join(__dirname, '..', '..', '..');
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  exit(): number | string | undefined;
+}
+
+/** Node itself runs the script, so that the pid is the host's and a kill reaches it. */
+function run(args: string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => stdout.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
+  let code: number | string | undefined;
+  child.once('exit', (exitCode, signal) => (code = signal ?? exitCode ?? undefined));
+  return { child, stdout, stderr, exit: () => code };
+}
+
+describe('one data folder', () => {
+  let dir: string;
+  const runs: Run[] = [];
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tev01-two-hosts-'));
+    // previewMain serves the web export under its root; a page is not needed here.
+    await mkdir(join(dir, 'dist', 'web'), { recursive: true });
+    await writeFile(join(dir, 'dist', 'web', 'index.html'), '<html></html>');
+  });
+  afterEach(async () => {
+    for (const { child, exit } of runs.splice(0)) {
+      if (exit() !== undefined) continue;
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await ended;
+    }
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A preview as `npm start` runs it, started and listening. */
+  async function startHost(data: string): Promise<Run> {
+    const host = run([join(__dirname, 'previewMain.ts'), dir, data]);
+    runs.push(host);
+    await eventually(
+      () => host.stdout.length > 0 || host.exit() !== undefined,
+      () => `a host listening; it wrote ${host.stderr.join('\n')}`,
+    );
+    if (host.exit() !== undefined) throw new Error(`the host ended: ${host.stderr.join('\n')}`);
+    return host;
+  }
+
+  test('a second host is refused in one line; one killed with -9 leaves nothing stuck', async () => {
+    const data = join(dir, 'data');
+    const first = await startHost(data);
+
+    const second = run([
+      join(root, 'tools', 'host', 'cli.ts'),
+      '--port',
+      '0',
+      '--no-open',
+      '--data',
+      data,
+    ]);
+    runs.push(second);
+    await eventually(() => second.exit() !== undefined, 'the second host to end');
+    expect(second.exit()).toBe(1);
+    expect(second.stdout).toEqual([]);
+    expect(second.stderr).toEqual([
+      `Another host uses ${data} (process ${first.child.pid}); stop it first, or choose another folder with --data DIR`,
+    ]);
+    expect(first.exit()).toBeUndefined();
+
+    first.child.kill('SIGKILL');
+    await eventually(() => first.exit() !== undefined, 'the first host to end');
+    // What a kill mid-save leaves, and one while taking the folder, beside files that are
+    // neither.
+    const unfinished = `preferences.json.${randomUUID()}.tmp`;
+    const others = ['notes.tmp', 'preferences.json.unreadable-1718000000123'];
+    for (const name of [unfinished, ...others]) await writeFile(join(data, name), '{');
+    const locks = join(data, LOCK_FOLDER);
+    expect(await readdir(locks)).toEqual(['1']);
+    await writeFile(join(locks, `${randomUUID()}.new`), await readFile(join(locks, '1')));
+
+    const third = await startHost(data);
+    expect(third.stderr).toEqual([
+      `preferences: removed 1 unfinished save of ${join(data, 'preferences.json')} left by a host that was stopped mid-save`,
+    ]);
+    expect((await readdir(data)).sort()).toEqual([LOCK_FOLDER, 'pictures', ...others].sort());
+    expect(await readdir(locks)).toEqual(['2']);
+  });
+
+  test.each([
+    ['a process that has ended', () => ({ pid: spawnSync(process.execPath, ['-e', '']).pid })],
+    // Pids are given out again: the same pid with another start time is another process.
+    ['a pid given to another process since', () => ({ pid: process.pid, started: 'earlier' })],
+    ['a file that is no lock', () => 'not a lock'],
+  ])('takes over a lock held by %s, and releases it', async (_case, holder) => {
+    const value = holder();
+    const text = typeof value === 'string' ? value : JSON.stringify({ id: 'x', ...value });
+    await mkdir(join(dir, LOCK_FOLDER));
+    await writeFile(join(dir, LOCK_FOLDER, '1'), text);
+    const lock = await lockDataFolder(dir);
+    expect(JSON.parse(await readFile(lock.file, 'utf8'))).toMatchObject({ pid: process.pid });
+    // A host of this very process is a second host too.
+    await expect(lockDataFolder(dir)).rejects.toThrow(/^Another host uses/);
+    await lock.release();
+    await expect(access(lock.file)).rejects.toThrow(/ENOENT/);
+  });
+
+  test('of hosts starting together on a folder a killed host held, exactly one takes it', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    await mkdir(join(dir, LOCK_FOLDER));
+    for (let round = 0; round < 20; round++) {
+      await writeFile(join(dir, LOCK_FOLDER, '1'), JSON.stringify({ pid: gone, id: 'gone' }));
+      const tries = await Promise.allSettled(Array.from({ length: 6 }, () => lockDataFolder(dir)));
+      const taken = tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+      const refused = tries.flatMap((t) => (t.status === 'rejected' ? [String(t.reason)] : []));
+      expect({ round, taken: taken.length }).toEqual({ round, taken: 1 });
+      for (const reason of refused) expect(reason).toMatch(/Another host uses/);
+      await taken[0]!.release();
+    }
+    expect(await readdir(join(dir, LOCK_FOLDER))).toEqual([]);
+  });
+});

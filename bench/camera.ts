@@ -231,12 +231,15 @@ async function baseline(browser: Browser, fps: number, frames: readonly Buffer[]
   }
 }
 
+/** Frames shown in percent of those sent, which differ a little from one run to the next. */
+const shownShare = (run: Run) => (100 * run.shown) / Math.max(1, run.sent);
+
 function report(label: string, run: Run, fps: number): void {
   const median = percentile(run.delays, 50);
   const p95 = percentile(run.delays, 95);
   line(
     `camera ${fps} fps, ${label}: shown / sent`,
-    `${fmt(run.shown / SECONDS, 1)} / ${fmt(run.sent / SECONDS, 1)} per s (${fmt((100 * run.shown) / Math.max(1, run.sent), 1)} %)` +
+    `${fmt(run.shown / SECONDS, 1)} / ${fmt(run.sent / SECONDS, 1)} per s (${fmt(shownShare(run), 1)} %)` +
       (run.drawn === undefined ? '' : `, drawn ${fmt(run.drawn / SECONDS, 1)} per s`) +
       `, display ${fmt(run.displayFrames / SECONDS, 1)} Hz`,
   );
@@ -273,7 +276,7 @@ export async function benchCamera(): Promise<void> {
         const d95 = percentile(our.delays, 95) - percentile(base.delays, 95);
         line(
           `camera ${fps} fps, ${leg.label.split(' ')[0]}: ours − MJPEG`,
-          `shown ${fmt((100 * (our.shown - base.shown)) / Math.max(1, base.shown), 1)} %, median ${dm >= 0 ? '+' : ''}${fmt(dm, 1)} ms, ` +
+          `shown ${fmt(shownShare(our) - shownShare(base), 1)} points, median ${dm >= 0 ? '+' : ''}${fmt(dm, 1)} ms, ` +
             `p95 ${d95 >= 0 ? '+' : ''}${fmt(d95, 1)} ms (one display frame is ${fmt(DISPLAY_FRAME_MS, 1)} ms)`,
         );
       }

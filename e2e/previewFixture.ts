@@ -111,22 +111,14 @@ export async function framesDrawn(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-/**
- * The spread of grey levels along the picture's middle row: 0 for a blank picture. Read through
- * a canvas of its own, as the picture's canvas is drawn by a worker.
- */
+/** The spread of grey levels along the picture's middle row: 0 for a blank picture. */
 export function pictureSpread(page: Page): Promise<number> {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>(
       '[data-testid="camera-picture"] canvas',
     );
-    if (!canvas || canvas.width === 0) return 0;
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d');
-    if (!context) return 0;
-    context.drawImage(canvas, 0, 0);
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return 0;
     const row = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
     let low = 255;
     let high = 0;

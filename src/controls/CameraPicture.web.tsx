@@ -1,66 +1,78 @@
-// The live camera picture in the browser. The frames go to a worker that decodes and draws them
-// onto this picture's canvas, handed to it as an OffscreenCanvas (pictureWorker.ts): the page's
-// main thread only passes each frame on, so a busy page holds the picture back no more than an
-// <img> would. The previous picture stays until a newer one is drawn over it, also when the
-// picture is given other frames; the worker ends with the picture, freeing whatever it holds.
+// The live camera picture in the browser: JPEG bytes decoded off the main thread by
+// createImageBitmap and drawn onto a canvas at display frames, which keeps the previous picture
+// until a newer one is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
 import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CameraFrames } from './cameraFrames';
+import { FramePipeline } from './framePipeline';
 import { naturalBox, sameSize, type PictureSize } from './naturalSize';
-import {
-  PICTURE_WORKER_PATH,
-  type FromPictureWorker,
-  type ToPictureWorker,
-} from './pictureWorkerProtocol';
 
 export interface CameraPictureProps {
   readonly frames: CameraFrames;
   readonly style?: StyleProp<ViewStyle>;
 }
 
-export function CameraPicture({ frames, style }: CameraPictureProps) {
-  const box = useRef<View>(null);
-  const worker = useRef<Worker | null>(null);
-  const [size, setSize] = useState<PictureSize | null>(null);
+function canvasPipeline(
+  canvas: HTMLCanvasElement,
+  resized: (size: PictureSize) => void,
+): FramePipeline<ImageBitmap> {
+  const context = canvas.getContext('2d');
+  const pipeline: FramePipeline<ImageBitmap> = new FramePipeline<ImageBitmap>(
+    {
+      decode: (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
+      draw(bitmap) {
+        if (context === null) return;
+        // Resizing clears the canvas, so only on a size change, and drawn over in the same task:
+        // the screen never sees the cleared canvas.
+        if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          resized({ width: bitmap.width, height: bitmap.height });
+        }
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(bitmap, 0, 0);
+        canvas.dataset.framesDrawn = String(pipeline.counts.drawn + 1);
+      },
+      release: (bitmap) => bitmap.close(),
+    },
+    (callback) => requestAnimationFrame(callback),
+  );
+  return pipeline;
+}
 
-  // A canvas hands its drawing over only once, so each worker gets a canvas made for it.
-  useEffect(() => {
-    // react-native-web's views are their DOM elements.
-    const container = box.current as unknown as HTMLElement | null;
-    if (container === null) return;
-    const canvas = document.createElement('canvas');
-    Object.assign(canvas.style, { width: '100%', height: '100%', display: 'block' });
-    container.appendChild(canvas);
-    const drawing = new Worker(PICTURE_WORKER_PATH);
-    const offscreen = canvas.transferControlToOffscreen();
-    drawing.postMessage({ kind: 'canvas', canvas: offscreen } satisfies ToPictureWorker, [
-      offscreen,
-    ]);
-    drawing.onmessage = ({ data }: MessageEvent<FromPictureWorker>) => {
-      canvas.dataset.framesDrawn = String(data.drawn);
-      setSize((last) => (sameSize(last, data) ? last : { width: data.width, height: data.height }));
-    };
-    worker.current = drawing;
-    return () => {
-      worker.current = null;
-      drawing.terminate();
-      canvas.remove();
-    };
-  }, []);
+export function CameraPicture({ frames, style }: CameraPictureProps) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [size, setSize] = useState<PictureSize | null>(null);
 
   // Frames reach the picture alone, not the screen around it.
   useEffect(() => {
+    if (canvas.current === null) return;
+    const pipeline = canvasPipeline(canvas.current, (next) =>
+      setSize((last) => (sameSize(last, next) ? last : next)),
+    );
     const take = () => {
       const frame = frames.current();
-      if (frame === null || worker.current === null) return;
-      // A buffer of its own, handed over rather than copied again.
-      const jpeg = frame.bytes().slice().buffer;
-      worker.current.postMessage({ kind: 'frame', jpeg } satisfies ToPictureWorker, [jpeg]);
+      if (frame !== null) pipeline.push(frame.bytes());
     };
     take();
-    return frames.subscribe(take);
+    const stop = frames.subscribe(take);
+    return () => {
+      stop();
+      pipeline.close();
+    };
   }, [frames]);
 
-  return <View ref={box} style={[naturalBox(size), style]} testID="camera-picture" />;
+  return (
+    <View style={[naturalBox(size), style]} testID="camera-picture">
+      <canvas ref={canvas} width={0} height={0} style={canvasStyle} />
+    </View>
+  );
 }
+
+const canvasStyle = {
+  width: '100%',
+  height: '100%',
+  display: 'block',
+} as const;

@@ -1,12 +1,7 @@
-// The web export is built when it is missing or older than what goes into it: Expo's export of
-// the app, and beside it the live picture's worker, which the page loads as a script of its own.
+// The web export is built when it is missing or older than what goes into it.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-
-import { build } from 'esbuild';
-
-import { PICTURE_WORKER_PATH } from '../../src/controls/pictureWorkerProtocol';
 
 /** What the web export is built from, relative to the project root. */
 export const EXPORT_INPUTS = [
@@ -36,8 +31,7 @@ async function newestMtime(path: string): Promise<number> {
 
 export async function webExportIsStale(root: string): Promise<boolean> {
   const built = await stat(join(root, WEB_EXPORT_DIR, 'index.html')).catch(() => undefined);
-  const worker = await stat(join(root, WEB_EXPORT_DIR, PICTURE_WORKER_PATH)).catch(() => undefined);
-  if (built === undefined || worker === undefined) return true;
+  if (built === undefined) return true;
   const inputs = await Promise.all(EXPORT_INPUTS.map((input) => newestMtime(join(root, input))));
   return Math.max(...inputs) > built.mtimeMs;
 }
@@ -48,27 +42,6 @@ export async function ensureWebExport(
   log: (line: string) => void = console.log,
 ): Promise<boolean> {
   if (!(await webExportIsStale(root))) return false;
-  await buildWebExport(root, log);
-  return true;
-}
-
-/** The picture worker as a browser loads a worker script: one file, nothing to import. */
-async function buildPictureWorker(root: string): Promise<void> {
-  await build({
-    entryPoints: [join(root, 'src', 'controls', 'pictureWorker.ts')],
-    outfile: join(root, WEB_EXPORT_DIR, PICTURE_WORKER_PATH),
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-  });
-}
-
-export async function buildWebExport(
-  root: string,
-  log: (line: string) => void = console.log,
-): Promise<void> {
   log(`Building the web export into ${WEB_EXPORT_DIR} ...`);
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -86,14 +59,5 @@ export async function buildWebExport(
       code === 0 ? resolve() : reject(new Error(`expo export failed with exit code ${code}`)),
     );
   });
-  // After the export, which empties its folder first.
-  await buildPictureWorker(root);
-}
-
-// `npm run web`: builds it whatever its age.
-if (require.main === module) {
-  buildWebExport(join(__dirname, '..', '..')).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  });
+  return true;
 }

@@ -3,10 +3,12 @@
 // the project (never the project's own android/ folder): the release build's permissions, with
 // those the autolinked libraries' manifests bring, exactly the app's; cleartext only to the
 // device's address in release builds (debug builds load their bundle over plain HTTP and may
-// allow more); portrait only; the keystore in the bundle; and every config plugin's effect. A
-// second copy with a changed app.json shows the check failing when those change.
+// allow more); portrait only; release builds signed with the upload key from settings read when
+// the build runs (never the debug key, never a value written into android/); no warning from
+// prebuild; the keystore in the bundle; and every config plugin's effect. A second copy with a
+// changed app.json shows the check failing when those change.
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,7 +41,23 @@ interface AppJson {
   };
 }
 
-function run(args: string[], cwd: string): Promise<string> {
+/**
+ * The upload key's settings, as the README names them, with values to look for: the build reads
+ * them when it runs, so none may show up in the generated project.
+ */
+const SIGNING_SETTINGS: Record<string, [name: string, testValue: string]> = {
+  storeFile: ['TEV01_UPLOAD_STORE_FILE', '/nonexistent/tev01-test-upload.jks'],
+  storePassword: ['TEV01_UPLOAD_STORE_PASSWORD', 'test-store-password-8c41'],
+  keyAlias: ['TEV01_UPLOAD_KEY_ALIAS', 'test-key-alias-8c41'],
+  keyPassword: ['TEV01_UPLOAD_KEY_PASSWORD', 'test-key-password-8c41'],
+};
+const signingEnv = Object.fromEntries(Object.values(SIGNING_SETTINGS));
+
+function runBoth(
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<{ stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
@@ -48,13 +66,17 @@ function run(args: string[], cwd: string): Promise<string> {
         cwd,
         timeout: COMMAND_LIMIT_MS,
         maxBuffer: 64 * 1024 * 1024,
-        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       },
       (error, stdout, stderr) =>
-        error ? fail(new Error(`${args.join(' ')}: ${String(error)}\n${stderr}`)) : done(stdout),
+        error
+          ? fail(new Error(`${args.join(' ')}: ${String(error)}\n${stderr}`))
+          : done({ stdout, stderr }),
     );
   });
 }
+
+const run = async (args: string[], cwd: string) => (await runBoth(args, cwd)).stdout;
 
 const expoCli = require.resolve('expo/bin/cli');
 const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
@@ -73,8 +95,77 @@ async function scratchCopy(change?: (app: AppJson) => void): Promise<string> {
   return dir;
 }
 
-const prebuild = (dir: string) =>
-  run([expoCli, 'prebuild', '--platform', 'android', '--no-install'], dir);
+/** Prebuild with the upload key's settings set, as on a release machine; what it printed. */
+async function prebuild(dir: string): Promise<string> {
+  const { stdout, stderr } = await runBoth(
+    [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
+    dir,
+    signingEnv,
+  );
+  return stdout + stderr;
+}
+
+/** Expo marks each warning of a config plugin or of the project's configuration with "»". */
+const warnings = (output: string) => output.split('\n').filter((line) => line.includes('»'));
+
+/** The text of the Groovy block that opens at the first match of `start` inside `text`. */
+function gradleBlock(text: string, start: RegExp): string | undefined {
+  const match = start.exec(text);
+  if (match === null) return undefined;
+  const open = match.index + match[0].length - 1;
+  let depth = 0;
+  for (let i = open; i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    else if (text[i] === '}' && --depth === 0) return text.slice(open, i + 1);
+  }
+  return undefined;
+}
+
+async function textFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !/\.(png|webp|jar|keystore)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** How the release build is signed, as the app's build.gradle and the whole project show it. */
+async function signingFaults(dir: string): Promise<string[]> {
+  const gradle = await readFile(join(dir, 'android/app/build.gradle'), 'utf8');
+  const faults: string[] = [];
+  const buildTypes = gradleBlock(gradle, /^\s*buildTypes \{/m) ?? '';
+  const releaseType = gradleBlock(buildTypes, /^\s*release \{/m) ?? '';
+  const signedWith = /^\s*signingConfig signingConfigs\.(\w+)$/m.exec(releaseType)?.[1];
+  if (signedWith !== 'release') faults.push(`release builds are signed with ${signedWith} key`);
+
+  const configs = gradleBlock(gradle, /^\s*signingConfigs \{/m) ?? '';
+  const release = gradleBlock(configs, /^\s*release \{/m) ?? '';
+  for (const [setting, [name]] of Object.entries(SIGNING_SETTINGS)) {
+    if (!new RegExp(`^\\s*${setting} .*\\b${name}\\b`, 'm').test(release))
+      faults.push(`the release signing config takes its ${setting} from elsewhere than ${name}`);
+    // Gradle's property first (~/.gradle/gradle.properties), then the environment.
+    if (
+      !gradle.includes(`'${name}'`) ||
+      !gradle.includes('findProperty(name) ?: System.getenv(name)')
+    )
+      faults.push(`${name} is not read from a Gradle property or the environment`);
+  }
+  if (!/tev01SigningMissing[^]*throw new GradleException/.test(gradle))
+    faults.push('a release build without the upload key does not stop');
+
+  const written = await Promise.all(
+    (await textFiles(join(dir, 'android'))).map(async (file) => ({
+      file,
+      text: await readFile(file, 'utf8'),
+    })),
+  );
+  if (!written.some(({ file }) => file.endsWith(join('app', 'build.gradle'))))
+    faults.push('the project was not read');
+  for (const [name, value] of Object.values(SIGNING_SETTINGS)) {
+    for (const { file } of written.filter(({ text }) => text.includes(value)))
+      faults.push(`${name}'s value is written into ${file.slice(dir.length + 1)}`);
+  }
+  return faults;
+}
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type PermissionEntry = { $: Record<string, string | undefined> };
@@ -202,6 +293,11 @@ const pluginEffects: Record<string, (dir: string, main: Manifest) => Promise<boo
     ['main', 'debug'].every((variant) =>
       existsSync(join(dir, 'android/app/src', variant, 'res/xml/network_security_config.xml')),
     ),
+  // Checked in full by signingFaults.
+  './plugins/withReleaseSigning': async (dir) =>
+    (await readFile(join(dir, 'android/app/build.gradle'), 'utf8')).includes(
+      'signingConfig signingConfigs.release',
+    ),
 };
 
 const pluginName = (entry: string | [string, unknown]) => (Array.isArray(entry) ? entry[0] : entry);
@@ -212,6 +308,8 @@ describe('the Android project prebuild writes', () => {
   let changed: string;
   let libraries: Manifest[];
   let ranPlugins: string[];
+  let printed: string;
+  let gradleAfterOneRun: string;
 
   beforeAll(async () => {
     [shipped, changed] = await Promise.all([
@@ -227,15 +325,21 @@ describe('the Android project prebuild writes', () => {
             ? [pluginName(entry), { host: '10.0.0.1' }]
             : entry,
         );
+        app.expo.plugins = app.expo.plugins.filter(
+          (entry) => pluginName(entry) !== './plugins/withReleaseSigning',
+        );
       }),
     ]);
     dirs.push(shipped, changed);
     const config = run([expoCli, 'config', '--type', 'prebuild', '--json'], shipped);
-    [libraries] = await Promise.all([
+    [libraries, printed] = await Promise.all([
       libraryManifests(shipped),
       prebuild(shipped),
       prebuild(changed),
     ]);
+    // A prebuild without --clean runs the plugins again over the project the last one wrote.
+    gradleAfterOneRun = await readFile(join(shipped, 'android/app/build.gradle'), 'utf8');
+    await prebuild(shipped);
     const internal = (JSON.parse(await config) as { _internal: { pluginHistory: object } })
       ._internal;
     ranPlugins = Object.keys(internal.pluginHistory);
@@ -254,6 +358,29 @@ describe('the Android project prebuild writes', () => {
       'release builds allow cleartext to 10.0.0.1',
       'an activity is not portrait only',
     ]);
+  });
+
+  test('release builds: the upload key from settings read when the build runs, or no build', async () => {
+    expect(await signingFaults(shipped)).toEqual([]);
+    expect(await readFile(join(shipped, 'android/app/build.gradle'), 'utf8')).toBe(
+      gradleAfterOneRun,
+    );
+    expect(await signingFaults(changed)).toEqual([
+      'release builds are signed with debug key',
+      ...Object.entries(SIGNING_SETTINGS).flatMap(([setting, [name]]) => [
+        `the release signing config takes its ${setting} from elsewhere than ${name}`,
+        `${name} is not read from a Gradle property or the environment`,
+      ]),
+      'a release build without the upload key does not stop',
+    ]);
+  });
+
+  test('prebuild warns of nothing, and the light style reaches Android', async () => {
+    expect(warnings(printed)).toEqual([]);
+    const strings = await readFile(join(shipped, 'android/app/src/main/res/values/strings.xml'));
+    expect(String(strings)).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
   });
 
   test('every config plugin in app.json ran and did its part', async () => {

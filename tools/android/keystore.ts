@@ -9,9 +9,9 @@
 // Needs the openssl command (OpenSSL 1.1 or 3).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 const certsFolder = join(__dirname, '..', '..', 'assets', 'lib', 'server_certs');
 export const chainPath = join(certsFolder, 'ca_cert.pem');
@@ -75,6 +75,20 @@ export function isCurrent(file: KeystoreFile, chain: Uint8Array, key: Uint8Array
   return file.chainSha256 === sha256Hex(chain) && file.keySha256 === sha256Hex(key);
 }
 
+/**
+ * Replaces the keystore file whole: written beside it under another name, then renamed over it,
+ * so a run stopped halfway leaves the old keystore rather than a cut one for the bundle to load.
+ */
+export function writeKeystore(path: string, file: KeystoreFile): void {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temporary, `${JSON.stringify(file, null, 2)}\n`, { flush: true });
+    renameSync(temporary, path);
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
 function main(args: readonly string[]): void {
   const chain = readFileSync(chainPath);
   const key = readFileSync(keyPath);
@@ -91,7 +105,7 @@ function main(args: readonly string[]): void {
     keySha256: sha256Hex(key),
     pkcs12: Buffer.from(buildPkcs12(chainPath, keyPath)).toString('base64'),
   };
-  writeFileSync(keystorePath, `${JSON.stringify(file, null, 2)}\n`);
+  writeKeystore(keystorePath, file);
   console.log(`Wrote ${keystorePath}`);
 }
 

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import appJson from '../../../../app.json';
 import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
 
@@ -48,5 +51,30 @@ describe('Android configuration', () => {
       'android:name': '.MainApplication',
       'android:networkSecurityConfig': '@xml/network_security_config',
     });
+  });
+
+  test('git ignores the android/ folder prebuild writes, and only that one', () => {
+    // `git check-ignore` prints the paths that the ignore rules match, tracked or not.
+    const ignored = (paths: string[]) => {
+      try {
+        return execFileSync('git', ['check-ignore', '--no-index', ...paths], {
+          cwd: join(__dirname, '..', '..', '..', '..'),
+          encoding: 'utf8',
+        })
+          .split('\n')
+          .filter(Boolean);
+      } catch (error) {
+        // Exit 1: none of them is ignored.
+        if ((error as { status?: number }).status === 1) return [];
+        throw error;
+      }
+    };
+    expect(
+      ignored([
+        'android/app/build.gradle',
+        'tools/android/keystore.ts',
+        'tools/android/__tests__/x.test.ts',
+      ]),
+    ).toEqual(['android/app/build.gradle']);
   });
 });

@@ -13,6 +13,15 @@ import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
+import {
+  commandLineOrExit,
+  HELP,
+  optionsHelp,
+  readCommandLine,
+  switchOf,
+  type OptionSpec,
+} from '../commandLine';
+
 const certsFolder = join(__dirname, '..', '..', 'assets', 'lib', 'server_certs');
 export const chainPath = join(certsFolder, 'ca_cert.pem');
 export const keyPath = join(certsFolder, 'server_key.pem');
@@ -89,10 +98,32 @@ export function writeKeystore(path: string, file: KeystoreFile): void {
   }
 }
 
+const KEYSTORE_OPTIONS: readonly OptionSpec[] = [
+  { name: 'check', help: 'only check: fail while the keystore is older than the PEM files' },
+  HELP,
+];
+
 function main(args: readonly string[]): void {
+  const given = commandLineOrExit(
+    () => readCommandLine(args, KEYSTORE_OPTIONS),
+    'npm run android:keystore -- --help lists the options',
+  );
+  if (switchOf(given, 'help', false)) {
+    console.log(
+      [
+        "Makes the phone's TLS keystore from the PEM files.",
+        '',
+        'Usage: npm run android:keystore -- [options]',
+        '',
+        'Options:',
+        ...optionsHelp(KEYSTORE_OPTIONS),
+      ].join('\n'),
+    );
+    return;
+  }
   const chain = readFileSync(chainPath);
   const key = readFileSync(keyPath);
-  if (args.includes('--check')) {
+  if (switchOf(given, 'check', false)) {
     const file = JSON.parse(readFileSync(keystorePath, 'utf8')) as KeystoreFile;
     if (!isCurrent(file, chain, key)) {
       console.error(`${keystorePath} was made from other PEM files: run tools/android/keystore.ts`);

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { commandLineOrExit } from '../commandLine';
 import { openRecording, type RecordingFile } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
@@ -97,14 +98,10 @@ async function run(options: StartOptions): Promise<void> {
 }
 
 function main(): void {
-  let command;
-  try {
-    command = parseStartArgs(process.argv.slice(2));
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`${message} (npm start -- --help lists the options)`);
-    process.exit(2);
-  }
+  const command = commandLineOrExit(
+    () => parseStartArgs(process.argv.slice(2)),
+    'npm start -- --help lists the options',
+  );
   if (command.kind === 'help') {
     console.log(usage());
     return;

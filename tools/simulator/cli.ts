@@ -1,6 +1,7 @@
 // Runs the simulator from a terminal: `npx tsx tools/simulator/cli.ts --help`.
 import { readFileSync } from 'node:fs';
 
+import { commandLineOrExit } from '../commandLine';
 import { openRecording } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseCliArgs, usage, type CliFirmwareDownload } from './cliArgs';
@@ -47,7 +48,10 @@ async function fetchFirmware(sim: Simulator, firmware: CliFirmwareDownload): Pro
 }
 
 async function main(): Promise<void> {
-  const command = parseCliArgs(process.argv.slice(2));
+  const command = commandLineOrExit(
+    () => parseCliArgs(process.argv.slice(2)),
+    'npm run simulator -- --help lists the options',
+  );
   if (command.kind === 'help') {
     console.log(usage());
     return;

@@ -1,10 +1,22 @@
 // Command-line options of the simulator, parsed into startSimulator options.
-import { parseArgs } from 'node:util';
-
-import { negativeValuesInline } from '../argv';
+import {
+  choiceOf,
+  fileOf,
+  HELP,
+  optionsHelp,
+  readCommandLine,
+  switchOf,
+  textOf,
+  UsageError,
+  wholeNumberOf,
+  type Given,
+  type OptionSpec,
+} from '../commandLine';
 import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
+import { MAX_DATAGRAM } from './camera';
 import { requireLoopback } from './loopback';
-import { getScenario, scenarios } from './scenarios';
+import { scenarios } from './scenarios';
+import type { Filler } from './crypto';
 import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './options';
 
 export interface CliFirmwareDownload {
@@ -27,6 +39,67 @@ export type CliCommand =
       replay?: CliReplay;
     };
 
+const port = (name: string, what: string, fallback: number, free: boolean): OptionSpec => ({
+  name,
+  value: 'N',
+  help: `${what}${free ? ', 0 for any free port' : ''} (default ${fallback})`,
+});
+
+/** Whole kilobytes of a camera frame that still fit one datagram. */
+const MAX_FRAME_KB = Math.floor(MAX_DATAGRAM / 1024);
+/** Status datagrams at most this often: faster is a flood, not a device. */
+const MIN_TELEMETRY_MS = 10;
+
+export const SIMULATOR_OPTIONS: readonly OptionSpec[] = [
+  {
+    name: 'host',
+    value: 'ADDR',
+    help: 'where the simulator listens, on loopback (default 127.0.0.1)',
+  },
+  {
+    name: 'app-host',
+    value: 'ADDR',
+    help: 'where the app receives datagrams, on loopback (default 127.0.0.1)',
+  },
+  port('telemetry-port', "app's status datagram port", DEFAULT_PORTS.telemetry, false),
+  port('camera-port', "app's camera datagram port", DEFAULT_PORTS.camera, false),
+  port('command-port', 'command endpoint', DEFAULT_PORTS.command, true),
+  port('photo-port', 'photo endpoint', DEFAULT_PORTS.photo, true),
+  port('video-port', 'idle WebSocket channel', DEFAULT_PORTS.video, true),
+  { name: 'scenario', value: 'NAME', help: 'device situation (default normal; see below)' },
+  {
+    name: 'fps',
+    value: 'N',
+    help: `camera frames per second, 0 for none, at most ${MAX_FPS} (default 15)`,
+  },
+  {
+    name: 'frame-kb',
+    value: 'N',
+    help: `target size of a camera frame in KB, 1 to ${MAX_FRAME_KB} (one datagram; default 40)`,
+  },
+  {
+    name: 'telemetry-interval',
+    value: 'MS',
+    help: `milliseconds between status datagrams, ${MIN_TELEMETRY_MS} to 3600000, or 0 for none (default 1000)`,
+  },
+  { name: 'keys', value: 'FILE', help: 'cipher key file (default assets/config/device.json)' },
+  { name: 'filler', value: 'nul|space', help: 'filler after the status JSON (default nul)' },
+  { name: 'ota-port', value: 'N', help: 'download the firmware once from the app at this port' },
+  { name: 'ota-ca', value: 'FILE', help: 'certificate chain to trust for the download' },
+  { name: 'ota-expect', value: 'FILE', help: 'compare the downloaded image with this file' },
+  {
+    name: 'replay',
+    value: 'FILE',
+    help: "play a recording (npm start -- --record FILE): its datagrams at their recorded times instead of the scenario's, its answers to requests that match recorded ones (same endpoint and body, in recorded order); the scenario answers the rest, such as the handshake, whose challenge is new each time",
+  },
+  {
+    name: 'replay-end',
+    value: 'loop|stop',
+    help: 'at the end of the recording: start again, or send nothing more (default stop)',
+  },
+  HELP,
+];
+
 export function usage(): string {
   const names = [...scenarios.values()].map((s) => `    ${s.name.padEnd(20)} ${s.description}`);
   return [
@@ -35,122 +108,72 @@ export function usage(): string {
     'Usage: npm run simulator -- [options]',
     '',
     'Options:',
-    '  --host ADDR               where the simulator listens (default 127.0.0.1)',
-    '  --app-host ADDR           where the app receives datagrams (default 127.0.0.1)',
-    `  --telemetry-port N        app's status datagram port (default ${DEFAULT_PORTS.telemetry})`,
-    `  --camera-port N           app's camera datagram port (default ${DEFAULT_PORTS.camera})`,
-    `  --command-port N          command endpoint, 0 for any free port (default ${DEFAULT_PORTS.command})`,
-    `  --photo-port N            photo endpoint, 0 for any free port (default ${DEFAULT_PORTS.photo})`,
-    `  --video-port N            idle WebSocket channel, 0 for any free port (default ${DEFAULT_PORTS.video})`,
-    '  --scenario NAME           device situation (default normal; see below)',
-    `  --fps N                   camera frames per second, 0 for none, at most ${MAX_FPS} (default 15)`,
-    '  --frame-kb N              target size of a camera frame in KB (default 40)',
-    '  --telemetry-interval MS   milliseconds between status datagrams, 0 for none (default 1000)',
-    '  --keys FILE               cipher key file (default assets/config/device.json)',
-    '  --filler nul|space        filler after the status JSON (default nul)',
-    '  --ota-port N              download the firmware once from the app at this port',
-    '  --ota-ca FILE             certificate chain to trust for the download',
-    '  --ota-expect FILE         compare the downloaded image with this file',
-    '  --replay FILE             play a recording (npm start -- --record FILE): its datagrams at',
-    "                            their recorded times instead of the scenario's, its answers to",
-    '                            requests that match recorded ones (same endpoint and body, in',
-    '                            recorded order); the scenario answers the rest, such as the',
-    '                            handshake, whose challenge is new each time',
-    '  --replay-end loop|stop    at the end of the recording: start again, or send nothing more',
-    '                            (default stop)',
-    '  -h, --help                show this text',
+    ...optionsHelp(SIMULATOR_OPTIONS),
     '',
     'Scenarios:',
     ...names,
   ].join('\n');
 }
 
-function integer(
-  name: string,
-  text: string | undefined,
-  fallback: number,
-  most = Infinity,
-): number {
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || value > most)
-    throw new Error(
-      most === Infinity
-        ? `--${name} must be a number of 0 or more`
-        : `--${name} must be a number from 0 to ${most}`,
-    );
-  return value;
+function loopbackOf(given: Given, name: string): string {
+  const host = textOf(given, name, 'a loopback address') ?? '127.0.0.1';
+  try {
+    return requireLoopback(host, `--${name}`);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
 }
 
-const OPTIONS = {
-  host: { type: 'string' },
-  'app-host': { type: 'string' },
-  'telemetry-port': { type: 'string' },
-  'camera-port': { type: 'string' },
-  'command-port': { type: 'string' },
-  'photo-port': { type: 'string' },
-  'video-port': { type: 'string' },
-  scenario: { type: 'string' },
-  fps: { type: 'string' },
-  'frame-kb': { type: 'string' },
-  'telemetry-interval': { type: 'string' },
-  keys: { type: 'string' },
-  filler: { type: 'string' },
-  'ota-port': { type: 'string' },
-  'ota-ca': { type: 'string' },
-  'ota-expect': { type: 'string' },
-  replay: { type: 'string' },
-  'replay-end': { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
-
 export function parseCliArgs(argv: readonly string[]): CliCommand {
-  const { values } = parseArgs({
-    args: negativeValuesInline(argv, OPTIONS),
-    strict: true,
-    options: OPTIONS,
-  });
-  if (values.help) return { kind: 'help' };
+  const given = readCommandLine(argv, SIMULATOR_OPTIONS);
+  if (switchOf(given, 'help', false)) return { kind: 'help' };
 
-  const scenario = values.scenario ?? 'normal';
-  getScenario(scenario);
-  const filler = values.filler ?? 'nul';
-  if (filler !== 'nul' && filler !== 'space') throw new Error('--filler must be nul or space');
+  const anyPort = { min: 0, max: 65535 };
+  const sendPort = { min: 1, max: 65535 };
+  const keysFile = fileOf(given, 'keys');
   const options: SimulatorOptions = {
-    host: requireLoopback(values.host ?? '127.0.0.1', '--host'),
-    appHost: requireLoopback(values['app-host'] ?? '127.0.0.1', '--app-host'),
-    telemetryPort: integer('telemetry-port', values['telemetry-port'], DEFAULT_PORTS.telemetry),
-    cameraPort: integer('camera-port', values['camera-port'], DEFAULT_PORTS.camera),
-    commandPort: integer('command-port', values['command-port'], DEFAULT_PORTS.command),
-    photoPort: integer('photo-port', values['photo-port'], DEFAULT_PORTS.photo),
-    videoPort: integer('video-port', values['video-port'], DEFAULT_PORTS.video),
-    scenario,
-    cameraFps: integer('fps', values.fps, 15, MAX_FPS),
-    frameKb: integer('frame-kb', values['frame-kb'], 40),
-    telemetryIntervalMs: integer('telemetry-interval', values['telemetry-interval'], 1000),
-    filler,
-    ...(values.keys === undefined ? {} : { keysFile: values.keys }),
+    host: loopbackOf(given, 'host'),
+    appHost: loopbackOf(given, 'app-host'),
+    telemetryPort: wholeNumberOf(given, 'telemetry-port', sendPort, DEFAULT_PORTS.telemetry),
+    cameraPort: wholeNumberOf(given, 'camera-port', sendPort, DEFAULT_PORTS.camera),
+    commandPort: wholeNumberOf(given, 'command-port', anyPort, DEFAULT_PORTS.command),
+    photoPort: wholeNumberOf(given, 'photo-port', anyPort, DEFAULT_PORTS.photo),
+    videoPort: wholeNumberOf(given, 'video-port', anyPort, DEFAULT_PORTS.video),
+    scenario: choiceOf(given, 'scenario', [...scenarios.keys()], 'normal'),
+    cameraFps: wholeNumberOf(given, 'fps', { min: 0, max: MAX_FPS }, 15),
+    frameKb: wholeNumberOf(given, 'frame-kb', { min: 1, max: MAX_FRAME_KB }, 40),
+    telemetryIntervalMs: wholeNumberOf(
+      given,
+      'telemetry-interval',
+      { min: MIN_TELEMETRY_MS, max: 3_600_000, orZero: true },
+      1000,
+    ),
+    filler: choiceOf<Filler>(given, 'filler', ['nul', 'space'], 'nul'),
+    ...(keysFile === undefined ? {} : { keysFile }),
   };
-  const end = values['replay-end'];
-  if (values.replay === '') throw new Error('--replay needs a file name, got ""');
-  if (end !== undefined && values.replay === undefined)
-    throw new Error('--replay-end needs --replay FILE');
-  if (end !== undefined && !(REPLAY_ENDS as readonly string[]).includes(end))
-    throw new Error(`--replay-end must be loop or stop, got ${JSON.stringify(end)}`);
+  const file = textOf(given, 'replay', 'a file name');
+  if (file === undefined && given.has('replay-end'))
+    throw new UsageError('--replay-end needs --replay FILE');
   const replay =
-    values.replay === undefined
+    file === undefined
       ? {}
-      : { replay: { file: values.replay, end: (end as ReplayEnd | undefined) ?? 'stop' } };
-  if (values['ota-port'] === undefined) return { kind: 'run', options, ...replay };
-  if (values['ota-ca'] === undefined) throw new Error('--ota-port needs --ota-ca');
+      : { replay: { file, end: choiceOf(given, 'replay-end', REPLAY_ENDS, 'stop') } };
+  const ca = fileOf(given, 'ota-ca');
+  const expected = fileOf(given, 'ota-expect');
+  if (!given.has('ota-port')) {
+    if (ca !== undefined || expected !== undefined)
+      throw new UsageError('--ota-ca and --ota-expect need --ota-port N');
+    return { kind: 'run', options, ...replay };
+  }
+  if (ca === undefined) throw new UsageError('--ota-port needs --ota-ca FILE');
   return {
     kind: 'run',
     options,
     ...replay,
     firmware: {
-      port: integer('ota-port', values['ota-port'], 0),
-      caFile: values['ota-ca'],
-      ...(values['ota-expect'] === undefined ? {} : { expectedFile: values['ota-expect'] }),
+      port: wholeNumberOf(given, 'ota-port', sendPort, 0),
+      caFile: ca,
+      ...(expected === undefined ? {} : { expectedFile: expected }),
     },
   };
 }

@@ -1,11 +1,13 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { utimes, mkdtemp, mkdir, symlink, writeFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEFAULT_PAGE_PORT, parseStartArgs, usage } from '../cliArgs';
+import { DEFAULT_PAGE_PORT, parseStartArgs, START_OPTIONS, usage } from '../cliArgs';
+import { optionsTable } from '../../commandLine';
 import { checkDataDir, checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
@@ -31,10 +33,21 @@ describe('npm start options', () => {
   it.each([
     [['--port', '70000'], /--port/],
     // Negative numbers are values to refuse, not options Node cannot place.
-    [['--port', '-1'], /^--port must be a port number from 0 to 65535, got "-1"$/],
-    [['--fps', '-1'], /^--fps must be a number from 0 to 60, got "-1"$/],
-    [['--fps', '61'], /^--fps must be a number from 0 to 60/],
-    [['--scenario', 'nope'], /Unknown scenario/],
+    [['--port', '-1'], /^--port must be a whole number from 0 to 65535, got "-1"$/],
+    // Written in any way but decimal digits, a number is refused, not read as 0 or 1000.
+    [['--port', ''], /^--port needs a number, got ""$/],
+    [['--port='], /^--port needs a number, got ""$/],
+    [['--port', '0x0'], /^--port must be a whole number from 0 to 65535, got "0x0"$/],
+    [['--port', '1e3'], /^--port must be a whole number from 0 to 65535, got "1e3"$/],
+    [['--port'], /^--port needs a value: N$/],
+    [['--fps', ''], /^--fps needs a number, got ""$/],
+    [['--fps', '-1'], /^--fps must be a whole number from 0 to 60, got "-1"$/],
+    [['--fps', '61'], /^--fps must be a whole number from 0 to 60/],
+    [['--scenario', 'nope'], /^--scenario must be one of normal, .*, got "nope"$/],
+    [['--device', 'foo'], /^--device must be the device's IPv4 address .*, got "foo"$/],
+    [['--no-open=yes'], /^--no-open takes no value$/],
+    [['--port', '1', '--port', '2'], /^--port is given more than once$/],
+    [['stray'], /^Unexpected argument "stray"$/],
     [['--device', SHIPPED_DEVICE_HOST, '--simulator'], /exclude each other/],
     [['--bogus'], /Unknown option/],
     // Each would otherwise mean the folder npm start runs from.
@@ -55,6 +68,55 @@ describe('npm start options', () => {
       '--no-simulator',
     ])
       expect(usage()).toContain(option);
+  });
+});
+
+describe('the command lines', () => {
+  const root = join(__dirname, '..', '..', '..');
+
+  it('the README shows the very table that npm start -- --help is made from', () => {
+    expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(optionsTable(START_OPTIONS));
+  });
+
+  // Each refused before anything starts: one line naming the option, exit code 2.
+  it.each([
+    [
+      'tools/host/cli.ts',
+      ['--port', '0x0'],
+      /^--port must be a whole number from 0 to 65535, got "0x0" \(npm start -- --help lists the options\)$/,
+    ],
+    ['tools/host/cli.ts', ['--device', 'foo'], /^--device must be /],
+    [
+      'tools/simulator/cli.ts',
+      ['--frame-kb', '100'],
+      /^--frame-kb must be a whole number from 1 to 63, got "100" \(npm run simulator -- --help/,
+    ],
+    [
+      'tools/simulator/cli.ts',
+      ['--keys', '/nonexistent'],
+      /^--keys names "\/nonexistent", which does not exist/,
+    ],
+    [
+      'tools/android/keystore.ts',
+      ['--chek'],
+      /^Unknown option --chek \(npm run android:keystore -- --help/,
+    ],
+  ])('%s %j', (tool, argv, message) => {
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, tool), ...argv], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect({
+      status: run.status,
+      stdout: run.stdout,
+      lines: run.stderr.trim().split('\n').length,
+    }).toEqual({
+      status: 2,
+      stdout: '',
+      lines: 1,
+    });
+    expect(run.stderr.trim()).toMatch(message);
   });
 });
 

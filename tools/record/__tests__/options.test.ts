@@ -28,14 +28,14 @@ describe('recording and replay options of npm start', () => {
     [['--record-frames', '2'], /^--record-frames needs --record FILE$/],
     [
       ['--record', 'a', '--record-frames', '0'],
-      /^--record-frames must be a whole number of 1 or more, got "0"$/,
+      /^--record-frames must be a whole number from 1 to 1000, got "0"$/,
     ],
     [['--record', 'a', '--record-frames', '-2'], /^--record-frames must be a whole number/],
     [['--record', 'a', '--record-frames', '1.5'], /^--record-frames must be a whole number/],
     [['--replay-end', 'loop'], /^--replay-end needs --replay FILE$/],
     [
       ['--replay', 'a', '--replay-end', 'again'],
-      /^--replay-end must be loop or stop, got "again"$/,
+      /^--replay-end must be one of loop, stop, got "again"$/,
     ],
     [['--replay', 'a', '--device', SHIPPED_DEVICE_HOST], /exclude each other/],
     [['--replay', 'a', '--no-simulator'], /--no-simulator/],
@@ -45,7 +45,7 @@ describe('recording and replay options of npm start', () => {
   });
 
   it('says in its help that the keys stay out of a recording', () => {
-    expect(usage()).toMatch(/--record FILE[^]*keys[^]*never written/);
+    expect(usage()).toMatch(/--record FILE[^]*never the keys/);
     for (const option of ['--record-frames N', '--replay FILE', '--replay-end loop|stop'])
       expect(usage()).toContain(option);
   });
@@ -61,7 +61,7 @@ describe('replay options of the simulator', () => {
 
   it.each([
     [['--replay-end', 'stop'], /^--replay-end needs --replay FILE$/],
-    [['--replay', 'a', '--replay-end', 'twice'], /^--replay-end must be loop or stop/],
+    [['--replay', 'a', '--replay-end', 'twice'], /^--replay-end must be one of loop, stop/],
   ])('refuses %j in one line', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });

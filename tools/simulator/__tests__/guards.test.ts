@@ -71,8 +71,34 @@ describe('configuration', () => {
         scenario: 'normal',
       }),
     });
-    expect(() => parseCliArgs(['--scenario', 'sunny'])).toThrow(/Unknown scenario/);
-    expect(() => parseCliArgs(['--fps', '-1'])).toThrow(/^--fps must be a number from 0 to 60$/);
-    expect(() => parseCliArgs(['--fps', '61'])).toThrow(/^--fps must be a number from 0 to 60$/);
+    expect(() => parseCliArgs(['--scenario', 'sunny'])).toThrow(/^--scenario must be one of /);
+    expect(() => parseCliArgs(['--fps', '-1'])).toThrow(
+      /^--fps must be a whole number from 0 to 60, got "-1"$/,
+    );
+    expect(() => parseCliArgs(['--fps', '61'])).toThrow(
+      /^--fps must be a whole number from 0 to 60/,
+    );
+  });
+
+  test.each([
+    [
+      ['--telemetry-interval', '0.5'],
+      /^--telemetry-interval must be 0 or a whole number from 10 to 3600000, got "0.5"$/,
+    ],
+    [['--frame-kb', '100'], /^--frame-kb must be a whole number from 1 to 63, got "100"$/],
+    [['--command-port', 'x'], /^--command-port must be a whole number from 0 to 65535, got "x"$/],
+    [['--camera-port', '0'], /^--camera-port must be a whole number from 1 to 65535, got "0"$/],
+    [
+      ['--keys', '/nonexistent/keys.json'],
+      /^--keys names "\/nonexistent\/keys.json", which does not exist$/,
+    ],
+    [
+      ['--ota-port', '1', '--ota-ca', '/nonexistent/ca.pem'],
+      /^--ota-ca names .*, which does not exist$/,
+    ],
+    [['--ota-port', '1'], /^--ota-port needs --ota-ca FILE$/],
+    [['--host', '10.0.0.1'], /^Refusing to use "10.0.0.1" as --host/],
+  ])('the command line refuses %j, naming the option and its bound', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
   });
 });

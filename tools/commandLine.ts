@@ -1,0 +1,185 @@
+// The one command-line reader of this project's tools: a table of options gives the parse, the
+// terminal's help and the README's table, so the three cannot drift apart. Every value is read
+// strictly, before anything starts, and a mistake is one line that names the option and what it
+// takes (a UsageError, which the tools end with exit code 2).
+import { statSync } from 'node:fs';
+
+export class UsageError extends Error {}
+
+export interface OptionSpec {
+  /** Without the dashes: "port" for --port. */
+  readonly name: string;
+  /** The value's placeholder (N, FILE, HOST); none for a switch. */
+  readonly value?: string;
+  /** A switch that --no-NAME turns off; the help shows that form. */
+  readonly negated?: boolean;
+  readonly short?: string;
+  /** What it does, as the README says it: `code` in backticks. */
+  readonly help: string;
+}
+
+/** What the command line gave: a value's text, or a switch on (true) or off (false). */
+export type Given = ReadonlyMap<string, string | boolean>;
+
+/** The help option every tool takes. */
+export const HELP: OptionSpec = { name: 'help', short: 'h', help: 'show this text' };
+
+export function readCommandLine(argv: readonly string[], specs: readonly OptionSpec[]): Given {
+  const byName = new Map(specs.map((spec) => [spec.name, spec]));
+  const byShort = new Map(
+    specs.flatMap((spec) => (spec.short === undefined ? [] : [[spec.short, spec] as const])),
+  );
+  const given = new Map<string, string | boolean>();
+  const take = (spec: OptionSpec, value: string | boolean) => {
+    if (given.has(spec.name)) throw new UsageError(`--${spec.name} is given more than once`);
+    given.set(spec.name, value);
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const short = /^-([^-])$/.exec(arg)?.[1];
+    if (short !== undefined) {
+      const spec = byShort.get(short);
+      if (spec === undefined) throw new UsageError(`Unknown option ${arg}`);
+      take(spec, true);
+      continue;
+    }
+    const long = /^--([^=]+)(=(.*))?$/s.exec(arg);
+    if (long === null) throw new UsageError(`Unexpected argument ${JSON.stringify(arg)}`);
+    const [, written, inline, inlineValue] = long as unknown as [string, string, string?, string?];
+    const off = written.startsWith('no-') ? byName.get(written.slice(3)) : undefined;
+    const spec = byName.get(written) ?? (off?.negated === true ? off : undefined);
+    if (spec === undefined) throw new UsageError(`Unknown option --${written}`);
+    if (spec.value === undefined) {
+      if (inline !== undefined) throw new UsageError(`--${written} takes no value`);
+      take(spec, spec !== off);
+      continue;
+    }
+    // A value may start with a dash (--port -1): it is then refused by the option's own check.
+    const value = inline !== undefined ? inlineValue : argv[++i];
+    if (value === undefined) throw new UsageError(`--${written} needs a value: ${spec.value}`);
+    take(spec, value);
+  }
+  return given;
+}
+
+/** The switch's state, or `fallback` when it was not given. */
+export function switchOf(given: Given, name: string, fallback: boolean): boolean {
+  const value = given.get(name);
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** The value's text, never empty; undefined when it was not given. */
+export function textOf(given: Given, name: string, what: string): string | undefined {
+  const value = given.get(name);
+  if (typeof value !== 'string') return undefined;
+  if (value === '') throw new UsageError(`--${name} needs ${what}, got ""`);
+  return value;
+}
+
+export interface WholeNumber {
+  readonly min: number;
+  readonly max: number;
+  /** 0 is taken too, below `min`, meaning none. */
+  readonly orZero?: boolean;
+}
+
+/** A whole number in decimal digits within the bounds; `fallback` when it was not given. */
+export function wholeNumberOf(
+  given: Given,
+  name: string,
+  bounds: WholeNumber,
+  fallback: number,
+): number {
+  const text = textOf(given, name, 'a number');
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  const { min, max, orZero } = bounds;
+  if ((orZero === true && value === 0) || (value >= min && value <= max)) return value;
+  const range =
+    orZero === true
+      ? `0 or a whole number from ${min} to ${max}`
+      : `a whole number from ${min} to ${max}`;
+  throw new UsageError(`--${name} must be ${range}, got ${JSON.stringify(text)}`);
+}
+
+/** One of the choices; `fallback` when it was not given. */
+export function choiceOf<T extends string>(
+  given: Given,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const text = textOf(given, name, `one of ${choices.join(', ')}`);
+  if (text === undefined) return fallback;
+  if ((choices as readonly string[]).includes(text)) return text as T;
+  throw new UsageError(
+    `--${name} must be one of ${choices.join(', ')}, got ${JSON.stringify(text)}`,
+  );
+}
+
+/** The name of a file that is there now; undefined when it was not given. */
+export function fileOf(given: Given, name: string): string | undefined {
+  const file = textOf(given, name, 'a file name');
+  if (file === undefined) return undefined;
+  let isFile = false;
+  try {
+    isFile = statSync(file).isFile();
+  } catch {
+    throw new UsageError(`--${name} names ${JSON.stringify(file)}, which does not exist`);
+  }
+  if (!isFile) throw new UsageError(`--${name} names ${JSON.stringify(file)}, which is not a file`);
+  return file;
+}
+
+/** The option as written in the help and the README: --port N, --no-open. */
+export function written(spec: OptionSpec): string {
+  const name = spec.negated === true ? `--no-${spec.name}` : `--${spec.name}`;
+  const short = spec.short === undefined ? '' : `-${spec.short}, `;
+  return `${short}${name}${spec.value === undefined ? '' : ` ${spec.value}`}`;
+}
+
+const HELP_WIDTH = 100;
+
+/** The terminal's list of the options, each help wrapped beside its option. */
+export function optionsHelp(specs: readonly OptionSpec[]): string[] {
+  const column = Math.max(...specs.map((spec) => written(spec).length)) + 4;
+  const lines: string[] = [];
+  for (const spec of specs) {
+    const words = spec.help.replace(/`/g, '').split(' ');
+    let line = `  ${written(spec)}`.padEnd(column);
+    let first = true;
+    for (const word of words) {
+      if (!first && line.length + 1 + word.length > HELP_WIDTH) {
+        lines.push(line);
+        line = ' '.repeat(column) + word;
+      } else {
+        line += (first ? '' : ' ') + word;
+      }
+      first = false;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** The README's table of the same options. */
+export function optionsTable(specs: readonly OptionSpec[]): string {
+  const rows = specs.map(
+    (spec) => `| \`${written(spec).replace(/\|/g, '\\|')}\` | ${spec.help.replace(/\|/g, '\\|')} |`,
+  );
+  return ['| Option | What |', '|---|---|', ...rows].join('\n');
+}
+
+/**
+ * Reads a tool's command line; a refusal is one line with where the help is, and exit code 2,
+ * before the tool has started anything.
+ */
+export function commandLineOrExit<T>(read: () => T, helpHint: string): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message} (${helpHint})`);
+    process.exit(2);
+  }
+}

@@ -46,7 +46,7 @@ export function launchChromium(): Promise<Browser> {
  */
 export const PAGE_WAIT_MS = 30_000;
 
-/** A phone-sized page context whose requests may only go to loopback. */
+/** A phone-sized page context whose requests may only go to loopback (or a local file). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 393, height: 851 },
@@ -55,8 +55,9 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
   });
   context.setDefaultTimeout(PAGE_WAIT_MS);
+  // A file of this machine (the one the host has a browser open) is no network request.
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => url.protocol !== 'file:' && url.hostname !== '127.0.0.1',
     (route) => route.abort('addressunreachable'),
   );
   return context;

@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { DatagramFlow, HELD_CAMERA } from '../tools/host/datagramFlow';
+import { DatagramFlow } from '../tools/host/datagramFlow';
+import { HELD_CAMERA } from '../tools/host/limits';
 import { createAppCore } from '../src/screens/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { testEndpoints } from '../src/testing/loopbackPorts';

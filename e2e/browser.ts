@@ -61,7 +61,10 @@ export const screenSizes = {
   desktop: { width: 1280, height: 800, phone: false },
 } as const satisfies Record<string, ScreenSize>;
 
-/** A page context of that size (a phone's by default) whose requests may only go to loopback. */
+/**
+ * A page context of that size (a phone's by default) whose requests may only go to loopback (or
+ * a local file).
+ */
 export async function phoneContext(
   browser: Browser,
   size: ScreenSize = screenSizes.phone,
@@ -73,8 +76,9 @@ export async function phoneContext(
     hasTouch: size.phone,
   });
   context.setDefaultTimeout(PAGE_WAIT_MS);
+  // A file of this machine (the one the host has a browser open) is no network request.
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => url.protocol !== 'file:' && url.hostname !== '127.0.0.1',
     (route) => route.abort('addressunreachable'),
   );
   return context;

@@ -25,6 +25,17 @@ export class PreferenceTypeError extends Error {
   }
 }
 
+/**
+ * Entries as a record whose every key is its own, `__proto__` and `constructor` included, which
+ * an assignment into a plain object would take for the object's prototype or leave unset. A
+ * backend builds what it reads with this.
+ */
+export function storedPreferences(
+  entries: Iterable<readonly [string, StoredPreference]>,
+): StoredPreferences {
+  return Object.fromEntries(entries) as StoredPreferences;
+}
+
 /** Whether a stored entry is well formed; a backend drops entries that are not. */
 export function isStoredPreference(entry: unknown): entry is StoredPreference {
   if (typeof entry !== 'object' || entry === null) return false;
@@ -41,9 +52,12 @@ export function isStoredPreference(entry: unknown): entry is StoredPreference {
   }
 }
 
-function createStore(backend: PreferencesBackend, entries: StoredPreferences): PreferencesStore {
+function createStore(
+  backend: PreferencesBackend,
+  entries: Map<string, StoredPreference>,
+): PreferencesStore {
   const get = (key: string, type: PreferenceType): unknown => {
-    const entry = entries[key];
+    const entry = entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.type !== type) throw new PreferenceTypeError(key, type, entry.value);
     return entry.value;
@@ -52,13 +66,13 @@ function createStore(backend: PreferencesBackend, entries: StoredPreferences): P
   const writing = new Map<string, Promise<void>>();
   const unsaved = new Set<string>();
   const set = (key: string, entry: StoredPreference): Promise<void> => {
-    const held = entries[key];
+    const held = entries.get(key);
     // A value storage already has is not written again: another writer's newer value for the
     // same key stays, and a save of everything touches only what changed.
     if (held?.type === entry.type && held.value === entry.value && !unsaved.has(key)) {
       return writing.get(key) ?? Promise.resolve();
     }
-    entries[key] = entry;
+    entries.set(key, entry);
     unsaved.delete(key);
     const done = backend.write(key, entry);
     writing.set(key, done);
@@ -92,7 +106,7 @@ export function cachedPreferences(backend: PreferencesBackend): PreferencesPort 
     open() {
       // A failed open is not remembered, so a later open may succeed.
       opening ??= backend.readAll().then(
-        (entries) => createStore(backend, { ...entries }),
+        (entries) => createStore(backend, new Map(Object.entries(entries))),
         (error: unknown) => {
           opening = undefined;
           throw error;
@@ -112,7 +126,12 @@ export function memoryPreferencesBackend(initial: StoredPreferences = {}): Prefe
     stored,
     readAll: async () => ({ ...stored }),
     async write(key, entry) {
-      stored[key] = entry;
+      Object.defineProperty(stored, key, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     },
   };
 }

@@ -2,45 +2,47 @@
 // pushes datagrams and firmware requests back. The page names only which of the device's
 // endpoints and the app's ports it wants; the addresses, ports, paths and headers are the host's
 // own. Every message is checked before it is acted on, and nothing a page sends, nor a broken
-// connection, ends the host. Everything a page opened is closed when its connection ends.
+// connection, ends the host. What a page can make the host hold is bounded: its requests at once,
+// the replies it leaves unread, one subscription per stream and, for the whole host, one firmware
+// server. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
 
 import { paths, type Endpoints } from '../../src/link/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
+import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { systemClock } from '../../src/platform/node/services';
-import type {
-  Clock,
-  Datagram,
-  HttpPort,
-  OutgoingResponse,
-  TlsServer,
-  TlsServerPort,
-} from '../../src/platform/ports';
+import type { NodeTlsServerPort } from '../../src/platform/node/tls';
+import type { Clock, Datagram, HttpPort, OutgoingResponse } from '../../src/platform/ports';
 import type { PreferencesBackend } from '../../src/platform/preferences';
 import {
   decodeMessage,
   encodeMessage,
+  type AppStream,
   type HostMessage,
   type PageMessage,
   type ReplyResults,
   type Request,
 } from '../../src/platform/web/protocol';
 import type { AppSockets } from './appSockets';
-import { DatagramFlow, HELD_CAMERA, HELD_OTHER } from './datagramFlow';
+import { DatagramFlow } from './datagramFlow';
+import {
+  HELD_CAMERA,
+  HELD_OTHER,
+  INVALID_LINES,
+  LONGEST_DEVICE_REQUEST_MS,
+  REQUESTS_IN_FLIGHT,
+  SEND_BUFFER_LIMIT,
+  UNREAD_LIMIT_BYTES,
+} from './limits';
 import { checkPageMessage } from './pageMessages';
-
-/** Datagrams wait while the connection holds this much unsent: a page that does not read. */
-export const SEND_BUFFER_LIMIT = 256 * 1024;
-
-/** Invalid messages of one page told in a line each; the rest only counted. */
-export const INVALID_LINES = 5;
+import { terminalText } from './terminalText';
 
 export interface BridgeServices {
   /** The device's endpoints and the app's ports: all a page's requests can reach. */
   readonly endpoints: Endpoints;
   readonly sockets: AppSockets;
   readonly http: HttpPort;
-  readonly tls: TlsServerPort;
+  readonly tls: NodeTlsServerPort;
   readonly preferences: PreferencesBackend;
   readonly pictureFolder: string;
   readonly log: (line: string) => void;
@@ -50,25 +52,67 @@ export interface BridgeServices {
   readonly clock?: Clock;
 }
 
-/** The longest a page's request to the device may take, whatever limit the page names. */
-const LONGEST_DEVICE_REQUEST_MS = 60_000;
+/**
+ * The one firmware server a host runs, on its configured port, for the page that asked first. A
+ * page that has gone (a reload) is waited for while its server closes.
+ */
+export class FirmwareSeat {
+  private holder:
+    | { readonly page: object; readonly isOpen: () => boolean; readonly free: Promise<void> }
+    | undefined;
+
+  /** Takes the seat for `page`; the returned function gives it up. */
+  async take(page: object, isOpen: () => boolean): Promise<() => void> {
+    for (let holder = this.holder; holder !== undefined; holder = this.holder) {
+      if (holder.page === page) throw new Error('this page runs the firmware server already');
+      if (holder.isOpen())
+        throw new Error('another page of this host runs the firmware server, and a host runs one');
+      await holder.free;
+    }
+    let giveUp!: () => void;
+    const held = { page, isOpen, free: new Promise<void>((resolve) => (giveUp = resolve)) };
+    this.holder = held;
+    return () => {
+      if (this.holder === held) this.holder = undefined;
+      giveUp();
+    };
+  }
+}
+
+/** What every page of one host shares. */
+export interface HostShared {
+  readonly firmware: FirmwareSeat;
+  readonly firmwareLimits: ServerLimits;
+  /** The firmware server's chain and key: the host's own, never the page's. */
+  firmwareCredentials(): Promise<{ certificateChain: Uint8Array; privateKey: Uint8Array }>;
+}
 
 interface Outcome<R> {
   readonly result: R;
   readonly bytes?: Uint8Array;
 }
 
-/** Text for a log line: no line breaks or other control characters from the page. */
-const printable = (text: string) => text.replace(/[\x00-\x1f\x7f]/g, '?').slice(0, 300);
+/** A page's text in a log line: one line, short. */
+const printable = (text: string) => terminalText(text).slice(0, 300);
 
 /** Serves one page; the promise settles once everything the page opened is closed again. */
-export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<void> {
+export function serveBridge(
+  ws: WebSocket,
+  services: BridgeServices,
+  shared: HostShared,
+): Promise<void> {
   const { sockets, endpoints } = services;
-  const closers = new Map<number, () => Promise<void>>();
+  /** The page's subscriptions, by handle, and which stream each is. */
+  const subscriptions = new Map<number, { stream: AppStream; close(): void }>();
+  const streams = new Set<AppStream>();
+  /** Its firmware server, by handle: one at most. */
+  const servers = new Map<number, () => Promise<void>>();
   const responses = new Map<number, OutgoingResponse>();
+  const page = {};
   let nextId = 1;
   let open = true;
   let invalid = 0;
+  let inFlight = 0;
 
   const flow = new DatagramFlow({
     transmit: (socket, datagram) =>
@@ -85,7 +129,15 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
     if (open) flow.pump();
   };
   const send = (message: HostMessage, bytes?: Uint8Array) => {
-    if (open) ws.send(encodeMessage(message, bytes), sent);
+    if (!open) return;
+    ws.send(encodeMessage(message, bytes), sent);
+    if (ws.bufferedAmount <= UNREAD_LIMIT_BYTES) return;
+    // A page that reads nothing would have every reply kept for it.
+    open = false;
+    services.log(
+      `bridge: closed a page's connection: it left ${ws.bufferedAmount} bytes unread, over the limit of ${UNREAD_LIMIT_BYTES}`,
+    );
+    ws.terminate();
   };
 
   function dropInvalid(what: string): void {
@@ -96,30 +148,69 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
       services.log('bridge: further invalid messages from this page are only counted');
   }
 
+  /** The firmware server, on the host's configured address and port, with its own chain and key. */
+  async function listenFirmware(id: number) {
+    return services.tls.listen(
+      {
+        host: endpoints.listenHost,
+        port: endpoints.firmwarePort,
+        ...(await shared.firmwareCredentials()),
+        limits: shared.firmwareLimits,
+      },
+      (incoming, response) => {
+        const responseId = nextId++;
+        responses.set(responseId, response);
+        response.onFinish(() => {
+          responses.delete(responseId);
+          send({ t: 'tls.finish', response: responseId });
+        });
+        response.onError((error) => {
+          responses.delete(responseId);
+          send({ t: 'tls.error', response: responseId, error: error.message });
+        });
+        send({ t: 'tls.request', server: id, response: responseId, ...incoming });
+      },
+    );
+  }
+
   async function run(request: Request, bytes: Uint8Array): Promise<Outcome<unknown>> {
     switch (request.op) {
       case 'udp.bind': {
+        const { stream } = request;
+        // As a second socket on one port would be refused: the page has the stream already.
+        if (streams.has(stream)) throw new Error(`this page receives the ${stream} stream already`);
         const id = nextId++;
-        const port = request.stream === 'camera' ? sockets.cameraPort : sockets.telemetryPort;
+        const port = stream === 'camera' ? sockets.cameraPort : sockets.telemetryPort;
         const forward: (datagram: Datagram) => void = flow.open(
           id,
-          request.stream,
-          request.stream === 'camera' ? HELD_CAMERA : HELD_OTHER,
+          stream,
+          stream === 'camera' ? HELD_CAMERA : HELD_OTHER,
         );
         // Datagrams are events of their own: none can be forwarded before this reply is sent.
         const unsubscribe = sockets.subscribe(port, forward);
-        closers.set(id, async () => {
-          unsubscribe();
-          flow.close(id);
+        streams.add(stream);
+        subscriptions.set(id, {
+          stream,
+          close() {
+            unsubscribe();
+            flow.close(id);
+          },
         });
         const result: ReplyResults['udp.bind'] = { socket: id, address: sockets.host, port };
         return { result };
       }
-      case 'udp.close':
+      case 'udp.close': {
+        const subscription = subscriptions.get(request.socket);
+        if (subscription !== undefined) {
+          subscriptions.delete(request.socket);
+          streams.delete(subscription.stream);
+          subscription.close();
+        }
+        return { result: {} };
+      }
       case 'tls.close': {
-        const id = request.op === 'udp.close' ? request.socket : request.server;
-        const close = closers.get(id);
-        closers.delete(id);
+        const close = servers.get(request.server);
+        servers.delete(request.server);
         await close?.();
         return { result: {} };
       }
@@ -140,30 +231,19 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
         return { result: { status: answer.status, headers: answer.headers }, bytes: answer.body };
       }
       case 'tls.listen': {
+        const giveUp = await shared.firmware.take(page, () => open);
         const id = nextId++;
-        const encoder = new TextEncoder();
-        const server: TlsServer = await services.tls.listen(
-          {
-            host: endpoints.listenHost,
-            port: endpoints.firmwarePort,
-            certificateChain: encoder.encode(request.certificateChain),
-            privateKey: encoder.encode(request.privateKey),
-          },
-          (incoming, response) => {
-            const responseId = nextId++;
-            responses.set(responseId, response);
-            response.onFinish(() => {
-              responses.delete(responseId);
-              send({ t: 'tls.finish', response: responseId });
-            });
-            response.onError((error) => {
-              responses.delete(responseId);
-              send({ t: 'tls.error', response: responseId, error: error.message });
-            });
-            send({ t: 'tls.request', server: id, response: responseId, ...incoming });
-          },
-        );
-        closers.set(id, () => server.close());
+        const server = await listenFirmware(id).catch((error: unknown) => {
+          giveUp();
+          throw error;
+        });
+        const close = () => server.close().finally(giveUp);
+        if (!open) {
+          // Gone while its server started: nobody would close it.
+          await close();
+          throw new Error('the page has gone');
+        }
+        servers.set(id, close);
         return { result: { server: id, port: server.port } };
       }
       case 'prefs.read':
@@ -243,11 +323,27 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
     switch (message.t) {
       case 'req': {
         const { t: _t, id, ...request } = message;
-        reply(id, run(request, bytes));
+        if (inFlight >= REQUESTS_IN_FLIGHT) {
+          reply(
+            id,
+            Promise.reject(
+              new Error(
+                `the host works on ${REQUESTS_IN_FLIGHT} requests of this page already; ask again once they are answered`,
+              ),
+            ),
+          );
+          return;
+        }
+        inFlight += 1;
+        const outcome = run(request, bytes);
+        const settled = () => void (inFlight -= 1);
+        outcome.then(settled, settled);
+        reply(id, outcome);
         return;
       }
       case 'log':
-        services.appLog(message.line);
+        // The page's line goes to a terminal: it must not start lines or drive the terminal.
+        services.appLog(terminalText(message.line));
         return;
       case 'ack':
         flow.acknowledge(message.socket);
@@ -275,8 +371,11 @@ export function serveBridge(ws: WebSocket, services: BridgeServices): Promise<vo
       if (invalid > INVALID_LINES)
         services.log(`bridge: dropped ${invalid} invalid messages from the page in all`);
       flow.closeAll();
-      const closing = [...closers.values()].map((close) => close().catch(() => undefined));
-      closers.clear();
+      for (const subscription of subscriptions.values()) subscription.close();
+      subscriptions.clear();
+      streams.clear();
+      const closing = [...servers.values()].map((close) => close().catch(() => undefined));
+      servers.clear();
       responses.clear();
       void Promise.all(closing).then(() => resolve());
     });

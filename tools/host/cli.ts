@@ -1,6 +1,5 @@
 // `npm start`: builds the web export if needed, starts the simulator and the host, prints the
 // address to open. Ctrl-C stops everything.
-import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { commandLineOrExit } from '../commandLine';
@@ -9,26 +8,12 @@ import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
 import { claimDataFolder } from './dataLock';
 import { checkDataDir, checkDataFolders, dataFolders } from './folders';
+import { openInBrowser } from './openBrowser';
 import { startPreview } from './preview';
+import { terminalText } from './terminalText';
 import { ensureWebExport } from './webExport';
 
 const root = resolve(__dirname, '..', '..');
-
-/** Opens the page in the desktop's browser; without a display there is nobody to show it to. */
-function openBrowser(url: string): void {
-  const command =
-    process.platform === 'darwin'
-      ? 'open'
-      : process.platform === 'win32'
-        ? 'explorer'
-        : process.env.DISPLAY || process.env.WAYLAND_DISPLAY
-          ? 'xdg-open'
-          : undefined;
-  if (command === undefined) return;
-  const child = spawn(command, [url], { stdio: 'ignore', detached: true });
-  child.on('error', () => undefined);
-  child.unref();
-}
 
 async function run(options: StartOptions): Promise<void> {
   if (options.dataDir !== undefined) await checkDataDir(options.dataDir);
@@ -59,12 +44,18 @@ async function run(options: StartOptions): Promise<void> {
     ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
     dataLock,
     ...(options.record === undefined ? {} : { record: options.record }),
-    ...(options.appLog ? { appLog: (line: string) => console.log(`app: ${line}`) } : {}),
+    // Lines that quote a client's text go to this terminal: none may start a line or drive it.
+    log: (line: string) => console.log(terminalText(line)),
+    ...(options.appLog
+      ? { appLog: (line: string) => console.log(`app: ${terminalText(line)}`) }
+      : {}),
   });
   const { endpoints, simulator } = preview;
   console.log('');
   console.log(`Open ${preview.url}`);
-  console.log('(Its token lets a browser in; the address without it shows only a note.)');
+  console.log(
+    '(Its token lets one browser in, the first to open it; without it the page shows only a note.)',
+  );
   if (simulator !== undefined && replay !== undefined) {
     console.log(
       `The page talks to the simulated TEV01 replaying ${options.replay?.file} ` +
@@ -89,9 +80,15 @@ async function run(options: StartOptions): Promise<void> {
     console.log(`Recording into ${file} (${frames}; no keys).`);
   }
   console.log('Press Ctrl-C to stop.');
-  if (options.open) openBrowser(preview.url);
+  const opened = options.open
+    ? await openInBrowser(preview.url).catch((error: unknown) => {
+        console.log(`Could not open a browser (${String(error)}): open the address above.`);
+        return undefined;
+      })
+    : undefined;
 
   stopOnSignal(async () => {
+    await opened?.remove();
     await preview.close();
     await recording?.close();
   });

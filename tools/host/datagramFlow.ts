@@ -5,15 +5,10 @@
 // at most DATAGRAMS_IN_FLIGHT are unacknowledged. The rest wait here, the newest few kept (only
 // the newest camera frame matters), and none is sent while the connection has no room (a page
 // that does not read at all). Datagrams ahead of a reply are thus a few, whatever the flood.
+// Drops are told once a second while they go on, a few lines at most; a page that never reads
+// would otherwise fill the terminal for as long as it stays open.
 import type { Clock, Datagram, TimerHandle } from '../../src/platform/ports';
-
-/** Unacknowledged datagrams per socket. */
-export const DATAGRAMS_IN_FLIGHT = 2;
-/** Datagrams a socket keeps while its window is full: the newest ones. */
-export const HELD_CAMERA = 1;
-export const HELD_OTHER = 16;
-/** Drops are told in one line at most this often. */
-export const DROP_REPORT_MS = 1000;
+import { DATAGRAMS_IN_FLIGHT, DROP_REPORT_LINES, DROP_REPORT_MS } from './limits';
 
 export interface FlowOptions {
   transmit(socket: number, datagram: Datagram): void;
@@ -30,14 +25,35 @@ interface Stream {
   inFlight: number;
 }
 
+const counts = (drops: ReadonlyMap<string, number>) =>
+  [...drops].map(([name, count]) => `${count.toLocaleString('en-US')} ${name}`).join(', ');
+
 export function dropLine(drops: ReadonlyMap<string, number>): string {
-  const parts = [...drops].map(([name, count]) => `${count.toLocaleString('en-US')} ${name}`);
-  return `bridge: the page fell behind; dropped datagrams: ${parts.join(', ')}`;
+  return `bridge: the page fell behind; dropped datagrams: ${counts(drops)}`;
 }
+
+/** The last line told while a page falls behind; drops after it are counted until it keeps up. */
+export const DROPS_COUNTED_LINE =
+  'bridge: the page still falls behind; its drops are counted until it keeps up again';
+
+/** Drops not told line by line, once the page keeps up again (or goes away). */
+export function untoldDropsLine(drops: ReadonlyMap<string, number>): string {
+  return `bridge: the page keeps up again; dropped datagrams meanwhile: ${counts(drops)}`;
+}
+
+const add = (into: Map<string, number>, from: ReadonlyMap<string, number>) => {
+  for (const [name, count] of from) into.set(name, (into.get(name) ?? 0) + count);
+};
 
 export class DatagramFlow {
   private readonly streams = new Map<number, Stream>();
+  /** Drops since the last report. */
   private readonly drops = new Map<string, number>();
+  /** Drops past the stall's last line, told once the page keeps up. */
+  private readonly untold = new Map<string, number>();
+  /** Lines told in this stall: since the page last went a report's time without a drop. */
+  private stallLines = 0;
+  private lastReport = -Infinity;
   private report: TimerHandle | null = null;
 
   constructor(private readonly options: FlowOptions) {}
@@ -77,7 +93,10 @@ export class DatagramFlow {
   /** Forgets every stream and tells the drops not yet told. */
   closeAll(): void {
     this.streams.clear();
-    this.writeReport();
+    if (this.report !== null) this.options.clock.clearTimeout(this.report);
+    this.report = null;
+    this.tellDrops();
+    this.endStall();
   }
 
   private drain(socket: number, stream: Stream): void {
@@ -93,17 +112,40 @@ export class DatagramFlow {
 
   private noteDrop(name: string): void {
     this.drops.set(name, (this.drops.get(name) ?? 0) + 1);
-    this.report ??= this.options.clock.setTimeout(() => {
-      this.report = null;
-      this.writeReport();
-    }, DROP_REPORT_MS);
+    if (this.report !== null) return;
+    // A whole report's time without a drop ended the last stall.
+    if (this.options.clock.now() - this.lastReport > DROP_REPORT_MS) this.stallLines = 0;
+    this.report = this.options.clock.setTimeout(() => this.onReportTime(), DROP_REPORT_MS);
   }
 
-  private writeReport(): void {
-    if (this.report !== null) this.options.clock.clearTimeout(this.report);
+  private onReportTime(): void {
     this.report = null;
+    this.lastReport = this.options.clock.now();
+    if (this.drops.size === 0) {
+      this.endStall();
+      return;
+    }
+    this.tellDrops();
+    // Past its lines, a stall is watched each second for its end, when its count is told.
+    if (this.stallLines >= DROP_REPORT_LINES)
+      this.report = this.options.clock.setTimeout(() => this.onReportTime(), DROP_REPORT_MS);
+  }
+
+  private tellDrops(): void {
     if (this.drops.size === 0) return;
-    this.options.log(dropLine(this.drops));
+    if (this.stallLines < DROP_REPORT_LINES) {
+      this.options.log(dropLine(this.drops));
+      this.stallLines += 1;
+      if (this.stallLines === DROP_REPORT_LINES) this.options.log(DROPS_COUNTED_LINE);
+    } else {
+      add(this.untold, this.drops);
+    }
     this.drops.clear();
+  }
+
+  private endStall(): void {
+    if (this.untold.size > 0) this.options.log(untoldDropsLine(this.untold));
+    this.untold.clear();
+    this.stallLines = 0;
   }
 }

@@ -2,17 +2,21 @@
 // this run's configuration written into index.html, and the socket bridge on a WebSocket path.
 //
 // Who may use it, in the way of local notebook servers: the address the host prints carries a
-// token made for this run. The host exchanges it for an HttpOnly, SameSite=Strict cookie and
-// sends the browser on to the same address without it; the app's page and the bridge are served
-// only with that cookie, and the bridge only to the host's own origin. A local process that asks
-// for the page without them gets a note naming the printed address, and nothing that opens the
-// bridge. Nothing a client sends ends the process: a request that is no URL is refused (400).
+// token made for this run, taken once. The host trades it for an HttpOnly, SameSite=Strict
+// cookie, which every file of the page is served only with, and sends the browser on to the page
+// with this run's bridge key in the address's fragment. The page keeps the key in its origin's
+// storage and presents it when it opens the bridge. A cookie reaches every port of 127.0.0.1, so
+// any other local server the browser visits receives it; the key stays with the page's own
+// origin, and the bridge opens only with it, from that origin. A local process that asks for the
+// page without the cookie gets a note naming the printed address, and nothing that opens the
+// bridge. Nothing a client sends ends the process: a request that is no URL is refused (400), and
+// what a client can make the host hold is bounded (limits.ts).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -20,34 +24,54 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 
 import type { Endpoints } from '../../src/link/endpoints';
-import { ANSWER_LIMIT_BYTES } from '../../src/platform/node/http';
-import { CONFIG_ELEMENT_ID, type PageConfig } from '../../src/platform/web/protocol';
-import { serveBridge, type BridgeServices } from './bridgeConnection';
+import { firmwareAssets } from '../../src/link/deviceConfig';
+import { limitConnections, type ServerLimits } from '../../src/platform/node/serverLimits';
+import {
+  BRIDGE_KEY_FRAGMENT,
+  BRIDGE_KEY_PROTOCOL_PREFIX,
+  BRIDGE_PROTOCOL,
+  CONFIG_ELEMENT_ID,
+  type PageConfig,
+} from '../../src/platform/web/protocol';
+import { FirmwareSeat, serveBridge, type BridgeServices } from './bridgeConnection';
+import {
+  BRIDGES,
+  COMPRESSED_LIMIT_BYTES,
+  FIRMWARE_SERVER_LIMITS,
+  MESSAGE_LIMIT_BYTES,
+  PAGE_SERVER_LIMITS,
+} from './limits';
 
 export const BRIDGE_PATH = '/bridge';
 /** The query parameter of the printed address that carries this run's token. */
 export const TOKEN_PARAM = 'token';
-/**
- * The largest message a page may send: a photo the device gave (at most its answer limit) on
- * its way to the picture folder, and its header.
- */
-export const MESSAGE_LIMIT_BYTES = ANSWER_LIMIT_BYTES + 64 * 1024;
+
+const ASSETS = join(__dirname, '..', '..', 'assets');
 
 export interface HostOptions extends BridgeServices {
   /** The web export's folder. */
   readonly webRoot: string;
   /** The page's port on 127.0.0.1; 0 for any free one. */
   readonly port: number;
+  /**
+   * The firmware server's certificate chain and private key (PEM files), which the host reads
+   * itself; the project's own by default.
+   */
+  readonly firmwareFiles?: { readonly certificateChain: string; readonly privateKey: string };
+  /** What a client may hold of the page's server and the firmware server (limits.ts by default). */
+  readonly limits?: { readonly page?: ServerLimits; readonly firmware?: ServerLimits };
 }
 
 export interface Host {
   readonly port: number;
-  /** The address to open: it carries this run's token. */
+  /** The address to open: it carries this run's token, which one browser trades. */
   readonly url: string;
   /** The origins a bridge connection may come from. */
   readonly origins: readonly string[];
   /** The Cookie header of a browser that opened `url`; for tests that speak the bridge. */
   readonly cookie: string;
+  /** The key the page presents when it opens the bridge; for tests that speak the bridge. */
+  readonly bridgeKey: string;
   /** What the page is told about the device and its own ports. */
   readonly endpoints: Endpoints;
   close(): Promise<void>;
@@ -93,8 +117,6 @@ const ENCODING_OPTIONS = {
   br: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   gzip: { level: 9 },
 } as const;
-/** Compressed copies kept in all; files past it are sent as they are. */
-const COMPRESSED_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**
  * What the page may load and who may frame it: nobody, so no other site can lay the app under a
@@ -128,12 +150,79 @@ function configElement(config: PageConfig): string {
   return `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>`;
 }
 
-/** What a browser without this run's cookie gets instead of the app. */
-const NOTE = `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8"><title>TEV01 web preview</title></head>
-<body><p>This is the TEV01 web preview. Open the address <code>npm start</code> printed: it ends in
-<code>?${TOKEN_PARAM}=</code> and a code made for this run.</p></body></html>
+const page = (body: string, head = '') => `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>TEV01 web preview</title>${head}</head>
+<body>${body}</body></html>
 `;
+
+/** What a browser without this run's cookie gets instead of the app. */
+const NOTE =
+  page(`<p>This is the TEV01 web preview. Open the address <code>npm start</code> printed:
+it ends in <code>?${TOKEN_PARAM}=</code> and a code made for this run.</p>`);
+
+/** What a browser gets for the printed address once another has taken it. */
+const TAKEN_NOTE = page(`<p>This is the TEV01 web preview. The address <code>npm start</code>
+printed has been opened already, and it lets in one browser only: go on in that one (the page
+opens again there without the code), or stop <code>npm start</code> and start it again for a new
+address.</p>`);
+
+/**
+ * What the browser that traded the token gets: a page of the host's own that goes on to the app.
+ * A redirect would do, but when the address comes from another origin (the file the host has the
+ * browser open) the browser withholds a SameSite=Strict cookie all along a redirect it started;
+ * a navigation this page starts is the host's own.
+ */
+function onwardPage(target: string): string {
+  const escaped = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return page(
+    `<p><a href="${escaped}">Open the TEV01 web preview</a></p>`,
+    `<meta http-equiv="refresh" content="0;url=${escaped}">`,
+  );
+}
+
+/** Whether a request is a browser opening a page itself: not a frame, a prefetch or a HEAD. */
+function opensPage(request: IncomingMessage): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  const purpose = String(request.headers['sec-purpose'] ?? request.headers.purpose ?? '');
+  return (
+    request.method === 'GET' &&
+    (destination === undefined || destination === 'document') &&
+    !purpose.includes('prefetch')
+  );
+}
+
+/** The address of an asset as the export's code names it, in the form requests are compared in. */
+function assetAddress(literal: string): string | undefined {
+  try {
+    return decodeURIComponent(literal);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The files a page of this export loads besides index.html and its code (everything under
+ * `_expo/`): the assets its code names. Anything else in the folder (the export's metadata, a
+ * file left from an older build) is no business of a page's.
+ */
+async function assetsNamed(root: string): Promise<Set<string>> {
+  const named = new Set<string>();
+  const visit = async (folder: string): Promise<void> => {
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await visit(path);
+      else if (entry.name.endsWith('.js')) {
+        const code = await readFile(path, 'utf8');
+        for (const [, literal = ''] of code.matchAll(/["'`](\/assets\/[^"'`\\\s]+)["'`]/g)) {
+          const address = assetAddress(literal);
+          if (address !== undefined) named.add(address);
+        }
+      }
+    }
+  };
+  await visit(join(root, '_expo'));
+  return named;
+}
 
 class BadRequest extends Error {}
 
@@ -189,6 +278,8 @@ function chooseEncoding(accepted: string | undefined): Encoding | undefined {
 export async function startHost(options: HostOptions): Promise<Host> {
   const token = randomBytes(24).toString('hex');
   const session = randomBytes(24).toString('hex');
+  const bridgeKey = randomBytes(24).toString('hex');
+  let tokenTaken = false;
   const log = options.log;
   let origins: string[] = [];
   let hostNames: string[] = [];
@@ -199,6 +290,30 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const root = normalize(options.webRoot + sep);
   const index = join(root, 'index.html');
   const config: PageConfig = { bridgePath: BRIDGE_PATH, endpoints: options.endpoints };
+  const firmwareFiles = options.firmwareFiles ?? {
+    certificateChain: join(ASSETS, firmwareAssets.certificateChain),
+    privateKey: join(ASSETS, firmwareAssets.privateKey),
+  };
+  const shared = {
+    firmware: new FirmwareSeat(),
+    firmwareLimits: options.limits?.firmware ?? FIRMWARE_SERVER_LIMITS,
+    async firmwareCredentials() {
+      const [certificateChain, privateKey] = await Promise.all([
+        readFile(firmwareFiles.certificateChain),
+        readFile(firmwareFiles.privateKey),
+      ]);
+      return { certificateChain, privateKey };
+    },
+  };
+
+  // The assets the export's code names, worked out again when the export is rebuilt.
+  let servable: { readonly stamp: string; readonly assets: Promise<Set<string>> } | undefined;
+  async function servableAssets(): Promise<Set<string>> {
+    const info = await stat(index).catch(() => undefined);
+    const stamp = `${info?.mtimeMs} ${info?.size}`;
+    if (servable?.stamp !== stamp) servable = { stamp, assets: assetsNamed(root) };
+    return servable.assets;
+  }
 
   // One compressed copy per file and encoding, made once however many ask at the same time.
   interface Copy {
@@ -253,11 +368,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
       .end(response.req.method === 'HEAD' ? undefined : body);
   }
 
-  async function serveIndex(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!sameText(cookieValue(request, cookieName), session)) {
-      answer(response, 403, 'text/html; charset=utf-8', NOTE);
-      return;
-    }
+  const hasSession = (request: IncomingMessage) =>
+    sameText(cookieValue(request, cookieName), session);
+
+  async function serveIndex(response: ServerResponse): Promise<void> {
     const html = await readFile(index, 'utf8');
     const at = html.indexOf('</head>');
     const element = configElement(config);
@@ -269,16 +383,29 @@ export async function startHost(options: HostOptions): Promise<Host> {
     );
   }
 
+  /** The file a request names, if it is one a page of the export loads. */
+  async function pageFile(path: string): Promise<string | undefined> {
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root)) return undefined;
+    const inside = relative(root, file).split(sep).join('/');
+    if (inside === 'index.html' || inside.startsWith('_expo/')) return file;
+    return (await servableAssets()).has(`/${inside}`) ? file : undefined;
+  }
+
   async function serveFile(request: IncomingMessage, response: ServerResponse, path: string) {
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) file = root;
-    const info = await stat(file).catch(() => undefined);
-    // Paths of the app's own (no file extension) are the app: React Navigation's URLs.
-    if (file === index || (info?.isFile() !== true && extname(path) === '')) {
-      await serveIndex(request, response);
+    // Nothing of the page without this run's cookie: its code and assets are the app's own.
+    if (!hasSession(request)) {
+      answer(response, 403, 'text/html; charset=utf-8', NOTE);
       return;
     }
-    if (info?.isFile() !== true) {
+    const file = await pageFile(path);
+    const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
+    // Paths of the app's own (no file extension) are the app: React Navigation's URLs.
+    if (file === index || (info?.isFile() !== true && extname(path) === '')) {
+      await serveIndex(response);
+      return;
+    }
+    if (file === undefined || info?.isFile() !== true) {
       answer(response, 404, 'text/plain', 'not found\n');
       return;
     }
@@ -294,7 +421,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       ...commonHeaders(),
       'content-type': TYPES[extension] ?? 'application/octet-stream',
       'content-length': body?.length ?? info.size,
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': hashed ? 'private, max-age=31536000, immutable' : 'no-cache',
       ...(COMPRESSIBLE.has(extension) ? { vary: 'accept-encoding' } : {}),
       ...(body === undefined ? {} : { 'content-encoding': encoding }),
     });
@@ -302,6 +429,46 @@ export async function startHost(options: HostOptions): Promise<Host> {
     else if (body !== undefined) response.end(body);
     // Streamed: a thousand clients of the bundle hold a read buffer each, not a copy.
     else pipeline(createReadStream(file), response, () => undefined);
+  }
+
+  /** The printed address: the first browser to open it is let in, and no other after it. */
+  function tradeToken(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    const given = url.searchParams.get(TOKEN_PARAM) ?? '';
+    url.searchParams.delete(TOKEN_PARAM);
+    const onward = url.pathname + url.search;
+    const isToken = sameText(given, token);
+    if (!opensPage(request)) {
+      // A frame (another site's, laying the page under its own), a look ahead or a HEAD takes
+      // nothing: the token is for the browser that opens the page itself.
+      answer(response, 403, 'text/html; charset=utf-8', NOTE);
+    } else if (isToken && !tokenTaken) {
+      tokenTaken = true;
+      log('host: a browser opened the printed address; it lets in no other');
+      response
+        .writeHead(200, {
+          ...commonHeaders(),
+          'content-type': 'text/html; charset=utf-8',
+          'set-cookie': `${cookieName}=${session}; Path=/; HttpOnly; SameSite=Strict`,
+          'cache-control': 'no-store',
+        })
+        .end(onwardPage(`${onward}#${BRIDGE_KEY_FRAGMENT}=${bridgeKey}`));
+    } else if (hasSession(request)) {
+      // The browser that took it, in another tab: its page has the key already.
+      response
+        .writeHead(303, {
+          ...commonHeaders(),
+          location: onward,
+          'cache-control': 'no-store',
+          'content-length': 0,
+        })
+        .end();
+    } else if (isToken) {
+      log('host: refused the printed address to a second browser: it was opened already');
+      answer(response, 403, 'text/html; charset=utf-8', TAKEN_NOTE);
+    } else {
+      log('host: refused an address with a token that is not this run');
+      answer(response, 403, 'text/html; charset=utf-8', NOTE);
+    }
   }
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -318,28 +485,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }
     const url = targetOf(request);
     const path = decodedPath(url);
-    const given = url.searchParams.get(TOKEN_PARAM);
-    if (given === null) {
-      await serveFile(request, response, path);
-      return;
-    }
-    if (!sameText(given, token)) {
-      log('host: refused an address with a token that is not this run');
-      answer(response, 403, 'text/html; charset=utf-8', NOTE);
-      return;
-    }
-    // The token is traded for the cookie, and the browser goes on to the address without it, so
-    // it is neither in the address bar nor sent again.
-    url.searchParams.delete(TOKEN_PARAM);
-    response
-      .writeHead(303, {
-        ...commonHeaders(),
-        location: url.pathname + url.search,
-        'set-cookie': `${cookieName}=${session}; Path=/; HttpOnly; SameSite=Strict`,
-        'cache-control': 'no-store',
-        'content-length': 0,
-      })
-      .end();
+    if (url.searchParams.has(TOKEN_PARAM)) tradeToken(request, response, url);
+    else await serveFile(request, response, path);
   }
 
   const server = createServer((request, response) => {
@@ -360,12 +507,33 @@ export async function startHost(options: HostOptions): Promise<Host> {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));
   });
+  const pageLimits = options.limits?.page ?? PAGE_SERVER_LIMITS;
+  let refusing = false;
+  const held = limitConnections(server, pageLimits, 'connection', () => {
+    // Once while the limit is reached, not once per connection.
+    if (refusing) return;
+    refusing = true;
+    log(`host: refusing connections: ${pageLimits.connections} are open already`);
+  });
+  server.on('connection', () => {
+    if (connections.size < pageLimits.connections) refusing = false;
+  });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MESSAGE_LIMIT_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
   const refuse = (socket: Socket, status: string, line: string) => {
     log(`bridge: refused a connection: ${line}`);
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
+  const presentedKey = (request: IncomingMessage) =>
+    (request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((protocol) => protocol.trim())
+      .find((protocol) => protocol.startsWith(BRIDGE_KEY_PROTOCOL_PREFIX))
+      ?.slice(BRIDGE_KEY_PROTOCOL_PREFIX.length);
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     // A client that goes away mid-upgrade must not take the process with it.
     socket.on('error', () => undefined);
@@ -387,11 +555,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
         '403 Forbidden',
         `origin ${JSON.stringify(origin ?? null)} is not this host's page (${origins.join(', ')})`,
       );
-    } else if (!sameText(cookieValue(request, cookieName), session)) {
+    } else if (!hasSession(request)) {
       refuse(socket, '403 Forbidden', `from ${origin} without this run's cookie`);
+    } else if (!sameText(presentedKey(request), bridgeKey)) {
+      // The cookie alone is what any local server the browser visits receives.
+      refuse(socket, '403 Forbidden', `from ${origin} without this run's bridge key`);
+    } else if (wss.clients.size >= BRIDGES) {
+      refuse(socket, '503 Service Unavailable', `${BRIDGES} pages are open already`);
     } else {
       wss.handleUpgrade(request, socket, head, (ws) => {
-        const served = serveBridge(ws, options);
+        held.release(socket);
+        const served = serveBridge(ws, options, shared);
         pages.add(served);
         void served.then(() => pages.delete(served));
       });
@@ -416,7 +590,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const { port } = server.address() as AddressInfo;
   hostNames = [`127.0.0.1:${port}`, `localhost:${port}`];
   origins = hostNames.map((name) => `http://${name}`);
-  // Cookies are not kept apart by port: each host's has a name of its own.
+  // Each host's cookie has a name of its own, so that two hosts on other ports keep theirs.
   cookieName = `tev01-${port}`;
   policy = contentSecurityPolicy(origins, config);
 
@@ -425,6 +599,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     url: `http://127.0.0.1:${port}/?${TOKEN_PARAM}=${token}`,
     origins,
     cookie: `${cookieName}=${session}`,
+    bridgeKey,
     endpoints: options.endpoints,
     async close() {
       for (const client of wss.clients) client.terminate();

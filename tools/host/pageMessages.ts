@@ -9,15 +9,10 @@ import {
   DEVICE_CHANNELS,
   type PageMessage,
 } from '../../src/platform/web/protocol';
+import { LOG_LINE_LIMIT, PREFERENCE_KEY_LIMIT } from './limits';
 
 /** Request ids the page counts, and the handles the host gave it. */
 const handle = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-
-/** The development chain and key are about 2 KB each; a real chain is a few certificates. */
-const PEM_LIMIT = 64 * 1024;
-/** The app's debug lines are short; a longer one is no line of the app's. */
-export const LOG_LINE_LIMIT = 16 * 1024;
-const PREFERENCE_KEY_LIMIT = 200;
 
 /** A gallery name is one plain file name: no folders, nothing hidden. */
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
@@ -46,10 +41,8 @@ const requestMessage = z.discriminatedUnion('op', [
     bodyType: z.enum(BODY_TYPES).optional(),
     timeoutMs: z.number({ error: 'not a time limit' }).positive('not a time limit'),
   }),
-  request('tls.listen', {
-    certificateChain: z.string().max(PEM_LIMIT),
-    privateKey: z.string().max(PEM_LIMIT),
-  }),
+  // The host's own chain and key: a page names neither.
+  request('tls.listen', {}),
   request('tls.close', { server: handle }),
   request('prefs.read', {}),
   request('prefs.write', {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bindAppSockets } from '../../../tools/host/appSockets';
-import { startHost, type Host } from '../../../tools/host/host';
+import { startHost, type Host, type HostOptions } from '../../../tools/host/host';
 import { openPage, type TestPage } from '../../../tools/host/__tests__/pageFixture';
 import { type Endpoints } from '../../link/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
@@ -29,6 +29,8 @@ export interface HostedPages {
   readonly page: TestPage;
   /** Where the host saves photos. */
   readonly pictureFolder: string;
+  /** What the host logged. */
+  readonly lines: readonly string[];
   /** Another page of the same host, as a reload or a second tab. */
   openAnother(): Promise<TestPage>;
   close(): Promise<void>;
@@ -36,9 +38,13 @@ export interface HostedPages {
 
 /**
  * A host whose pages reach the device at `devicePort` (its command and photo endpoints both)
- * and receive on the host's own app ports; its firmware server takes a free port.
+ * and receive on the host's own app ports; its firmware server takes a free port. `options`
+ * change the host's.
  */
-export async function pagesThroughHost(devicePort = 0): Promise<HostedPages> {
+export async function pagesThroughHost(
+  devicePort = 0,
+  options: Partial<HostOptions> = {},
+): Promise<HostedPages> {
   const dir = await mkdtemp(join(tmpdir(), 'tev01-contract-'));
   await mkdir(join(dir, 'web'));
   await writeFile(join(dir, 'web', 'index.html'), '<html><head></head><body></body></html>');
@@ -56,6 +62,7 @@ export async function pagesThroughHost(devicePort = 0): Promise<HostedPages> {
     cameraPort: sockets.cameraPort,
     firmwarePort: 0,
   });
+  const lines: string[] = [];
   const host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
@@ -65,8 +72,9 @@ export async function pagesThroughHost(devicePort = 0): Promise<HostedPages> {
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(preferencesFile),
     pictureFolder,
-    log: () => undefined,
-    appLog: () => undefined,
+    log: (line) => void lines.push(line),
+    appLog: (line) => void lines.push(`app: ${line}`),
+    ...options,
   });
   const pages: TestPage[] = [];
   const openAnother = async () => {
@@ -81,6 +89,7 @@ export async function pagesThroughHost(devicePort = 0): Promise<HostedPages> {
     endpoints,
     page,
     pictureFolder,
+    lines,
     openAnother,
     async close() {
       for (const open of pages) open.close();

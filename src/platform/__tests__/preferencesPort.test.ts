@@ -72,6 +72,9 @@ const entries: [string, Entry][] = [
   ['tiny', ['double', 5e-324]],
   ['huge', ['double', -1.7976931348623157e308]],
   ['名字.with dots', ['int', 1]],
+  // Keys a plain object takes for its own workings.
+  ['__proto__', ['int', 5]],
+  ['constructor', ['bool', true]],
 ];
 
 const set = async (port: PreferencesPort, key: string, [type, value]: Entry) => {

@@ -143,18 +143,20 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     expect(ctx.state.otaInProgress).toBe(false);
   });
 
-  test('closing the server ends a transfer in progress, and the close settles', async () => {
-    const second = await startOTAServer(ctx);
-    if (second === undefined) throw new Error(ctx.platform.console.lines.join('\n'));
-    const fetch = download(second.port);
+  test('closing the server ends a transfer in progress, the close settles, and it starts again', async () => {
+    const fetch = download(server.port);
     await until(() => clock.countTimers() === 1, 'the request has arrived');
     await clock.tickAsync(500);
     await until(() => fetch.received() === 8192, 'the first chunk has arrived');
-    await second.close();
+    await server.close();
     await expect(fetch.done).rejects.toThrow();
     await until(() => !ctx.state.otaInProgress, 'the transfer has ended');
     await clock.tickAsync(500);
     expect(clock.countTimers()).toBe(0);
+    // A host runs one firmware server at a time, as the phone has one port for it.
+    const again = await startOTAServer(ctx);
+    if (again === undefined) throw new Error(ctx.platform.console.lines.join('\n'));
+    server = again;
   });
 
   test.each([

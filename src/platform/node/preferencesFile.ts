@@ -10,9 +10,9 @@ import { basename, dirname, join } from 'node:path';
 import {
   cachedPreferences,
   isStoredPreference,
+  storedPreferences,
   type PreferencesBackend,
   type StoredPreference,
-  type StoredPreferences,
 } from '../preferences';
 import type { PreferencesPort } from '../ports';
 
@@ -124,11 +124,11 @@ export function filePreferencesBackend(
   return {
     readAll: () =>
       serially(async () => {
-        const entries: StoredPreferences = {};
+        const entries: [string, StoredPreference][] = [];
         for (const [key, entry] of await readContents()) {
-          if (isStoredPreference(entry)) entries[key] = entry;
+          if (isStoredPreference(entry)) entries.push([key, entry]);
         }
-        return entries;
+        return storedPreferences(entries);
       }),
     write(key, entry) {
       if (waiting === undefined) {

@@ -1,7 +1,22 @@
 import https from 'node:https';
 
-import type { OutgoingResponse, TlsServerPort } from '../ports';
+import type {
+  IncomingRequest,
+  OutgoingResponse,
+  TlsServer,
+  TlsServerOptions,
+  TlsServerPort,
+} from '../ports';
 import { checkHost, type HostPolicy } from './loopback';
+import { limitConnections, type ServerLimits } from './serverLimits';
+
+/** Node's server takes limits besides: the preview's host serves every local user's clients. */
+export interface NodeTlsServerPort extends TlsServerPort {
+  listen(
+    options: TlsServerOptions & { readonly limits?: ServerLimits },
+    onRequest: (request: IncomingRequest, response: OutgoingResponse) => void,
+  ): Promise<TlsServer>;
+}
 
 function normalizeAddress(address: string | undefined): string {
   if (address === undefined) return '';
@@ -46,14 +61,17 @@ function wrapResponse(response: import('node:http').ServerResponse): OutgoingRes
   };
 }
 
-export function nodeTls(policy: HostPolicy): TlsServerPort {
+export function nodeTls(policy: HostPolicy): NodeTlsServerPort {
   return {
     listen(options, onRequest) {
       checkHost(policy, options.host, 'listen on');
+      const { limits } = options;
       const server = https.createServer({
         cert: Buffer.from(options.certificateChain),
         key: Buffer.from(options.privateKey),
+        ...(limits === undefined ? {} : { handshakeTimeout: limits.requestWaitMs }),
       });
+      if (limits !== undefined) limitConnections(server, limits, 'secureConnection');
       server.on('request', (request, response) => {
         onRequest(
           {

@@ -6,8 +6,9 @@ import { guardedPreferences } from '../guardedPreferences';
 import {
   cachedPreferences,
   isStoredPreference,
+  storedPreferences,
   type PreferencesBackend,
-  type StoredPreferences,
+  type StoredPreference,
 } from '../preferences';
 import type { PreferencesPort } from '../ports';
 
@@ -31,17 +32,17 @@ export function asyncStorageBackend(
   return {
     async readAll() {
       const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
-      const entries: StoredPreferences = {};
+      const entries: [string, StoredPreference][] = [];
       for (const [key, text] of await storage.multiGet(keys)) {
         if (text === null) continue;
         try {
           const entry: unknown = JSON.parse(text);
-          if (isStoredPreference(entry)) entries[key.slice(PREFIX.length)] = entry;
+          if (isStoredPreference(entry)) entries.push([key.slice(PREFIX.length), entry]);
         } catch {
           // An entry that is not ours is skipped; its key then takes its default.
         }
       }
-      return entries;
+      return storedPreferences(entries);
     },
     // One key per entry: the entries of other keys, known or not, are never touched.
     async write(key, entry) {

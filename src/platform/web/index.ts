@@ -5,9 +5,11 @@ import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
 import { Bridge } from './bridge';
+import { takeBridgeKey } from './bridgeKey';
 import { collapsingConsole } from './collapsingConsole';
 import { pageConfig } from './config';
 import { bridgedPorts } from './ports';
+import { bridgeProtocols } from './protocol';
 import {
   browserClock,
   browserConsole,
@@ -19,7 +21,8 @@ import { bundledAssets } from '../assets';
 
 const RELOAD_POLL_MS = 1000;
 
-// The browser presents the host's session cookie with the upgrade; the URL carries nothing secret.
+// The browser presents the host's session cookie with the upgrade, and the page its bridge key as
+// a subprotocol; the URL carries nothing secret.
 function bridgeUrl(bridgePath: string | undefined): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${location.host}${bridgePath ?? '/bridge'}`;
@@ -40,7 +43,11 @@ function reloadWhenHostIsBack(): void {
 
 export function createWebPlatform(): Platform {
   const config = pageConfig();
-  const bridge = new Bridge(() => new WebSocket(bridgeUrl(config?.bridgePath)));
+  const key = takeBridgeKey();
+  const bridge = new Bridge(
+    () =>
+      new WebSocket(bridgeUrl(config?.bridgePath), key === undefined ? [] : bridgeProtocols(key)),
+  );
   const debugConsole = collapsingConsole(
     browserConsole((line) => bridge.send({ t: 'log', line })),
     browserClock,

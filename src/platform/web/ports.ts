@@ -154,8 +154,6 @@ export function bridgedPorts(bridge: Bridge, endpoints: Endpoints): BridgedPorts
     };
   }
 
-  const text = new TextDecoder();
-
   return {
     udp: {
       async bind(options, onDatagram) {
@@ -201,11 +199,8 @@ export function bridgedPorts(bridge: Bridge, endpoints: Endpoints): BridgedPorts
           throw new Error(
             `the preview serves firmware only on ${endpoints.listenHost}:${endpoints.firmwarePort}, not ${options.host}:${options.port}`,
           );
-        const { result } = await bridge.request({
-          op: 'tls.listen',
-          certificateChain: text.decode(options.certificateChain),
-          privateKey: text.decode(options.privateKey),
-        });
+        // The host serves with its own chain and key; the page never holds the key.
+        const { result } = await bridge.request({ op: 'tls.listen' });
         requestHandlers.set(result.server, onRequest);
         return {
           port: result.port,

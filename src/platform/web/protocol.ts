@@ -33,10 +33,11 @@ export type Request =
       readonly timeoutMs: number;
     }
   | {
-      /** The firmware server, on the address and port the host was configured with. */
+      /**
+       * The firmware server, on the address and port the host was configured with, with the
+       * host's own certificate chain and key: the page never holds the key.
+       */
       readonly op: 'tls.listen';
-      readonly certificateChain: string;
-      readonly privateKey: string;
     }
   | { readonly op: 'tls.close'; readonly server: number }
   | { readonly op: 'prefs.read' }
@@ -137,6 +138,21 @@ export interface PageConfig {
   /** Path of the bridge's WebSocket on the page's own origin. */
   readonly bridgePath: string;
   readonly endpoints: Endpoints;
+}
+
+/**
+ * Who may open the bridge. The host sends the browser that opened its printed address on to the
+ * page with this run's bridge key in the address's fragment (never sent to any server); the page
+ * keeps it in its own origin's storage, which no other port of this machine can read (a cookie
+ * reaches them all), and presents it as a WebSocket subprotocol beside `BRIDGE_PROTOCOL`.
+ */
+export const BRIDGE_KEY_FRAGMENT = 'bridge-key';
+export const BRIDGE_PROTOCOL = 'tev01-bridge';
+export const BRIDGE_KEY_PROTOCOL_PREFIX = 'tev01-key.';
+
+/** The subprotocols a page asks for: the host answers with `BRIDGE_PROTOCOL` only. */
+export function bridgeProtocols(key: string): string[] {
+  return [BRIDGE_PROTOCOL, BRIDGE_KEY_PROTOCOL_PREFIX + key];
 }
 
 /**

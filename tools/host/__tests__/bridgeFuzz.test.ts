@@ -2,43 +2,36 @@
 // the rest and goes on serving: against a preview in a process of its own, so a message that ends
 // the process shows as exactly that.
 import { connect } from 'node:net';
-import { get as httpGet } from 'node:http';
 
 import fc from 'fast-check';
 import WebSocket from 'ws';
 
 import {
+  bridgeProtocols,
   encodeMessage,
   type HostMessage,
   type PageMessage,
 } from '../../../src/platform/web/protocol';
 import { decodeMessage } from '../../../src/platform/web/protocol';
-import { BRIDGE_PATH, MESSAGE_LIMIT_BYTES } from '../host';
+import { BRIDGE_PATH } from '../host';
+import { MESSAGE_LIMIT_BYTES } from '../limits';
 import { startLivePreview, type LivePreview } from './livePreview';
+import { tradePrintedAddress } from './pageFixture';
 import { RAW_LIMIT_MS } from './rawClient';
 
 let preview: LivePreview;
 let cookie: string;
+let key: string;
 
 /** Each property runs for a few seconds at most; a dead host fails it at once. */
 jest.setTimeout(60_000);
 
-/** What a browser does with the printed address: trade its token for the cookie. */
-function tradeToken(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = httpGet(url, (response) => {
-      response.resume();
-      const [set = ''] = response.headers['set-cookie'] ?? [];
-      resolve(set.split(';')[0]!);
-    });
-    request.setTimeout(RAW_LIMIT_MS, () => request.destroy(new Error('no answer')));
-    request.on('error', reject);
-  });
-}
-
 beforeAll(async () => {
   preview = await startLivePreview();
-  cookie = await tradeToken(preview.url);
+  // What a browser does with the printed address: trade its token for the cookie and the key.
+  const traded = await tradePrintedAddress(preview.url);
+  cookie = traded.cookie;
+  key = traded.key ?? '';
 });
 afterAll(() => preview.stop());
 
@@ -46,7 +39,7 @@ const origin = () => `http://127.0.0.1:${preview.port}`;
 
 /** A bridge connection that answers `probe()` once the host has read everything sent before. */
 async function openBridge() {
-  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}${BRIDGE_PATH}`, {
+  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}${BRIDGE_PATH}`, bridgeProtocols(key), {
     origin: origin(),
     headers: { cookie },
   });
@@ -106,7 +99,6 @@ const FIELDS = [
   'bodyType',
   'timeoutMs',
   'certificateChain',
-  'privateKey',
   'server',
   'key',
   'entry',
@@ -277,7 +269,8 @@ function rawBridge(bytes: Buffer): Promise<void> {
     });
     socket.write(
       `GET ${BRIDGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${preview.port}\r\nOrigin: ${origin()}\r\n` +
-        `Cookie: ${cookie}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `Cookie: ${cookie}\r\nSec-WebSocket-Protocol: ${bridgeProtocols(key).join(', ')}\r\n` +
+        'Connection: Upgrade\r\nUpgrade: websocket\r\n' +
         'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
     );
   });

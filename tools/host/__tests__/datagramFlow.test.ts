@@ -1,14 +1,14 @@
 import { payloadOfBytes } from '../../../src/platform/payload';
 import { createFakeClock } from '../../../src/platform/node/fakeClock';
 import type { Datagram } from '../../../src/platform/ports';
+import { DatagramFlow, dropLine, DROPS_COUNTED_LINE, untoldDropsLine } from '../datagramFlow';
 import {
   DATAGRAMS_IN_FLIGHT,
-  DatagramFlow,
+  DROP_REPORT_LINES,
   DROP_REPORT_MS,
-  dropLine,
   HELD_CAMERA,
   HELD_OTHER,
-} from '../datagramFlow';
+} from '../limits';
 
 const datagram = (n: number): Datagram => ({
   data: payloadOfBytes(new Uint8Array([n >> 8, n & 0xff])),
@@ -110,5 +110,34 @@ describe('datagrams to a page that falls behind', () => {
       dropLine(new Map([['camera', 10]])),
       dropLine(new Map([['camera', 1]])),
     ]);
+  });
+
+  it('tells a few lines while a page falls behind, then counts until it keeps up again', () => {
+    const { flow, clock, lines } = setup();
+    const camera = flow.open(1, 'camera', HELD_CAMERA);
+    // A page that never reads: a frame every 100 ms for a minute, none acknowledged.
+    for (let n = 0; n < 600; n++) {
+      camera(datagram(n));
+      clock.fake.tick(100);
+    }
+    const stallLines = lines.slice(0, DROP_REPORT_LINES);
+    expect(lines).toEqual([...stallLines, DROPS_COUNTED_LINE]);
+    expect(stallLines).toEqual(
+      stallLines.map(() =>
+        expect.stringMatching(/^bridge: the page fell behind; dropped .* camera$/),
+      ),
+    );
+    const count = (line: string) => Number(/([\d,]+) camera/.exec(line)?.[1]?.replace(/,/g, ''));
+    const told = stallLines.map(count).reduce((a, b) => a + b, 0);
+    // A second without drops ends it, with the count of what was not told; a later stall is
+    // told afresh.
+    clock.fake.tick(2 * DROP_REPORT_MS);
+    const dropped = 600 - DATAGRAMS_IN_FLIGHT - HELD_CAMERA;
+    expect(lines.slice(DROP_REPORT_LINES + 1)).toEqual([
+      untoldDropsLine(new Map([['camera', dropped - told]])),
+    ]);
+    camera(datagram(0));
+    clock.fake.tick(DROP_REPORT_MS);
+    expect(lines.at(-1)).toBe(dropLine(new Map([['camera', 1]])));
   });
 });

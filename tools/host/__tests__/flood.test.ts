@@ -15,6 +15,7 @@ import { filePreferencesBackend } from '../../../src/platform/node/preferencesFi
 import { nodeTls } from '../../../src/platform/node/tls';
 import { nodeUdp } from '../../../src/platform/node/udp';
 import {
+  bridgeProtocols,
   decodeMessage,
   encodeMessage,
   type AppStream,
@@ -22,7 +23,7 @@ import {
   type PageMessage,
 } from '../../../src/platform/web/protocol';
 import { bindAppSockets, type AppSockets } from '../appSockets';
-import { DATAGRAMS_IN_FLIGHT, DROP_REPORT_MS, HELD_CAMERA, HELD_OTHER } from '../datagramFlow';
+import { DATAGRAMS_IN_FLIGHT, DROP_REPORT_MS, HELD_CAMERA, HELD_OTHER } from '../limits';
 import { BRIDGE_PATH, startHost, type Host } from '../host';
 import { openPage, type TestPage } from './pageFixture';
 
@@ -108,10 +109,11 @@ async function flood(ports: readonly number[], markerSeen: () => boolean): Promi
 
 /** A page that reads what the host sends and never acknowledges a datagram. */
 async function stalledPage() {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
-    origin: host.origins[0],
-    headers: { cookie: host.cookie },
-  });
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
+    bridgeProtocols(host.bridgeKey),
+    { origin: host.origins[0], headers: { cookie: host.cookie } },
+  );
   closers.push(() => ws.close());
   const datagrams = new Map<number, number[]>();
   const replies = new Map<number, { result: unknown; datagramsBefore: number }>();

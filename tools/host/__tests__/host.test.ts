@@ -8,7 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import { nodeUdp } from '../../../src/platform/node/udp';
 import type { Datagram, OutgoingResponse } from '../../../src/platform/ports';
 import { cachedPreferences } from '../../../src/platform/preferences';
 import {
+  bridgeProtocols,
   CONFIG_ELEMENT_ID,
   decodeMessage,
   encodeMessage,
@@ -33,10 +34,9 @@ import {
 import { createAppState } from '../../../src/state/appState';
 import { loadButtonStates, saveButtonStates } from '../../../src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
-import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA } from '../datagramFlow';
-import { INVALID_LINES } from '../bridgeConnection';
-import { BRIDGE_PATH, startHost, type Host } from '../host';
-import { openPage, type TestPage } from './pageFixture';
+import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
+import { BRIDGE_PATH, startHost, type Host, type HostOptions } from '../host';
+import { openPage, tradePrintedAddress, type TestPage, type Traded } from './pageFixture';
 import WebSocket from 'ws';
 
 const LOOPBACK = '127.0.0.1';
@@ -103,7 +103,8 @@ const pages: TestPage[] = [];
 /** The page's export: index.html and a script big enough to be worth compressing. */
 const SCRIPT = 'console.log("TEV01");\n'.repeat(2000);
 
-beforeEach(async () => {
+/** A host with the page's export, a fake device and a data folder of its own. */
+async function makeFixture(extra: Partial<HostOptions> = {}): Promise<Fixture> {
   const dir = await mkdtemp(join(tmpdir(), 'tev01-host-'));
   await mkdir(join(dir, 'web', '_expo'), { recursive: true });
   await writeFile(join(dir, 'web', 'index.html'), '<html><head></head><body></body></html>');
@@ -135,8 +136,9 @@ beforeEach(async () => {
     pictureFolder: join(dir, 'data', 'pictures'),
     log,
     appLog: (line) => log(`app: ${line}`),
+    ...extra,
   });
-  fixture = {
+  return {
     host,
     dir,
     lines,
@@ -152,6 +154,10 @@ beforeEach(async () => {
         ? Promise.resolve()
         : new Promise((resolve) => awaited.set(line, resolve)),
   };
+}
+
+beforeEach(async () => {
+  fixture = await makeFixture();
 });
 
 afterEach(async () => {
@@ -191,14 +197,11 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
-/** What a browser does with the printed address: trade its token for the cookie. */
-async function exchangeToken(): Promise<string> {
-  const url = new URL(fixture.host.url);
-  const answer = await get(url.pathname + url.search);
-  expect(answer.status).toBe(303);
-  expect(answer.headers.location).toBe('/');
-  const [cookie = ''] = answer.headers['set-cookie'] ?? [];
-  return cookie.split(';')[0]!;
+/** What a browser does with the printed address: trade its token for the cookie and the key. */
+async function exchangeToken(): Promise<Traded> {
+  const traded = await tradePrintedAddress(fixture.host.url);
+  expect(traded.status).toBe(200);
+  return traded;
 }
 
 describe('who may use the bridge', () => {
@@ -215,27 +218,56 @@ describe('who may use the bridge', () => {
     await expect(page.ports.preferences.readAll()).rejects.toThrow();
   });
 
-  it('trades the printed address for a cookie that serves the page and opens the bridge', async () => {
+  it('trades the printed address, once, for a cookie that serves the page and a key that opens the bridge', async () => {
     const url = new URL(fixture.host.url);
     expect(url.searchParams.get('token')).toMatch(/^[0-9a-f]{48}$/);
-    const traded = await get(url.pathname + url.search);
-    expect(traded.headers['set-cookie']).toEqual([
-      expect.stringMatching(/^tev01-\d+=[0-9a-f]{48}; Path=\/; HttpOnly; SameSite=Strict$/),
-    ]);
-    const cookie = await exchangeToken();
-    // A second tab opened with the printed address gets the same cookie.
-    expect(cookie).toBe(traded.headers['set-cookie']![0]!.split(';')[0]);
-    expect(cookie).not.toContain(url.searchParams.get('token'));
+    const traded = await tradePrintedAddress(fixture.host.url);
+    expect(traded.status).toBe(200);
+    expect(traded.cookie).toMatch(/^tev01-\d+=[0-9a-f]{48}$/);
+    expect(traded.cookie).not.toContain(url.searchParams.get('token'));
+    // The browser goes on to the page with the key in the fragment, which it never sends.
+    expect(traded.body).toContain(`content="0;url=/#bridge-key=${traded.key}"`);
+    expect(traded.key).toMatch(/^[0-9a-f]{48}$/);
+
+    // A second tab of the same browser with the printed address goes on to the page.
+    const again = await get(url.pathname + url.search, { cookie: traded.cookie });
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    // Another browser (or whoever read the address) gets nothing for it now.
+    const stranger = await tradePrintedAddress(fixture.host.url);
+    expect([stranger.status, stranger.cookie, stranger.key]).toEqual([403, '', undefined]);
+    expect(stranger.body).toContain('has been opened already');
 
     // The page, and again on a reload.
     for (let load = 0; load < 2; load++) {
-      const page = await get('/', { cookie });
+      const page = await get('/', { cookie: traded.cookie });
       expect(page.status).toBe(200);
       expect(page.body).toContain(`<script type="application/json" id="${CONFIG_ELEMENT_ID}">`);
     }
-    const page = fixture.page({ cookie });
+    const page = fixture.page({ cookie: traded.cookie, key: traded.key! });
     await page.opened;
     expect(await page.ports.preferences.readAll()).toEqual({});
+  });
+
+  it.each([
+    ['a frame', { 'sec-fetch-dest': 'iframe' }],
+    ['a prefetch', { 'sec-purpose': 'prefetch' }],
+  ])('leaves the printed address to the browser that opens it, not to %s', async (_c, headers) => {
+    const looked = await tradePrintedAddress(fixture.host.url, headers);
+    expect([looked.status, looked.cookie]).toEqual([403, '']);
+    expect((await exchangeToken()).key).toBe(fixture.host.bridgeKey);
+  });
+
+  it('lets the cookie alone, which every local server the browser visits receives, open nothing', async () => {
+    // As such a server would: the cookie it was sent and the page's origin, forged.
+    const page = fixture.page({ key: null });
+    await expect(page.opened).rejects.toThrow('Unexpected server response: 403');
+    const guessed = fixture.page({ key: '0'.repeat(48) });
+    await expect(guessed.opened).rejects.toThrow('Unexpected server response: 403');
+    expect(fixture.lines).toEqual([
+      expect.stringMatching(/without this run's bridge key$/),
+      expect.stringMatching(/without this run's bridge key$/),
+    ]);
   });
 
   it.each([
@@ -262,7 +294,7 @@ describe('who may use the bridge', () => {
   });
 
   it('lets no other site frame the page or the note', async () => {
-    const cookie = await exchangeToken();
+    const { cookie } = await exchangeToken();
     for (const answer of [await get('/', { cookie }), await get('/')]) {
       expect(answer.headers['x-frame-options']).toBe('DENY');
       const policy = String(answer.headers['content-security-policy']);
@@ -472,6 +504,20 @@ describe('what the bridge carries', () => {
       expect(() => response?.write(new Uint8Array(1))).toThrow('Connection is closed');
     });
 
+    it("is closed by its own handle only, not by a socket's", async () => {
+      const page = fixture.page();
+      const { result } = await page.bridge.request({ op: 'tls.listen' });
+      await page.bridge.request({ op: 'udp.close', socket: result.server });
+      const listening = await new Promise<boolean>((resolve) => {
+        const socket = connect(result.port, LOOPBACK, () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      });
+      expect(listening).toBe(true);
+    });
+
     it('closes what a page opened when the page goes away', async () => {
       const page = fixture.page();
       const server = await listen(page, () => undefined);
@@ -565,20 +611,30 @@ describe('what the bridge carries', () => {
     expect(fixture.lines).toContain(`gallery: saved ${file}`);
   });
 
-  it("echoes the app's debug lines", async () => {
+  it.each([
+    ['as it is', 'UDP socket bound to 127.0.0.1:1', 'UDP socket bound to 127.0.0.1:1'],
+    // A page must not start a line of its own, one that looks like the host's, nor drive the
+    // terminal: a line break, escape sequences, a C1 control.
+    [
+      'in one line of plain text',
+      'x\r\nhost: refused\x1b[2K\x1b]0;title\x07\u009b1m\tend',
+      'x\\r\\nhost: refused\\x1b[2K\\x1b]0;title\\x07\\x9b1m\\tend',
+    ],
+  ])("echoes the app's debug lines %s", async (_case, line, echoed) => {
     const page = fixture.page();
-    page.bridge.send({ t: 'log', line: 'UDP socket bound to 127.0.0.1:1' });
+    page.bridge.send({ t: 'log', line });
     await page.ports.preferences.readAll(); // after the line, on the same connection
-    expect(fixture.lines).toContain('app: UDP socket bound to 127.0.0.1:1');
+    expect(fixture.lines).toEqual([`app: ${echoed}`]);
   });
 });
 
 /** A page that speaks the bridge's wire format itself, to send what the app's code never does. */
 async function rawPage() {
-  const ws = new WebSocket(`ws://127.0.0.1:${fixture.host.port}${BRIDGE_PATH}`, {
-    origin: fixture.host.origins[0],
-    headers: { cookie: fixture.host.cookie },
-  });
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${fixture.host.port}${BRIDGE_PATH}`,
+    bridgeProtocols(fixture.host.bridgeKey),
+    { origin: fixture.host.origins[0], headers: { cookie: fixture.host.cookie } },
+  );
   const replies = new Map<number, (reply: HostMessage) => void>();
   ws.on('message', (data: Buffer) => {
     const { header } = decodeMessage<HostMessage>(new Uint8Array(data));
@@ -723,6 +779,40 @@ describe('what the bridge refuses', () => {
 });
 
 describe('the web export', () => {
+  describe('serves only what a page of it loads, and only with the cookie', () => {
+    const FONT = '/assets/fonts/Named.0123.ttf';
+    beforeEach(async () => {
+      const web = join(fixture.dir, 'web');
+      const files: Record<string, string> = {
+        '_expo/static/js/web/index-0123.js': `const font = "${FONT}";`,
+        [FONT]: 'font',
+        // Named by no code: left from an older build, or never the page's.
+        '/assets/lib/server_certs/server_key.4567.pem': '-----BEGIN PRIVATE KEY-----',
+        'metadata.json': '{}',
+      };
+      for (const [path, text] of Object.entries(files)) {
+        await mkdir(join(web, path, '..'), { recursive: true });
+        await writeFile(join(web, path), text);
+      }
+    });
+
+    it.each([
+      ['/', true, 200],
+      ['/index.html', true, 200],
+      ['/_expo/static/js/web/index-0123.js', true, 200],
+      [FONT, true, 200],
+      ['/assets/lib/server_certs/server_key.4567.pem', true, 404],
+      ['/metadata.json', true, 404],
+      [FONT, false, 403],
+      ['/_expo/app.js', false, 403],
+      ['/assets/lib/server_certs/server_key.4567.pem', false, 403],
+    ])('%s, with the cookie: %s, is answered %i', async (path, withCookie, status) => {
+      const answer = await get(path, withCookie ? { cookie: fixture.host.cookie } : {});
+      expect(answer.status).toBe(status);
+      expect(answer.body).not.toContain('PRIVATE KEY');
+    });
+  });
+
   const script = '/_expo/app.js';
   const asIs = (bytes: Buffer) => bytes;
   it.each<[string, string, (bytes: Buffer) => Buffer]>([
@@ -732,15 +822,16 @@ describe('the web export', () => {
     ['', 'identity', asIs],
     ['gzip;q=0', 'identity', asIs],
   ])('asked for %j, sends it %s, the same bytes once decoded', async (accept, encoding, decode) => {
-    const answer = await get(script, { 'accept-encoding': accept });
+    const session = { cookie: fixture.host.cookie, 'accept-encoding': accept };
+    const answer = await get(script, session);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
     expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
     expect(answer.headers.vary).toBe('accept-encoding');
-    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(decode(answer.bytes).toString()).toBe(SCRIPT);
     if (encoding !== 'identity') expect(answer.bytes.length).toBeLessThan(SCRIPT.length / 10);
-    const head = await get(script, { 'accept-encoding': accept }, 'HEAD');
+    const head = await get(script, session, 'HEAD');
     expect(head.headers['content-length']).toBe(answer.headers['content-length']);
     expect(head.bytes.length).toBe(0);
   });

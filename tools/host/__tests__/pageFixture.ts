@@ -1,10 +1,14 @@
 // A page's side of the bridge in Node: the same bridge client and ports the browser build uses,
-// over the `ws` package, presenting whatever origin and cookie a test chooses.
+// over the `ws` package, presenting whatever origin, cookie and bridge key a test chooses.
+import { get as httpGet } from 'node:http';
+
 import WebSocket from 'ws';
 
 import { Bridge, type BridgeSocket } from '../../../src/platform/web/bridge';
 import { bridgedPorts, type BridgedPorts } from '../../../src/platform/web/ports';
+import { BRIDGE_KEY_FRAGMENT, bridgeProtocols } from '../../../src/platform/web/protocol';
 import { BRIDGE_PATH, type Host } from '../host';
+import { RAW_LIMIT_MS } from './rawClient';
 
 export interface TestPage {
   readonly bridge: Bridge;
@@ -20,14 +24,19 @@ export function openPage(
   {
     origin = host.origins[0],
     cookie = host.cookie,
-  }: { origin?: string | null; cookie?: string | null } = {},
+    key = host.bridgeKey,
+  }: { origin?: string | null; cookie?: string | null; key?: string | null } = {},
 ): TestPage {
   let socket!: WebSocket;
   const bridge = new Bridge(() => {
-    socket = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, {
-      ...(origin === null ? {} : { origin }),
-      ...(cookie === null ? {} : { headers: { cookie } }),
-    });
+    socket = new WebSocket(
+      `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
+      key === null ? [] : bridgeProtocols(key),
+      {
+        ...(origin === null ? {} : { origin }),
+        ...(cookie === null ? {} : { headers: { cookie } }),
+      },
+    );
     return socket as unknown as BridgeSocket;
   });
   const opened = new Promise<void>((resolve, reject) => {
@@ -41,4 +50,38 @@ export function openPage(
     opened,
     close: () => bridge.close(),
   };
+}
+
+export interface Traded {
+  readonly status: number;
+  /** The Cookie header the browser would send from then on; empty when it got none. */
+  readonly cookie: string;
+  /** The bridge key in the address the browser is sent on to, if it was given one. */
+  readonly key?: string;
+  readonly body: string;
+}
+
+/** What a browser gets for the printed address (or any other): the cookie and the bridge key. */
+export function tradePrintedAddress(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Traded> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => {
+        const [set = ''] = response.headers['set-cookie'] ?? [];
+        const key = new RegExp(`#${BRIDGE_KEY_FRAGMENT}=([0-9a-f]+)`).exec(body)?.[1];
+        resolve({
+          status: response.statusCode ?? 0,
+          cookie: set.split(';')[0]!,
+          ...(key === undefined ? {} : { key }),
+          body,
+        });
+      });
+    });
+    request.setTimeout(RAW_LIMIT_MS, () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+  });
 }

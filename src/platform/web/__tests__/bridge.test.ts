@@ -164,11 +164,8 @@ describe('what the page asks of the host', () => {
       bind(endpoints.listenHost, endpoints.telemetryPort),
       { op: 'udp.bind', stream: 'telemetry' },
     ],
-    [
-      'the firmware server',
-      listen(endpoints.firmwarePort),
-      { op: 'tls.listen', certificateChain: '{}', privateKey: '{}' },
-    ],
+    // The host serves with its own chain and key: the page's never leave it.
+    ['the firmware server', listen(endpoints.firmwarePort), { op: 'tls.listen' }],
   ])('names %s by what it is, no address or header', (_case, call, sent) => {
     const { host, ports } = setUp();
     void call(ports).catch(() => undefined);

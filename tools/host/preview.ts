@@ -149,6 +149,7 @@ async function startHolding(
     const started = host;
     const sim = simulator;
     const recording = recorder;
+    let closing: Promise<void> | undefined;
     return {
       host: started,
       url: started.url,
@@ -157,11 +158,15 @@ async function startHolding(
       simulator: sim,
       recorder: recording,
       ...folders,
-      async close() {
-        await sim?.stop();
-        await started.close();
-        recording?.close();
-        await dataLock.release();
+      // Once: a test that stops the host to see what the page does still closes its session.
+      close() {
+        closing ??= (async () => {
+          await sim?.stop();
+          await started.close();
+          recording?.close();
+          await dataLock.release();
+        })();
+        return closing;
       },
     };
   } catch (error) {

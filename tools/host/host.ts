@@ -23,6 +23,7 @@ import type { Endpoints } from '../../src/link/endpoints';
 import { ANSWER_LIMIT_BYTES } from '../../src/platform/node/http';
 import { CONFIG_ELEMENT_ID, type PageConfig } from '../../src/platform/web/protocol';
 import { serveBridge, type BridgeServices } from './bridgeConnection';
+import type { PageSource } from './bundler';
 
 export const BRIDGE_PATH = '/bridge';
 /** The query parameter of the printed address that carries this run's token. */
@@ -38,6 +39,8 @@ export interface HostOptions extends BridgeServices {
   readonly webRoot: string;
   /** The page's port on 127.0.0.1; 0 for any free one. */
   readonly port: number;
+  /** Where the page comes from instead of the export: the bundler (npm run dev). */
+  readonly pages?: PageSource;
 }
 
 export interface Host {
@@ -100,7 +103,11 @@ const COMPRESSED_LIMIT_BYTES = 64 * 1024 * 1024;
  * What the page may load and who may frame it: nobody, so no other site can lay the app under a
  * click of its own. Styles inline come from react-native-web; pictures from blobs and data URLs.
  */
-function contentSecurityPolicy(origins: readonly string[], config: PageConfig): string {
+function contentSecurityPolicy(
+  origins: readonly string[],
+  config: PageConfig,
+  scriptSources: readonly string[] = [],
+): string {
   const { deviceHost, webSocketPort } = config.endpoints;
   // The bridge, and the device's idle WebSocket channel that the app opens once.
   const sockets = [
@@ -109,7 +116,7 @@ function contentSecurityPolicy(origins: readonly string[], config: PageConfig): 
   ];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -258,7 +265,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       answer(response, 403, 'text/html; charset=utf-8', NOTE);
       return;
     }
-    const html = await readFile(index, 'utf8');
+    const html = await (options.pages?.index() ?? readFile(index, 'utf8'));
     const at = html.indexOf('</head>');
     const element = configElement(config);
     answer(
@@ -310,6 +317,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (!hostNames.includes(request.headers.host ?? '')) {
       log(`host: refused a request for host ${JSON.stringify(request.headers.host)}`);
       answer(response, 403, 'text/plain', 'forbidden\n');
+      return;
+    }
+    if (options.pages?.claims(request) === true) {
+      if (sameText(cookieValue(request, cookieName), session))
+        options.pages.serve(request, response, commonHeaders());
+      else answer(response, 403, 'text/html; charset=utf-8', NOTE);
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -377,7 +390,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return;
     }
     const origin = request.headers.origin;
-    if (url.pathname !== BRIDGE_PATH) {
+    if (url.pathname !== BRIDGE_PATH && options.pages === undefined) {
       refuse(socket, '404 Not Found', `no bridge at ${JSON.stringify(url.pathname)}`);
     } else if (!hostNames.includes(request.headers.host ?? '')) {
       refuse(socket, '403 Forbidden', `for host ${JSON.stringify(request.headers.host ?? null)}`);
@@ -390,6 +403,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     } else if (!sameText(cookieValue(request, cookieName), session)) {
       refuse(socket, '403 Forbidden', `from ${origin} without this run's cookie`);
     } else {
+      if (url.pathname !== BRIDGE_PATH) {
+        options.pages?.upgrade(request, socket, head);
+        return;
+      }
       wss.handleUpgrade(request, socket, head, (ws) => {
         const served = serveBridge(ws, options);
         pages.add(served);
@@ -418,7 +435,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   origins = hostNames.map((name) => `http://${name}`);
   // Cookies are not kept apart by port: each host's has a name of its own.
   cookieName = `tev01-${port}`;
-  policy = contentSecurityPolicy(origins, config);
+  policy = contentSecurityPolicy(origins, config, options.pages?.scriptSources);
 
   return {
     port,

@@ -12,6 +12,7 @@ import { nodeUdp } from '../../src/platform/node/udp';
 import { startRecorder, type Recorder } from '../record/recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
+import type { PageSource } from './bundler';
 import { claimDataFolder, type DataLock } from './dataLock';
 import { dataFolders, type DataFolders } from './folders';
 import { startHost, type Host } from './host';
@@ -46,6 +47,8 @@ export interface PreviewOptions {
   readonly record?: { readonly file: string; readonly frameEvery?: number };
   readonly log?: (line: string) => void;
   readonly appLog?: (line: string) => void;
+  /** The page from the bundler's development server instead of the web export. */
+  readonly pages?: PageSource;
 }
 
 export interface Preview {
@@ -145,6 +148,7 @@ async function startHolding(
       pictureFolder: folders.pictureFolder,
       log,
       appLog: options.appLog ?? (() => undefined),
+      ...(options.pages === undefined ? {} : { pages: options.pages }),
     });
     const started = host;
     const sim = simulator;

@@ -69,7 +69,8 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
             ref={navigation}
             theme={DefaultTheme}
             linking={browserHistory}
-            documentTitle={{ formatter: () => '' }}
+            // The tab keeps the page's own title, the app's name, on every screen.
+            documentTitle={{ enabled: false }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
               <Stack.Screen name="HomePage">

@@ -9,29 +9,46 @@ import { parseStartArgs, usage, type StartOptions } from './cliArgs';
 import { claimDataFolder } from './dataLock';
 import { checkDataDir, checkDataFolders, dataFolders } from './folders';
 import { openInBrowser } from './openBrowser';
+import type { PageSource } from './bundler';
 import { startPreview } from './preview';
 import { terminalText } from './terminalText';
 import { ensureWebExport } from './webExport';
 
 const root = resolve(__dirname, '..', '..');
 
-async function run(options: StartOptions): Promise<void> {
+/** Where the page comes from: the web export (npm start) or the bundler (npm run dev). */
+export interface PageMode {
+  /** Gets the page ready; `pages` undefined serves the export. */
+  prepare(): Promise<{ readonly pages?: PageSource; close(): Promise<void> }>;
+}
+
+const exportedPages: PageMode = {
+  async prepare() {
+    await ensureWebExport(root);
+    return { close: async () => undefined };
+  },
+};
+
+async function run(options: StartOptions, mode: PageMode): Promise<void> {
   if (options.dataDir !== undefined) await checkDataDir(options.dataDir);
   const folders = dataFolders(options.dataDir);
   await checkDataFolders(folders);
   // Before the export is built, which takes a while: a second host is refused at once.
   const dataLock = await claimDataFolder(folders, console.log);
   let recording: RecordingFile | undefined;
+  let page: Awaited<ReturnType<PageMode['prepare']>> | undefined;
   try {
     recording = options.replay && (await openRecording(options.replay.file));
-    await ensureWebExport(root);
+    page = await mode.prepare();
   } catch (error) {
     await dataLock.release();
     throw error;
   }
+  const pages = page;
   for (const note of recording?.notes ?? []) console.log(note);
   const replay = options.replay && recording && { recording, end: options.replay.end };
   const preview = await startPreview({
+    ...(pages.pages === undefined ? {} : { pages: pages.pages }),
     root,
     port: options.port,
     ...(options.device === undefined ? {} : { device: options.device }),
@@ -49,6 +66,9 @@ async function run(options: StartOptions): Promise<void> {
     ...(options.appLog
       ? { appLog: (line: string) => console.log(`app: ${terminalText(line)}`) }
       : {}),
+  }).catch(async (error: unknown) => {
+    await pages.close();
+    throw error;
   });
   const { endpoints, simulator } = preview;
   console.log('');
@@ -90,11 +110,12 @@ async function run(options: StartOptions): Promise<void> {
   stopOnSignal(async () => {
     await opened?.remove();
     await preview.close();
+    await pages.close();
     await recording?.close();
   });
 }
 
-function main(): void {
+export function main(mode: PageMode = exportedPages): void {
   const command = commandLineOrExit(
     () => parseStartArgs(process.argv.slice(2)),
     'npm start -- --help lists the options',
@@ -103,10 +124,10 @@ function main(): void {
     console.log(usage());
     return;
   }
-  run(command.options).catch((error: unknown) => {
+  run(command.options, mode).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   });
 }
 
-main();
+if (require.main === module) main();

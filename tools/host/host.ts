@@ -34,6 +34,7 @@ import {
   type PageConfig,
 } from '../../src/platform/web/protocol';
 import { FirmwareSeat, serveBridge, type BridgeServices } from './bridgeConnection';
+import type { PageSource } from './bundler';
 import {
   BRIDGES,
   COMPRESSED_LIMIT_BYTES,
@@ -60,6 +61,8 @@ export interface HostOptions extends BridgeServices {
   readonly firmwareFiles?: { readonly certificateChain: string; readonly privateKey: string };
   /** What a client may hold of the page's server and the firmware server (limits.ts by default). */
   readonly limits?: { readonly page?: ServerLimits; readonly firmware?: ServerLimits };
+  /** Where the page comes from instead of the export: the bundler (npm run dev). */
+  readonly pages?: PageSource;
 }
 
 export interface Host {
@@ -122,7 +125,11 @@ const ENCODING_OPTIONS = {
  * What the page may load and who may frame it: nobody, so no other site can lay the app under a
  * click of its own. Styles inline come from react-native-web; pictures from blobs and data URLs.
  */
-function contentSecurityPolicy(origins: readonly string[], config: PageConfig): string {
+function contentSecurityPolicy(
+  origins: readonly string[],
+  config: PageConfig,
+  scriptSources: readonly string[] = [],
+): string {
   const { deviceHost, webSocketPort } = config.endpoints;
   // The bridge, and the device's idle WebSocket channel that the app opens once.
   const sockets = [
@@ -131,7 +138,7 @@ function contentSecurityPolicy(origins: readonly string[], config: PageConfig): 
   ];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -372,7 +379,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sameText(cookieValue(request, cookieName), session);
 
   async function serveIndex(response: ServerResponse): Promise<void> {
-    const html = await readFile(index, 'utf8');
+    const html = await (options.pages?.index() ?? readFile(index, 'utf8'));
     const at = html.indexOf('</head>');
     const element = configElement(config);
     answer(
@@ -479,6 +486,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       answer(response, 403, 'text/plain', 'forbidden\n');
       return;
     }
+    if (options.pages?.claims(request) === true) {
+      if (hasSession(request)) options.pages.serve(request, response, commonHeaders());
+      else answer(response, 403, 'text/html; charset=utf-8', NOTE);
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...commonHeaders(), allow: 'GET, HEAD' }).end();
       return;
@@ -545,7 +557,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return;
     }
     const origin = request.headers.origin;
-    if (url.pathname !== BRIDGE_PATH) {
+    if (url.pathname !== BRIDGE_PATH && options.pages === undefined) {
       refuse(socket, '404 Not Found', `no bridge at ${JSON.stringify(url.pathname)}`);
     } else if (!hostNames.includes(request.headers.host ?? '')) {
       refuse(socket, '403 Forbidden', `for host ${JSON.stringify(request.headers.host ?? null)}`);
@@ -557,6 +569,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
       );
     } else if (!hasSession(request)) {
       refuse(socket, '403 Forbidden', `from ${origin} without this run's cookie`);
+    } else if (url.pathname !== BRIDGE_PATH) {
+      // The bundler's own socket (fast refresh): the page's, by origin and cookie.
+      options.pages?.upgrade(request, socket, head);
     } else if (!sameText(presentedKey(request), bridgeKey)) {
       // The cookie alone is what any local server the browser visits receives.
       refuse(socket, '403 Forbidden', `from ${origin} without this run's bridge key`);
@@ -592,7 +607,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   origins = hostNames.map((name) => `http://${name}`);
   // Each host's cookie has a name of its own, so that two hosts on other ports keep theirs.
   cookieName = `tev01-${port}`;
-  policy = contentSecurityPolicy(origins, config);
+  policy = contentSecurityPolicy(origins, config, options.pages?.scriptSources);
 
   return {
     port,

@@ -12,6 +12,7 @@ import { nodeUdp } from '../../src/platform/node/udp';
 import { startRecorder, type Recorder } from '../record/recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
+import type { PageSource } from './bundler';
 import { claimDataFolder, type DataLock } from './dataLock';
 import { dataFolders, type DataFolders } from './folders';
 import { startHost, type Host } from './host';
@@ -46,6 +47,8 @@ export interface PreviewOptions {
   readonly record?: { readonly file: string; readonly frameEvery?: number };
   readonly log?: (line: string) => void;
   readonly appLog?: (line: string) => void;
+  /** The page from the bundler's development server instead of the web export. */
+  readonly pages?: PageSource;
 }
 
 export interface Preview {
@@ -145,10 +148,12 @@ async function startHolding(
       pictureFolder: folders.pictureFolder,
       log,
       appLog: options.appLog ?? (() => undefined),
+      ...(options.pages === undefined ? {} : { pages: options.pages }),
     });
     const started = host;
     const sim = simulator;
     const recording = recorder;
+    let closing: Promise<void> | undefined;
     return {
       host: started,
       url: started.url,
@@ -157,11 +162,15 @@ async function startHolding(
       simulator: sim,
       recorder: recording,
       ...folders,
-      async close() {
-        await sim?.stop();
-        await started.close();
-        recording?.close();
-        await dataLock.release();
+      // Once: a test that stops the host to see what the page does still closes its session.
+      close() {
+        closing ??= (async () => {
+          await sim?.stop();
+          await started.close();
+          recording?.close();
+          await dataLock.release();
+        })();
+        return closing;
       },
     };
   } catch (error) {

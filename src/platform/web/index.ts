@@ -8,6 +8,7 @@ import { Bridge } from './bridge';
 import { takeBridgeKey } from './bridgeKey';
 import { collapsingConsole } from './collapsingConsole';
 import { pageConfig } from './config';
+import { showHostGone } from './hostGone';
 import { bridgedPorts } from './ports';
 import { bridgeProtocols } from './protocol';
 import {
@@ -30,12 +31,16 @@ function bridgeUrl(bridgePath: string | undefined): string {
 
 // The page's sockets lived in the host; a host that comes back has none of them. So the page
 // starts over once the host answers again: the app when this run's cookie still holds, otherwise
-// the host's note to open the address it printed.
+// the host's note to open the address it printed. Until then, a host that does not answer has
+// stopped, and the page says so rather than leave the screens to blame the device.
 function reloadWhenHostIsBack(): void {
   const poll = () => {
     fetch(location.href, { method: 'HEAD', cache: 'no-store' }).then(
       () => location.reload(),
-      () => setTimeout(poll, RELOAD_POLL_MS),
+      () => {
+        showHostGone(document);
+        setTimeout(poll, RELOAD_POLL_MS);
+      },
     );
   };
   setTimeout(poll, RELOAD_POLL_MS);

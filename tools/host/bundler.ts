@@ -1,0 +1,227 @@
+// `npm run dev`: the bundler's development server (Metro, through Expo's CLI) in place of the web
+// export, so that a saved screen shows in the open page at once (fast refresh) without a new
+// export. The page still comes from the host: the host hands the bundler every request that is
+// not its own (the bundle, its assets, the hot-reload socket) and passes the answers back, so the
+// page keeps the host's origin, and with it the cookie, the bridge and every check the host makes.
+import { spawn } from 'node:child_process';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream';
+
+/** What the host serves the page from in place of the web export. */
+export interface PageSource {
+  /** The page's index.html, before the host adds its configuration. */
+  index(): Promise<string>;
+  /** Whether a request is the source's to answer rather than the host's (its page, its token). */
+  claims(request: IncomingMessage): boolean;
+  /** Answers a claimed request; `headers` are the host's own, laid over the source's. */
+  serve(request: IncomingMessage, response: ServerResponse, headers: OutgoingHttpHeaders): void;
+  /** Takes a WebSocket upgrade other than the bridge. */
+  upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void;
+  /** Script sources the page needs besides the host's own. */
+  readonly scriptSources: readonly string[];
+}
+
+export interface Bundler extends PageSource {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Metro binds "localhost" with --localhost; reached under the same name, it is the same address. */
+const BUNDLER_HOST = 'localhost';
+/** Metro's start, and the first build of the bundle, take a while on a busy machine. */
+const START_BUDGET_MS = 120_000;
+const BUILD_BUDGET_MS = 300_000;
+const STOP_BUDGET_MS = 10_000;
+const POLL_MS = 250;
+
+/**
+ * Expo's CLI reaches out by default: it checks versions online, advertises itself on the local
+ * network (Bonjour) and downloads a debugger. Headless and offline it does none of that; without
+ * CI it watches the files, which is the point here.
+ */
+function bundlerEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_UNSTABLE_BONJOUR: '0',
+    EXPO_NO_DEPENDENCY_VALIDATION: '1',
+    BROWSER: 'none',
+  };
+  delete env.CI;
+  return env;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function get(port: number, path: string, budgetMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: BUNDLER_HOST, port, path, headers: { accept: 'text/html, */*' }, timeout: budgetMs },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          if (response.statusCode === 200) resolve(body);
+          else reject(new Error(`the bundler answered ${path} with ${response.statusCode}`));
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () =>
+      request.destroy(new Error(`the bundler did not answer ${path} within ${budgetMs} ms`)),
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The request's head as the bundler should see it: under its own name. */
+function forwardedHeaders(headers: IncomingHttpHeaders, port: number): IncomingHttpHeaders {
+  return { ...headers, host: `${BUNDLER_HOST}:${port}` };
+}
+
+function proxy(port: number): Omit<PageSource, 'index'> {
+  return {
+    // Everything but the app's own addresses (no file extension: React Navigation's URLs), which
+    // are the host's page; an HTML file too, so index.html always carries the configuration.
+    claims(request) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return true;
+      const path = new URL(request.url ?? '/', 'http://host').pathname;
+      const extension = extname(path);
+      return extension !== '' && extension !== '.html';
+    },
+    serve(request, response, headers) {
+      const upstream = httpRequest(
+        {
+          host: BUNDLER_HOST,
+          port,
+          method: request.method,
+          path: request.url,
+          headers: forwardedHeaders(request.headers, port),
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...headers });
+          pipeline(answer, response, () => undefined);
+        },
+      );
+      upstream.on('error', () => {
+        if (response.headersSent) response.destroy();
+        else response.writeHead(502, headers).end();
+      });
+      pipeline(request, upstream, () => undefined);
+    },
+    upgrade(request, socket, head) {
+      const upstream = connect({ host: BUNDLER_HOST, port });
+      const end = () => {
+        upstream.destroy();
+        socket.destroy();
+      };
+      upstream.on('error', end);
+      upstream.on('close', end);
+      socket.on('error', end);
+      socket.on('close', end);
+      upstream.on('connect', () => {
+        const lines = [`${request.method} ${request.url} HTTP/1.1`];
+        const raw = request.rawHeaders;
+        for (let i = 0; i + 1 < raw.length; i += 2) {
+          const name = raw[i]!;
+          lines.push(
+            `${name}: ${name.toLowerCase() === 'host' ? `${BUNDLER_HOST}:${port}` : raw[i + 1]}`,
+          );
+        }
+        upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+        if (head.length > 0) upstream.write(head);
+        upstream.pipe(socket);
+        socket.pipe(upstream);
+      });
+    },
+    // The bundler's hot updates arrive as code that the page evaluates.
+    scriptSources: ["'unsafe-eval'"],
+  };
+}
+
+/**
+ * Starts the bundler's development server for the project at `root` on a free loopback port,
+ * and builds the web bundle once, so that the first page opened does not wait for it.
+ */
+export async function startBundler(
+  root: string,
+  log: (line: string) => void = console.log,
+): Promise<Bundler> {
+  const port = await freePort();
+  // A group of its own, so that stopping it stops Metro's workers too.
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['start', '--localhost', '--port', String(port)],
+    { cwd: root, env: bundlerEnv(), stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let exited: string | undefined;
+  const exit = new Promise<void>((resolve) => {
+    child.once('exit', (code, signal) => {
+      exited = `the bundler stopped (${signal ?? `exit code ${code}`})`;
+      resolve();
+    });
+    child.once('error', (error) => {
+      exited = `the bundler did not start: ${error.message}`;
+      resolve();
+    });
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) if (line.trim() !== '') log(`bundler: ${line.trimEnd()}`);
+    });
+  }
+  const stop = async () => {
+    if (exited === undefined && child.pid !== undefined) {
+      process.kill(-child.pid, 'SIGTERM');
+      const late = setTimeout(() => {
+        if (exited === undefined) process.kill(-child.pid!, 'SIGKILL');
+      }, STOP_BUDGET_MS);
+      await exit;
+      clearTimeout(late);
+    }
+  };
+
+  try {
+    const startedBy = Date.now() + START_BUDGET_MS;
+    for (;;) {
+      if (exited !== undefined) throw new Error(exited);
+      const status = await get(port, '/status', POLL_MS * 4).catch(() => '');
+      if (status.includes('packager-status:running')) break;
+      if (Date.now() > startedBy)
+        throw new Error(`the bundler did not start within ${START_BUDGET_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    const index = () => get(port, '/', BUILD_BUDGET_MS);
+    const bundle = /<script src="([^"]+)"/.exec(await index())?.[1];
+    if (bundle !== undefined) await get(port, bundle, BUILD_BUDGET_MS);
+    return { port, index, ...proxy(port), close: stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

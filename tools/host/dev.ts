@@ -1,0 +1,18 @@
+// `npm run dev`: the preview as `npm start` runs it (the same options, host and simulator), with
+// the page from the bundler's development server instead of the web export: a saved source file
+// shows in the open page within a second or two (fast refresh), with no export and no restart.
+import { resolve } from 'node:path';
+
+import { startBundler } from './bundler';
+import { main } from './cli';
+
+const root = resolve(__dirname, '..', '..');
+
+main({
+  async prepare() {
+    console.log('Starting the bundler (Metro) and building the web bundle once ...');
+    const bundler = await startBundler(root);
+    console.log('The page reloads what you save under src/ by itself (fast refresh).');
+    return { pages: bundler, close: () => bundler.close() };
+  },
+});

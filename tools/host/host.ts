@@ -231,6 +231,9 @@ async function assetsNamed(root: string): Promise<Set<string>> {
   return named;
 }
 
+/** The export's own files that every page loads, besides its code under `_expo/`. */
+const PAGE_FILES: readonly string[] = ['index.html', 'favicon.ico'];
+
 class BadRequest extends Error {}
 
 /** The path and query of a request target; a target that is no path on this host is the client's fault. */
@@ -395,7 +398,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const file = normalize(join(root, path));
     if (!file.startsWith(root)) return undefined;
     const inside = relative(root, file).split(sep).join('/');
-    if (inside === 'index.html' || inside.startsWith('_expo/')) return file;
+    if (PAGE_FILES.includes(inside) || inside.startsWith('_expo/')) return file;
     return (await servableAssets()).has(`/${inside}`) ? file : undefined;
   }
 

@@ -3,18 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
-/** The share of the cores the busy legs keep spinning; BENCH_BUSY_SHARE overrides it. */
-export const BUSY_SHARE = Number(process.env['BENCH_BUSY_SHARE'] ?? 1);
-
 export interface Leg {
   readonly label: string;
   /** Spinning processes running beside the measured ones. */
   readonly spinners: number;
 }
 
-/** The quiet machine, then the busy one. */
-export function legs(): Leg[] {
-  const spinners = Math.max(1, Math.round(BUSY_SHARE * availableParallelism()));
+/** The quiet machine, then the busy one with `busyShare` of its cores spinning. */
+export function legs(busyShare: number): Leg[] {
+  const spinners = Math.max(1, Math.round(busyShare * availableParallelism()));
   return [
     { label: 'quiet', spinners: 0 },
     { label: `busy (${spinners} of ${availableParallelism()} cores spinning)`, spinners },

@@ -22,10 +22,10 @@ import { buildFrameRing } from '../tools/simulator/camera';
 import { startSimulator } from '../tools/simulator';
 import { inLeg, legs } from './busyCores';
 import { installSampler, type SamplerState } from './cameraSampler';
+import { withCloser, type Closer } from './closer';
 import { fmt, line, percentile } from './measure';
 
 const root = join(__dirname, '..');
-const SECONDS = Number(process.env.BENCH_CAMERA_SECONDS ?? 20);
 const WARMUP_MS = 2000;
 const RING = { width: 640, height: 480, targetBytes: 40 * 1024, count: 30 } as const;
 const DISPLAY_FRAME_MS = 1000 / 60;
@@ -69,12 +69,13 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Warms up, then measures for SECONDS: what arrived at the host and what the page showed. */
+/** Warms up, then measures for `seconds`: what arrived at the host and what the page showed. */
 async function measure(
   page: Page,
   selector: string,
   frames: readonly Buffer[],
   arrivals: Arrival[],
+  seconds: number,
   drawnCount?: () => Promise<number>,
 ): Promise<Run> {
   // tsx names functions through a helper of its own, which the page lacks.
@@ -92,7 +93,7 @@ async function measure(
     sampler.changes.length = 0;
     sampler.displayFrames = 0;
   });
-  await page.waitForTimeout(SECONDS * 1000);
+  await page.waitForTimeout(seconds * 1000);
   const end = nowMs();
   const sampler = await page.evaluate(() => {
     const state = (window as unknown as { __sampler: SamplerState }).__sampler;
@@ -117,63 +118,69 @@ function indexer(frames: readonly Buffer[]): (bytes: Uint8Array) => number {
   return (bytes) => byKey.get(key(bytes)) ?? -1;
 }
 
-async function ours(browser: Browser, fps: number, frames: readonly Buffer[]): Promise<Run> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tev01-bench-'));
-  const preview = await startPreview({
-    root,
-    dataDir,
-    log: () => undefined,
-    simulatorOptions: {
-      cameraFps: fps,
-      frameKb: RING.targetBytes / 1024,
-      frameWidth: RING.width,
-      frameHeight: RING.height,
-      ringSize: RING.count,
-    },
-  });
+interface Runner {
+  readonly browser: Browser;
+  readonly fps: number;
+  readonly frames: readonly Buffer[];
+  readonly seconds: number;
+}
+
+async function ours({ browser, fps, frames, seconds }: Runner, closer: Closer): Promise<Run> {
+  const dataDir = closer.add(await mkdtemp(join(tmpdir(), 'tev01-bench-')), (dir) =>
+    rm(dir, { recursive: true, force: true }),
+  );
+  const preview = closer.add(
+    await startPreview({
+      root,
+      dataDir,
+      log: () => undefined,
+      simulatorOptions: {
+        cameraFps: fps,
+        frameKb: RING.targetBytes / 1024,
+        frameWidth: RING.width,
+        frameHeight: RING.height,
+        ringSize: RING.count,
+      },
+    }),
+    (opened) => opened.close(),
+  );
   const index = indexer(frames);
   const arrivals: Arrival[] = [];
   preview.sockets.observe((port, datagram) => {
     if (port === preview.sockets.cameraPort)
       arrivals.push({ index: index(datagram.data.bytes()), at: nowMs() });
   });
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(preview.url);
-    const canvas = '[data-testid="camera-picture"] canvas';
-    await page.waitForFunction(
+  const context = closer.add(await phoneContext(browser), (opened) => opened.close());
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  const canvas = '[data-testid="camera-picture"] canvas';
+  await page.waitForFunction(
+    (selector) =>
+      Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn) > 5,
+    canvas,
+  );
+  return await measure(page, canvas, frames, arrivals, seconds, () =>
+    page.evaluate(
       (selector) =>
-        Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn) > 5,
+        Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn),
       canvas,
-    );
-    return await measure(page, canvas, frames, arrivals, () =>
-      page.evaluate(
-        (selector) =>
-          Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn),
-        canvas,
-      ),
-    );
-  } finally {
-    await context.close();
-    await preview.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+    ),
+  );
 }
 
 const BASELINE_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;background:#E0E0E0}img{width:100%;aspect-ratio:4/3;object-fit:contain;display:block}</style>
 </head><body><img id="stream" src="/stream"></body></html>`;
 
-async function bindUdp(): Promise<Socket> {
-  const socket = createSocket('udp4');
+async function bindUdp(closer: Closer): Promise<Socket> {
+  const socket = closer.add(createSocket('udp4'), (opened) => opened.close());
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
   return socket;
 }
 
-async function baseline(browser: Browser, fps: number, frames: readonly Buffer[]): Promise<Run> {
-  const camera = await bindUdp();
-  const telemetry = await bindUdp();
+async function baseline({ browser, fps, frames, seconds }: Runner, closer: Closer): Promise<Run> {
+  const camera = await bindUdp(closer);
+  const telemetry = await bindUdp(closer);
   const viewers = new Set<ServerResponse>();
   const index = indexer(frames);
   const arrivals: Arrival[] = [];
@@ -199,49 +206,47 @@ async function baseline(browser: Browser, fps: number, frames: readonly Buffer[]
     }
     response.writeHead(200, { 'content-type': 'text/html' }).end(BASELINE_PAGE);
   });
+  closer.add(server, (opened) => {
+    for (const viewer of viewers) viewer.destroy();
+    opened.close();
+  });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
-  const sim = await startSimulator({
-    commandPort: 0,
-    photoPort: 0,
-    cameraPort: camera.address().port,
-    telemetryPort: telemetry.address().port,
-    telemetryIntervalMs: 0,
-    cameraFps: fps,
-    frameKb: RING.targetBytes / 1024,
-    frameWidth: RING.width,
-    frameHeight: RING.height,
-    ringSize: RING.count,
-  });
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(
-      () => document.querySelector<HTMLImageElement>('#stream')!.naturalWidth > 0,
-    );
-    return await measure(page, '#stream', frames, arrivals);
-  } finally {
-    await context.close();
-    await sim.stop();
-    for (const viewer of viewers) viewer.destroy();
-    server.close();
-    camera.close();
-    telemetry.close();
-  }
+  closer.add(
+    await startSimulator({
+      commandPort: 0,
+      photoPort: 0,
+      cameraPort: camera.address().port,
+      telemetryPort: telemetry.address().port,
+      telemetryIntervalMs: 0,
+      cameraFps: fps,
+      frameKb: RING.targetBytes / 1024,
+      frameWidth: RING.width,
+      frameHeight: RING.height,
+      ringSize: RING.count,
+    }),
+    (opened) => opened.stop(),
+  );
+  const context = closer.add(await phoneContext(browser), (opened) => opened.close());
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('#stream')!.naturalWidth > 0,
+  );
+  return await measure(page, '#stream', frames, arrivals, seconds);
 }
 
 /** Frames shown in percent of those sent, which differ a little from one run to the next. */
 const shownShare = (run: Run) => (100 * run.shown) / Math.max(1, run.sent);
 
-function report(label: string, run: Run, fps: number): void {
+function report(label: string, run: Run, fps: number, seconds: number): void {
   const median = percentile(run.delays, 50);
   const p95 = percentile(run.delays, 95);
   line(
     `camera ${fps} fps, ${label}: shown / sent`,
-    `${fmt(run.shown / SECONDS, 1)} / ${fmt(run.sent / SECONDS, 1)} per s (${fmt(shownShare(run), 1)} %)` +
-      (run.drawn === undefined ? '' : `, drawn ${fmt(run.drawn / SECONDS, 1)} per s`) +
-      `, display ${fmt(run.displayFrames / SECONDS, 1)} Hz`,
+    `${fmt(run.shown / seconds, 1)} / ${fmt(run.sent / seconds, 1)} per s (${fmt(shownShare(run), 1)} %)` +
+      (run.drawn === undefined ? '' : `, drawn ${fmt(run.drawn / seconds, 1)} per s`) +
+      `, display ${fmt(run.displayFrames / seconds, 1)} Hz`,
   );
   line(
     `camera ${fps} fps, ${label}: arrival to screen`,
@@ -249,29 +254,31 @@ function report(label: string, run: Run, fps: number): void {
   );
   line(
     `camera ${fps} fps, ${label}: heap growth`,
-    `${fmt(run.heapGrowth / 1024, 0)} KB over ${SECONDS} s`,
+    `${fmt(run.heapGrowth / 1024, 0)} KB over ${seconds} s`,
   );
 }
 
-export async function benchCamera(): Promise<void> {
+/** Each run measured for `seconds`, on the quiet machine and on one with `busyShare` of it busy. */
+export async function benchCamera(seconds: number, busyShare: number): Promise<void> {
   await ensureWebExport(root);
   const { frames } = buildFrameRing(RING);
   const sizes = frames.map((frame) => frame.length);
   line(
     'camera frames',
-    `${RING.width}×${RING.height} JPEG, ${fmt(Math.min(...sizes) / 1024, 1)}–${fmt(Math.max(...sizes) / 1024, 1)} KB, ${SECONDS} s per run`,
+    `${RING.width}×${RING.height} JPEG, ${fmt(Math.min(...sizes) / 1024, 1)}–${fmt(Math.max(...sizes) / 1024, 1)} KB, ${seconds} s per run`,
   );
-  const browser = await launchChromium();
-  try {
-    for (const leg of legs()) {
+  await withCloser(async (closer) => {
+    const browser = closer.add(await launchChromium(), (opened) => opened.close());
+    for (const leg of legs(busyShare)) {
       line('camera machine', leg.label);
       for (const fps of [30, 60]) {
+        const runner = { browser, fps, frames, seconds };
         const [our, base] = await inLeg(leg, async () => [
-          await ours(browser, fps, frames),
-          await baseline(browser, fps, frames),
+          await withCloser((runCloser) => ours(runner, runCloser)),
+          await withCloser((runCloser) => baseline(runner, runCloser)),
         ]);
-        report('ours', our, fps);
-        report('MJPEG <img>', base, fps);
+        report('ours', our, fps, seconds);
+        report('MJPEG <img>', base, fps, seconds);
         const dm = percentile(our.delays, 50) - percentile(base.delays, 50);
         const d95 = percentile(our.delays, 95) - percentile(base.delays, 95);
         line(
@@ -281,14 +288,5 @@ export async function benchCamera(): Promise<void> {
         );
       }
     }
-  } finally {
-    await browser.close();
-  }
-}
-
-if (require.main === module) {
-  benchCamera().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }

@@ -21,11 +21,11 @@ import type { CommandBody, RequestRecord, Simulator } from '../tools/simulator';
 import { buildFrameRing } from '../tools/simulator/camera';
 import { loadKeys, otherKeys } from '../tools/simulator/keys';
 import { telemetryDatagram } from '../tools/simulator/telemetry';
+import { withCloser } from './closer';
 import { fmt, line, percentile } from './measure';
 
 const root = join(__dirname, '..');
 const BURST = { count: 20_000, ms: 500 } as const;
-const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 6);
 /** The device's answers come this late, so that each falls inside the burst its request set off. */
 const ANSWER_DELAY_MS = 250;
 const PAUSED_SECONDS = 20;
@@ -229,29 +229,35 @@ const mb = (bytes: number) => `${fmt(bytes / 2 ** 20, 1)} MB`;
 const ms = (value: number | undefined) =>
   value === undefined ? `over ${fmt(GIVE_UP_MS / 1000)} s` : `${fmt(value)} ms`;
 
-export async function benchFlood(): Promise<void> {
+/** `rounds` keep-alives answered in the thick of a flood. */
+export async function benchFlood(rounds: number): Promise<void> {
   await ensureWebExport(root);
-  const dataDir = await mkdtemp(join(tmpdir(), 'tev01-bench-flood-'));
-  const hostLines: string[] = [];
-  const acted: number[] = [];
-  const preview = await startPreview({
-    root,
-    dataDir,
-    log: (text) => hostLines.push(text),
-    appLog: (text) => {
-      if (text.startsWith(commandLines.battery)) acted.push(nowMs());
-    },
-    simulatorOptions: { cameraFps: CAMERA_FPS, ringSize: 8 },
-  });
-  const sim = preview.simulator!;
-  const flood = await flooder(preview);
-  const arrived = { count: 0 };
-  preview.sockets.observe((_port, datagram) => {
-    if (datagram.port === flood.port) arrived.count += 1;
-  });
-  const browser = await launchChromium();
-  try {
-    const context = await phoneContext(browser);
+  await withCloser(async (closer) => {
+    const dataDir = closer.add(await mkdtemp(join(tmpdir(), 'tev01-bench-flood-')), (dir) =>
+      rm(dir, { recursive: true, force: true }),
+    );
+    const hostLines: string[] = [];
+    const acted: number[] = [];
+    const preview = closer.add(
+      await startPreview({
+        root,
+        dataDir,
+        log: (text) => hostLines.push(text),
+        appLog: (text) => {
+          if (text.startsWith(commandLines.battery)) acted.push(nowMs());
+        },
+        simulatorOptions: { cameraFps: CAMERA_FPS, ringSize: 8 },
+      }),
+      (opened) => opened.close(),
+    );
+    const sim = preview.simulator!;
+    const flood = closer.add(await flooder(preview), (opened) => opened.close());
+    const arrived = { count: 0 };
+    preview.sockets.observe((_port, datagram) => {
+      if (datagram.port === flood.port) arrived.count += 1;
+    });
+    const browser = closer.add(await launchChromium(), (opened) => opened.close());
+    const context = closer.add(await phoneContext(browser), (opened) => opened.close());
     const page = await context.newPage();
     const settingsSent = nextRequest(sim, (_r, body) => body.code === '100');
     await page.goto(preview.url);
@@ -268,7 +274,7 @@ export async function benchFlood(): Promise<void> {
     const keepAlives: number[] = [];
     const answered: number[] = [];
     const firstAct = acted.length;
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       const request = await nextRequest(sim, isKeepAlive, 20_000);
       if (request === undefined) break;
       keepAlives.push(request.at);
@@ -338,7 +344,7 @@ export async function benchFlood(): Promise<void> {
 
     line(
       'flood: datagrams per burst',
-      `${fmt(BURST.count)} in ${BURST.ms} ms to both ports, ${ROUNDS + 2} bursts; ` +
+      `${fmt(BURST.count)} in ${BURST.ms} ms to both ports, ${rounds + 2} bursts; ` +
         `${fmt(arrived.count)} reached the host, ${dropLines.length} host lines on drops`,
     );
     line(
@@ -363,18 +369,5 @@ export async function benchFlood(): Promise<void> {
       `paused page, camera ${CAMERA_FPS} fps: host growth over ${PAUSED_SECONDS} s`,
       `heap + buffers ${mb(pausedAfter.held - pausedBefore.held)}, rss ${mb(pausedAfter.rss - pausedBefore.rss)}`,
     );
-    await context.close();
-  } finally {
-    await browser.close();
-    flood.close();
-    await preview.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
-if (require.main === module) {
-  benchFlood().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }

@@ -99,8 +99,7 @@ export async function benchFirmware(bytes: number): Promise<void> {
     port: server.port,
     ca: tls[0],
     expected: Buffer.from(image),
-  });
-  await server.close();
+  }).finally(() => server.close());
   const perSecond = (result.length / result.totalMs) * 1000;
   line(
     `firmware server, ${fmt(bytes / 1024)} KiB image over loopback TLS`,

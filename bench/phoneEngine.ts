@@ -74,10 +74,3 @@ export async function benchPhoneEngine(): Promise<void> {
     await rm(outDir, { recursive: true, force: true });
   }
 }
-
-if (require.main === module) {
-  benchPhoneEngine().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { openLinked, openSession, sprayButtonIn } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
+import { withCloser } from './closer';
 import { fmt, line } from './measure';
 
 const HOLD_MS = 3000;
@@ -53,9 +54,9 @@ async function sample(page: Page, cdp: CDPSession, during: () => Promise<void>) 
 
 export async function benchRedraws(): Promise<void> {
   await ensureWebExport(root);
-  const browser = await launchChromium();
-  const session = await openSession(browser);
-  try {
+  await withCloser(async (closer) => {
+    const browser = closer.add(await launchChromium(), (opened) => opened.close());
+    const session = closer.add(await openSession(browser), (opened) => opened.close());
     const { page } = session;
     await page.addInitScript(COUNT_COMMITS);
     await openLinked(session);
@@ -77,15 +78,5 @@ export async function benchRedraws(): Promise<void> {
     line('redraws: commits per second, 3 s spray hold', fmt(held.perSecond, 1));
     line('redraws: main-thread seconds per 3 s, left alone', fmt(idle.busy, 2));
     line('redraws: main-thread seconds per 3 s, spray hold', fmt(held.busy, 2));
-  } finally {
-    await session.close();
-    await browser.close();
-  }
-}
-
-if (require.main === module) {
-  benchRedraws().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }

@@ -1,6 +1,6 @@
 // From a tap on the spray button in Chromium to the command at the device: the pointer's release,
 // the page's send on the bridge, and the simulator's receipt, on the one clock of this machine.
-// Prints the median and the 95th percentile of each stage over TAPS taps, on a quiet machine and
+// Prints the median and the 95th percentile of each stage over BENCH_TAPS taps, on a quiet machine and
 // on a busy one (busyCores.ts).
 import type { Browser, Page } from 'playwright-core';
 
@@ -9,9 +9,9 @@ import { openLinked, openSession, sprayButtonIn } from '../e2e/previewFixture';
 import { ensureWebExport } from '../tools/host/webExport';
 import type { SimulatorOptions } from '../tools/simulator';
 import { inLeg, legs } from './busyCores';
+import { withCloser } from './closer';
 import { fmt, line, percentile } from './measure';
 
-const TAPS = Number(process.env['BENCH_TAPS'] ?? 40);
 const root = `${__dirname}/..`;
 const nowMs = () => performance.timeOrigin + performance.now();
 
@@ -51,28 +51,28 @@ const LOADS = [
   },
 ] as const;
 
-export async function benchTap(): Promise<void> {
+/** `taps` taps under each load, on the quiet machine and on one with `busyShare` of it busy. */
+export async function benchTap(taps: number, busyShare: number): Promise<void> {
   await ensureWebExport(root);
-  const browser = await launchChromium();
-  try {
-    for (const leg of legs()) {
+  await withCloser(async (closer) => {
+    const browser = closer.add(await launchChromium(), (opened) => opened.close());
+    for (const leg of legs(busyShare)) {
       for (const load of LOADS) {
         const label = `${load.label}, ${leg.label.split(' ')[0]}`;
-        await inLeg(leg, () => tapsUnder(browser, label, load.options));
+        await inLeg(leg, () => tapsUnder(browser, label, taps, load.options));
       }
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 async function tapsUnder(
   browser: Browser,
   label: string,
+  taps: number,
   options: Partial<SimulatorOptions>,
 ): Promise<void> {
-  const session = await openSession(browser, options);
-  try {
+  await withCloser(async (closer) => {
+    const session = closer.add(await openSession(browser, options), (opened) => opened.close());
     const { page, sim } = session;
     await page.addInitScript(STAMP);
     await openLinked(session);
@@ -87,7 +87,7 @@ async function tapsUnder(
     const toSend: number[] = [];
     const toDevice: number[] = [];
     const bridgeToDevice: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
+    for (let i = 0; i < taps; i++) {
       const seen = arrivals.length;
       await page.mouse.move(middle.x, middle.y);
       await page.mouse.down();
@@ -115,14 +115,5 @@ async function tapsUnder(
     report('release → page sends', toSend);
     report('page sends → device has it', bridgeToDevice);
     report('release → device has it', toDevice);
-  } finally {
-    await session.close();
-  }
-}
-
-if (require.main === module) {
-  benchTap().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }

@@ -49,15 +49,28 @@ export async function openSession(
       ...simulatorOptions,
     },
   });
-  const sim = preview.simulator;
-  if (sim === undefined) throw new Error('the preview started no simulator');
-  const context = await phoneContext(browser, size);
+  const closePreview = async () => {
+    await preview.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   const blocked: string[] = [];
-  context.on('requestfailed', (request) => {
-    if (new URL(request.url()).hostname !== '127.0.0.1') blocked.push(request.url());
-  });
-  const page = await context.newPage();
-  await mkdir(SCREENSHOTS, { recursive: true });
+  let context: BrowserContext | undefined;
+  let page: Page;
+  const sim = preview.simulator;
+  try {
+    if (sim === undefined) throw new Error('the preview started no simulator');
+    context = await phoneContext(browser, size);
+    context.on('requestfailed', (request) => {
+      if (new URL(request.url()).hostname !== '127.0.0.1') blocked.push(request.url());
+    });
+    page = await context.newPage();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  } catch (error) {
+    // Nothing of a session that did not open may stay running.
+    await context?.close();
+    await closePreview();
+    throw error;
+  }
   return {
     preview,
     sim,
@@ -70,8 +83,7 @@ export async function openSession(
     },
     async close() {
       await context.close();
-      await preview.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await closePreview();
     },
   };
 }

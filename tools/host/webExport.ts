@@ -36,7 +36,10 @@ export async function webExportIsStale(root: string): Promise<boolean> {
   return Math.max(...inputs) > built.mtimeMs;
 }
 
-/** Builds the export if needed; resolves to whether it built. */
+/**
+ * Builds the export if needed; resolves to whether it built. The export's own lines (about thirty
+ * naming its assets) are kept back and written to stderr only when it fails.
+ */
 export async function ensureWebExport(
   root: string,
   log: (line: string) => void = console.log,
@@ -49,15 +52,24 @@ export async function ensureWebExport(
       ['export', '--platform', 'web', '--output-dir', WEB_EXPORT_DIR],
       {
         cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         // The build needs nothing from the network; keep Expo's CLI off it.
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       },
     );
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed with exit code ${code}`)),
-    );
+    child.once('close', (code) => {
+      if (code === 0) return resolve();
+      process.stderr.write(Buffer.concat(output));
+      reject(
+        new Error(
+          `the web export (expo export) failed with exit code ${code}; its output is above`,
+        ),
+      );
+    });
   });
   return true;
 }

@@ -46,12 +46,12 @@ export function TickWheel({
   const jumpingTo = useRef<number | null>(null);
   const lastOffset = useRef(0);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const jumpTo = (target: number) => {
     const x = target * TICK_SPACING;

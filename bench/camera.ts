@@ -30,6 +30,15 @@ const WARMUP_MS = 2000;
 const RING = { width: 640, height: 480, targetBytes: 40 * 1024, count: 30 } as const;
 const DISPLAY_FRAME_MS = 1000 / 60;
 
+/** The simulator's camera as both ways of showing it are fed: the same ring, at `fps`. */
+const cameraOptions = (fps: number) => ({
+  cameraFps: fps,
+  frameKb: RING.targetBytes / 1024,
+  frameWidth: RING.width,
+  frameHeight: RING.height,
+  ringSize: RING.count,
+});
+
 const nowMs = () => performance.timeOrigin + performance.now();
 const key = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
@@ -134,13 +143,7 @@ async function ours({ browser, fps, frames, seconds }: Runner, closer: Closer): 
       root,
       dataDir,
       log: () => undefined,
-      simulatorOptions: {
-        cameraFps: fps,
-        frameKb: RING.targetBytes / 1024,
-        frameWidth: RING.width,
-        frameHeight: RING.height,
-        ringSize: RING.count,
-      },
+      simulatorOptions: cameraOptions(fps),
     }),
     (opened) => opened.close(),
   );
@@ -219,11 +222,7 @@ async function baseline({ browser, fps, frames, seconds }: Runner, closer: Close
       cameraPort: camera.address().port,
       telemetryPort: telemetry.address().port,
       telemetryIntervalMs: 0,
-      cameraFps: fps,
-      frameKb: RING.targetBytes / 1024,
-      frameWidth: RING.width,
-      frameHeight: RING.height,
-      ringSize: RING.count,
+      ...cameraOptions(fps),
     }),
     (opened) => opened.stop(),
   );

@@ -20,7 +20,7 @@ import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
 import type { CameraFrames } from '../../controls/cameraFrames';
 import type { HomeControls } from './controls';
-import { LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
+import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
 import type { AppState } from '../../state/appState';
 import type { AppCore } from '../appCore';
@@ -315,7 +315,7 @@ export function HomeScreen({
         <View style={{ height: 10 }} />
         {state.isVisibilitylight && (
           <TickWheel
-            count={LED_WHEEL_POSITIONS}
+            count={HOME_LED_WHEEL_POSITIONS}
             position={state.ledBrightness}
             valueAt={ledLevelAt}
             onChange={(position) => {

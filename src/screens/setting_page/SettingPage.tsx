@@ -1,5 +1,5 @@
 // The settings screen, drawn entirely from the app state and the screen's own fields whenever
-// they change. What each control does lives in settingPageState.ts.
+// they change. What each control does lives in SettingPageState.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';

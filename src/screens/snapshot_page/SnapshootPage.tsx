@@ -11,7 +11,11 @@ import { RedrawSignal } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
 import { exposureIcons } from '../displayTables';
 import { LoopingTickWheel } from './LoopingTickWheel';
-import { LED_WHEEL_POSITIONS, LED_WHEEL_START, _SnapshootPageState } from './SnapshootPageState';
+import {
+  PHOTO_LED_WHEEL_POSITIONS,
+  PHOTO_LED_WHEEL_START,
+  _SnapshootPageState,
+} from './SnapshootPageState';
 import { arrowIcons, asRotationStep, panelRadians } from './viewerTables';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
@@ -132,8 +136,8 @@ export function SnapshootPage() {
           </IconButton>
         </View>
         <LoopingTickWheel
-          count={LED_WHEEL_POSITIONS}
-          start={LED_WHEEL_START}
+          count={PHOTO_LED_WHEEL_POSITIONS}
+          start={PHOTO_LED_WHEEL_START}
           onChange={(position) => viewer.ledWheelMoved(position)}
           accessibilityLabel={`${viewerLabels.led}：${state.ledSnapshotBrightness}`}
         />

@@ -45,9 +45,6 @@ const browserHistory: LinkingOptions<RootStack> | undefined =
 
 const navigation = createNavigationContainerRef<RootStack>();
 
-/** The only locale the app offers. */
-export const supportedLocales = ['en-US'] as const;
-
 export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   // Asked at every build, not waited for.
   useEffect(() => {

@@ -1,10 +1,6 @@
 // Codes from the app state turned into what the screens show. The texts are the device's own.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
+import type { MaterialIconName } from '../controls/IconButton';
 import { powderCodes } from '../powderCodes';
-
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Exposure step to its glyph; a step outside 0 to 5 has none. */
 export const exposureIcons: ReadonlyMap<number, MaterialIconName> = new Map<

@@ -5,6 +5,10 @@ import type { Clock, TimerHandle } from '../platform/ports';
 /** How long a message stays when its sender names no time. */
 export const DEFAULT_MESSAGE_MS = 4000;
 
+/** What a message says of a failure: an error's own message, anything else as text. */
+export const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
 export class MessageBar {
   private shown: string | null = null;
   private timer: TimerHandle | null = null;

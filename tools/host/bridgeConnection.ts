@@ -10,7 +10,7 @@ import type WebSocket from 'ws';
 import { paths, type Endpoints } from '../../src/link/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
 import type { ServerLimits } from '../../src/platform/node/serverLimits';
-import { systemClock } from '../../src/platform/node/services';
+import { globalClock } from '../../src/platform/jsGlobals';
 import type { NodeTlsServerPort } from '../../src/platform/node/tls';
 import type { Clock, Datagram, HttpPort, OutgoingResponse } from '../../src/platform/ports';
 import type { PreferencesBackend } from '../../src/platform/preferences';
@@ -121,7 +121,7 @@ export function serveBridge(
         datagram.data.bytes(),
       ),
     hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
-    clock: services.clock ?? systemClock,
+    clock: services.clock ?? globalClock,
     log: services.log,
   });
   // Once a message has left for the page, held datagrams may follow it.

@@ -3,13 +3,8 @@ import type { Clock, Platform, PreferencesPort } from '../ports';
 import { nodeHttp } from './http';
 import { loopbackOr } from './loopback';
 import { filePreferences } from './preferencesFile';
-import {
-  cryptoRandom,
-  folderAssets,
-  RecordingConsole,
-  RecordingPhone,
-  systemClock,
-} from './services';
+import { globalClock } from '../jsGlobals';
+import { cryptoRandom, folderAssets, RecordingConsole, RecordingPhone } from './services';
 import { nodeTls } from './tls';
 import { nodeUdp } from './udp';
 import { nodeWebSocket } from './webSocket';
@@ -46,7 +41,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     tls: nodeTls(policy),
     webSocket: nodeWebSocket(policy),
     preferences,
-    clock: options.clock ?? systemClock,
+    clock: options.clock ?? globalClock,
     console: debugConsole,
     assets: folderAssets(options.projectRoot ?? process.cwd()),
     random: cryptoRandom,
@@ -56,4 +51,4 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
 
 export { isLoopback, loopbackOr } from './loopback';
 export { filePreferences } from './preferencesFile';
-export { folderAssets, RecordingConsole, RecordingPhone, systemClock } from './services';
+export { folderAssets, RecordingConsole, RecordingPhone } from './services';

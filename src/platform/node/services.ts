@@ -4,16 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { AssetPort, Clock, DebugConsole, PhoneServices, RandomPort } from '../ports';
+import type { AssetPort, DebugConsole, PhoneServices, RandomPort } from '../ports';
 import { savePicture } from './pictureFolder';
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
 
 export class RecordingConsole implements DebugConsole {
   readonly lines: string[] = [];

@@ -3,7 +3,8 @@ import type { Platform } from '../ports';
 import { bundledAssets } from '../assets';
 import { fetchHttp } from './http';
 import { phonePreferences } from './preferences';
-import { cryptoRandom, debugConsole, globalClock, idleWebSocket, phoneServices } from './services';
+import { globalClock, idleWebSocket } from '../jsGlobals';
+import { cryptoRandom, debugConsole, phoneServices } from './services';
 import { nativeTls } from './tls';
 import { nativeUdp } from './udp';
 

@@ -1,5 +1,6 @@
 // The page's end of the socket bridge: one WebSocket to the host that served the page, carrying
 // requests with ids, their replies, and the events the host pushes (datagrams, firmware requests).
+import { globalClock } from '../jsGlobals';
 import type { Clock, TimerHandle } from '../ports';
 import {
   decodeMessage,
@@ -22,11 +23,6 @@ const OPEN = 1;
 export const REQUEST_DEADLINE_MS = 10_000;
 
 type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface Reply<R> {
   readonly result: R;
@@ -54,7 +50,7 @@ export class Bridge {
 
   constructor(
     connect: () => BridgeSocket,
-    private readonly timers: Timers = globalTimers,
+    private readonly timers: Timers = globalClock,
   ) {
     this.socket = connect();
     this.socket.binaryType = 'arraybuffer';

@@ -11,14 +11,9 @@ import { pageConfig } from './config';
 import { showHostGone } from './hostGone';
 import { bridgedPorts } from './ports';
 import { bridgeProtocols } from './protocol';
-import {
-  browserClock,
-  browserConsole,
-  browserPhone,
-  browserRandom,
-  browserWebSocket,
-} from './services';
+import { browserConsole, browserPhone, browserRandom } from './services';
 import { bundledAssets } from '../assets';
+import { globalClock, idleWebSocket } from '../jsGlobals';
 
 const RELOAD_POLL_MS = 1000;
 
@@ -55,7 +50,7 @@ export function createWebPlatform(): Platform {
   );
   const debugConsole = collapsingConsole(
     browserConsole((line) => bridge.send({ t: 'log', line })),
-    browserClock,
+    globalClock,
   );
   bridge.onLost((wasOpen) => {
     if (wasOpen) {
@@ -74,9 +69,9 @@ export function createWebPlatform(): Platform {
     udp: ports.udp,
     http: ports.http,
     tls: ports.tls,
-    webSocket: browserWebSocket,
+    webSocket: idleWebSocket,
     preferences: guardedPreferences(() => cachedPreferences(ports.preferences), debugConsole.log),
-    clock: browserClock,
+    clock: globalClock,
     console: debugConsole,
     assets: bundledAssets,
     random: browserRandom,

@@ -1,29 +1,9 @@
 // What the browser serves itself, and the phone services it has no counterpart for: those write
 // one debug line and otherwise do nothing.
-import type { Clock, DebugConsole, PhoneServices, RandomPort, WebSocketPort } from '../ports';
-
-export const browserClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+import type { DebugConsole, PhoneServices, RandomPort } from '../ports';
 
 export const browserRandom: RandomPort = {
   bytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-};
-
-export const browserWebSocket: WebSocketPort = {
-  openIdle(url) {
-    try {
-      const socket = new WebSocket(url);
-      // Opened for the device's sake only: its failure is nobody's concern.
-      socket.onerror = () => undefined;
-    } catch {
-      // Same for a URL the browser refuses.
-    }
-  },
 };
 
 /** The browser's console, echoed to the host's terminal when a sink is given. */

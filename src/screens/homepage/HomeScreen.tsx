@@ -1,10 +1,11 @@
 // The home screen, drawn entirely from the current values whenever a writer asks.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { IconButton } from '../../controls/IconButton';
 import { Spinner } from '../../controls/Spinner';
 import { TickWheel } from '../../controls/TickWheel';
 import {
@@ -20,7 +21,7 @@ import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
 import type { CameraFrames } from '../../controls/cameraFrames';
 import type { HomeControls } from './controls';
-import { LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
+import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
 import type { AppState } from '../../state/appState';
 import type { AppCore } from '../appCore';
@@ -33,41 +34,13 @@ import { statusAnimations } from './statusAnimations';
 import { Title } from './Title';
 import { TorchGlyph } from './TorchGlyph';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 export const OTA_MESSAGE = 'OTA升级中，请勿关闭设备或软件！\n等待设备自动重启后，再次连接完成升级';
 const FAINT = 'rgba(0, 0, 0, 0.26)';
 const WIFI_ON = '#4CAF50';
 const nextDisplayFrame = (callback: () => void) => void requestAnimationFrame(callback);
 // One line of a notice: its size-20 text with room for the glyphs' ascent and descent.
 const NOTICE_LINE = 28;
-
-function IconButton({
-  name,
-  label,
-  color = colors.text,
-  onPress,
-  children,
-}: {
-  name?: IconName;
-  label: string;
-  color?: string;
-  onPress: () => void;
-  children?: React.ReactNode;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconSplash]}
-    >
-      {children ??
-        (name !== undefined ? <MaterialIcons name={name} size={24} color={color} /> : null)}
-    </Pressable>
-  );
-}
+const ROW_BUTTON = { look: 'round', hitSlop: 8 } as const;
 
 /** What the parts of the screen read: the screen's own values, the app state, the handlers. */
 interface HomeParts {
@@ -146,12 +119,17 @@ function IconRow({ home, state, controls }: HomeParts) {
   return (
     <View style={styles.iconRow}>
       <IconButton
-        name="wifi"
+        {...ROW_BUTTON}
+        icon="wifi"
         label={state.serialValid ? 'Wi-Fi 设置: 已连接' : 'Wi-Fi 设置: 未连接'}
         color={state.serialValid ? WIFI_ON : FAINT}
         onPress={controls.wifi}
       />
-      <IconButton label={state.deviceResponding ? '刷新' : '刷新中'} onPress={controls.refresh}>
+      <IconButton
+        {...ROW_BUTTON}
+        label={state.deviceResponding ? '刷新' : '刷新中'}
+        onPress={controls.refresh}
+      >
         {state.deviceResponding ? (
           <MaterialIcons name="refresh" size={24} color={colors.text} />
         ) : (
@@ -159,21 +137,24 @@ function IconRow({ home, state, controls }: HomeParts) {
         )}
       </IconButton>
       <IconButton
-        name={state.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+        {...ROW_BUTTON}
+        icon={state.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
         label={state.mirrorD ? '镜像 开' : '镜像 关'}
         onPress={controls.mirror}
       />
       <IconButton
-        name={exposure}
+        {...ROW_BUTTON}
+        icon={exposure}
         label={`曝光 ${state.cameraBrightness}`}
         onPress={controls.exposure}
       />
       <IconButton
-        name={state.jetMode ? 'cyclone' : 'repeat-one'}
+        {...ROW_BUTTON}
+        icon={state.jetMode ? 'cyclone' : 'repeat-one'}
         label={state.jetMode ? '喷粉模式 长按连续' : '喷粉模式 点动单次'}
         onPress={controls.sprayMode}
       />
-      <IconButton name="power-settings-new" label="电源" onPress={controls.power} />
+      <IconButton {...ROW_BUTTON} icon="power-settings-new" label="电源" onPress={controls.power} />
     </View>
   );
 }
@@ -315,7 +296,7 @@ export function HomeScreen({
         <View style={{ height: 10 }} />
         {state.isVisibilitylight && (
           <TickWheel
-            count={LED_WHEEL_POSITIONS}
+            count={HOME_LED_WHEEL_POSITIONS}
             position={state.ledBrightness}
             valueAt={ledLevelAt}
             onChange={(position) => {
@@ -369,14 +350,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconSplash: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   actionRow: { height: 80, flexDirection: 'row', alignItems: 'center' },
   bigButton: { width: 80, height: 80, flexGrow: 0 },
   sprayBox: { flex: 1, paddingHorizontal: 20, height: 80 },

@@ -49,7 +49,8 @@ export const BLINK_PERIOD_MS = 700;
 export const LED_THROTTLE_MS = 300;
 export const REFRESH_LOCKOUT_MS = 3000;
 export const PHOTO_LOADER_MS = 5000;
-export const LED_WHEEL_POSITIONS = 102;
+/** The home screen's LED wheel positions, 0 to 101, not looping: 100 and 101 are both full. */
+export const HOME_LED_WHEEL_POSITIONS = 102;
 
 /** The LED level a wheel position stands for: the last position is full brightness too. */
 export const ledLevelAt = (position: number): number => Math.min(position, 100);

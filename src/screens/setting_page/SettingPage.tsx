@@ -1,5 +1,5 @@
 // The settings screen, drawn entirely from the app state and the screen's own fields whenever
-// they change. What each control does lives in settingPageState.ts.
+// they change. What each control does lives in SettingPageState.ts.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -7,17 +7,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLeave, usePushedScreens } from '../navigation';
+import { IconButton } from '../../controls/IconButton';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { sliderKeys } from '../../controls/sliderKeys';
 import { PBOX_SCRAPPED } from '../../link/telemetry';
 import type { AppState } from '../../state/appState';
 import { colors } from '../../theme';
-import {
-  getPBoxColorText,
-  getPBoxStateText,
-  getScrapeButtonText,
-  type MaterialIconName,
-} from '../displayTables';
+import { getPBoxColorText, getPBoxStateText, getScrapeButtonText } from '../displayTables';
 import { firmwareLine, standbyCaption } from './captions';
 import { settingColors, textStyles } from './looks';
 import { MaintenanceDialogsView } from './MaintenanceDialogsView';
@@ -63,29 +59,6 @@ function ValueButton({
       style={styles.valueButton}
     >
       <Text style={textStyles.value}>{caption}</Text>
-    </Pressable>
-  );
-}
-
-function IconButton({
-  label,
-  icon,
-  size = 24,
-  onPress,
-}: {
-  label: string;
-  icon: MaterialIconName;
-  size?: number;
-  onPress?: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={icon} size={size} color={colors.text} />
     </Pressable>
   );
 }
@@ -367,7 +340,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: settingColors.divider },
   valueButton: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'flex-end' },
-  iconButton: { padding: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
   infoText: { flexShrink: 1 },
   actionButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },

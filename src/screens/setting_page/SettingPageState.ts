@@ -8,7 +8,7 @@ import type { AppState } from '../../state/appState';
 import { RedrawSignal } from '../../state/redraw';
 import { saveButtonStates } from '../../state/settingsStore';
 import { MaintenanceDialogs } from './maintenanceDialogs';
-import { MessageBar } from '../messageBar';
+import { errorText, MessageBar } from '../messageBar';
 import { scrapPowderbox } from './scrap';
 import { startSettingsTick } from './settingsTick';
 import { messages } from './texts';
@@ -51,8 +51,6 @@ export const nextOfThree = (value: number) => (value >= 3 ? 1 : value + 1);
 
 const wholeWithin = (value: number, low: number, high: number) =>
   Math.min(high, Math.max(low, Math.round(value)));
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class _SettingPage {
   backPressed = false;

@@ -3,15 +3,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLeave, usePushedScreens } from '../navigation';
+import { IconButton } from '../../controls/IconButton';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { RedrawSignal } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
 import { exposureIcons } from '../displayTables';
 import { LoopingTickWheel } from './LoopingTickWheel';
-import { LED_WHEEL_POSITIONS, LED_WHEEL_START, _SnapshootPageState } from './SnapshootPageState';
+import {
+  PHOTO_LED_WHEEL_POSITIONS,
+  PHOTO_LED_WHEEL_START,
+  _SnapshootPageState,
+} from './SnapshootPageState';
 import { arrowIcons, asRotationStep, panelRadians } from './viewerTables';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
@@ -32,29 +37,7 @@ const ICON_SIZE = 25;
 // The exposure glyph keeps the usual Material icon size.
 const DEFAULT_ICON_SIZE = 24;
 const SPLASH_RADIUS = 20;
-
-function IconButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ radius: SPLASH_RADIUS, borderless: true }}
-      hitSlop={8}
-      style={styles.iconButton}
-    >
-      {children}
-    </Pressable>
-  );
-}
+const VIEWER_BUTTON = { hitSlop: 8, rippleRadius: SPLASH_RADIUS } as const;
 
 export function SnapshootPage() {
   const { core, lastPhoto } = usePushedScreens();
@@ -105,19 +88,21 @@ export function SnapshootPage() {
         />
         <View style={styles.buttons}>
           <IconButton
+            {...VIEWER_BUTTON}
             label={viewerLabels.refresh(viewer.paused)}
             onPress={() => viewer.togglePause()}
+            icon={viewer.paused ? 'pause-circle-outline' : 'play-circle-outline'}
+            size={ICON_SIZE}
+          />
+          <IconButton
+            {...VIEWER_BUTTON}
+            label={viewerLabels.rotate(step)}
+            onPress={() => viewer.rotate()}
           >
-            <MaterialIcons
-              name={viewer.paused ? 'pause-circle-outline' : 'play-circle-outline'}
-              size={ICON_SIZE}
-              color={colors.text}
-            />
-          </IconButton>
-          <IconButton label={viewerLabels.rotate(step)} onPress={() => viewer.rotate()}>
             <MaterialCommunityIcons name={arrowIcons[step]} size={ICON_SIZE} color={colors.text} />
           </IconButton>
           <IconButton
+            {...VIEWER_BUTTON}
             label={viewerLabels.exposure(state.cameraSnapshotBrightness)}
             onPress={() => viewer.cycleExposure()}
           >
@@ -127,13 +112,17 @@ export function SnapshootPage() {
               <View style={styles.emptyGlyph} />
             )}
           </IconButton>
-          <IconButton label={viewerLabels.save} onPress={() => void viewer._saveImageToDevice()}>
-            <MaterialIcons name="save-alt" size={ICON_SIZE} color={colors.text} />
-          </IconButton>
+          <IconButton
+            {...VIEWER_BUTTON}
+            label={viewerLabels.save}
+            onPress={() => void viewer._saveImageToDevice()}
+            icon="save-alt"
+            size={ICON_SIZE}
+          />
         </View>
         <LoopingTickWheel
-          count={LED_WHEEL_POSITIONS}
-          start={LED_WHEEL_START}
+          count={PHOTO_LED_WHEEL_POSITIONS}
+          start={PHOTO_LED_WHEEL_START}
           onChange={(position) => viewer.ledWheelMoved(position)}
           accessibilityLabel={`${viewerLabels.led}：${state.ledSnapshotBrightness}`}
         />
@@ -160,7 +149,6 @@ const styles = StyleSheet.create({
   panel: { flexGrow: 0 },
   clip: { alignSelf: 'stretch', height: PANEL_HEIGHT, borderRadius: 8, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  iconButton: { padding: 8 },
   emptyGlyph: { width: DEFAULT_ICON_SIZE, height: DEFAULT_ICON_SIZE },
   // Under the scrolling column, so that it never lies over the wheel or the buttons.
   messageBar: {

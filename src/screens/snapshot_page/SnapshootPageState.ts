@@ -5,7 +5,7 @@ import type { LeaveWay } from '../navigation';
 import { command, sendCommand } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
 import { saveButtonStates } from '../../state/settingsStore';
-import { MessageBar } from '../messageBar';
+import { errorText, MessageBar } from '../messageBar';
 import { requestPhoto } from '../../link/photo';
 import { nextRotationStep } from './viewerTables';
 
@@ -15,8 +15,9 @@ export const LEAVE_DELAY_MS: Readonly<Record<LeaveWay, number>> = {
   systemBack: 2000,
 };
 export const SAVE_MESSAGE_MS = 1000;
-export const LED_WHEEL_POSITIONS = 101;
-export const LED_WHEEL_START = 1;
+/** The photo LED wheel's positions, 0 to 100, looping; it opens at position 1. */
+export const PHOTO_LED_WHEEL_POSITIONS = 101;
+export const PHOTO_LED_WHEEL_START = 1;
 export const GALLERY_PREFIX = 'TEV_';
 
 export const saveTexts = { saved: '保存成功', failed: '保存失败: ' } as const;
@@ -172,8 +173,4 @@ export class _SnapshootPageState {
       }),
     );
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

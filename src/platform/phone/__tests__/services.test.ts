@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { folders, removeFolders } from '../../../testing/nativeStandIns/fileSystem';
 import { emptyGallery, gallery, removeGallery } from '../../../testing/nativeStandIns/mediaLibrary';
-import { phoneServices, idleWebSocket } from '../services';
+import { phoneServices } from '../services';
 
 const mockCalls: unknown[][] = [];
 // A declaration, so that the hoisted module factories can call it before this line runs.
@@ -82,23 +82,5 @@ describe('phone services', () => {
       /refused/,
     );
     expect([galleryFiles(), cacheFiles()]).toEqual([[], []]);
-  });
-
-  test('the idle WebSocket opens once and swallows every failure', () => {
-    const opened: string[] = [];
-    class FakeWebSocket {
-      onerror: unknown = null;
-      constructor(url: string) {
-        if (url.startsWith('bad')) throw new SyntaxError('bad URL');
-        opened.push(url);
-        sockets.push(this);
-      }
-    }
-    const sockets: FakeWebSocket[] = [];
-    global.WebSocket = FakeWebSocket as unknown as typeof WebSocket;
-    idleWebSocket.openIdle('ws://127.0.0.1:40005/video');
-    expect(() => idleWebSocket.openIdle('bad')).not.toThrow();
-    expect(opened).toEqual(['ws://127.0.0.1:40005/video']);
-    expect(typeof sockets[0]!.onerror).toBe('function');
   });
 });

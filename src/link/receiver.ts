@@ -3,6 +3,7 @@
 import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
 import { udpSocketOptions } from './endpoints';
+import { failure, type LinkResult } from './result';
 
 export const receiverLines = {
   bound: 'UDP socket bound to ',
@@ -38,21 +39,27 @@ export function fromDeviceOnly(
   };
 }
 
-/** Binds a receive socket. A failure is logged and not retried: the app runs without that stream. */
+/** The bound socket, or why there is none. */
+export type BindResult = LinkResult<{ readonly socket: UdpSocket }, 'refused'>;
+
+/**
+ * Binds a receive socket; a host that will not give it (the port taken, not allowed) is
+ * `refused`. A failure is logged and not retried: the app runs without that stream.
+ */
 export async function bindReceiver(
   ctx: LinkContext,
   port: number,
   onDatagram: (datagram: Datagram) => void,
-): Promise<UdpSocket | undefined> {
+): Promise<BindResult> {
   try {
     const socket = await ctx.platform.udp.bind(
       { host: ctx.endpoints.listenHost, port, ...udpSocketOptions },
       onDatagram,
     );
     ctx.platform.console.log(`${receiverLines.bound}${socket.address}:${socket.port}`);
-    return socket;
+    return { ok: true, socket };
   } catch (error) {
     ctx.platform.console.log(receiverLines.bindFailed + String(error));
-    return undefined;
+    return failure('refused', error);
   }
 }

@@ -1,5 +1,6 @@
 // What both UDP receivers share: binding their socket once, and taking datagrams only from the
 // device, since anyone on the network can send to these ports.
+import { peerAddress } from '../platform/address';
 import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
 import { udpSocketOptions } from './endpoints';
@@ -14,10 +15,6 @@ export const receiverLines = {
 /** Remembered senders are capped so that a flood of forged addresses cannot grow memory. */
 const MAX_REMEMBERED_SENDERS = 256;
 
-function plainIpv4(address: string): string {
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-}
-
 /**
  * Wraps a datagram handler so that it only sees the device's datagrams. Others are dropped with
  * one debug line per sender address, not per datagram, so a chatty neighbour cannot flood the log.
@@ -28,7 +25,7 @@ export function fromDeviceOnly(
 ): (datagram: Datagram) => void {
   const reported = new Set<string>();
   return (datagram) => {
-    const sender = plainIpv4(datagram.address);
+    const sender = peerAddress(datagram.address);
     if (sender === ctx.endpoints.deviceHost) {
       handle(datagram);
       return;

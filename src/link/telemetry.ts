@@ -14,7 +14,6 @@ export const telemetryLines = {
   failed: 'Error decoding JSON: ',
 } as const;
 
-/** Powder code of a cartridge still being identified; it comes without a cartridge state. */
 /** Cartridge state of a scrapped cartridge, the only state that keeps a scrap code. */
 export const PBOX_SCRAPPED = 5;
 const NO_SCRAP_CODE = 'NULL';

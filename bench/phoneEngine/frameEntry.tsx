@@ -145,9 +145,10 @@ async function baselineSocket(): Promise<{ uris(): number; close(): void }> {
 
 async function main(): Promise<void> {
   const baseline = await baselineSocket();
-  const camera = await startUdpReceiverCAM(core.link);
-  const telemetry = await startUdpReceiverData(core.link);
-  if (camera === undefined || telemetry === undefined) throw new Error('receivers did not bind');
+  const boundCamera = await startUdpReceiverCAM(core.link);
+  const boundTelemetry = await startUdpReceiverData(core.link);
+  if (!boundCamera.ok || !boundTelemetry.ok) throw new Error('receivers did not bind');
+  const [camera, telemetry] = [boundCamera.socket, boundTelemetry.socket];
   const results: Record<string, unknown> = {};
   for (const kb of [40, 60]) {
     const texts = [frameText(kb * 1024, 1), frameText(kb * 1024, 2)];

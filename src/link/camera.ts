@@ -1,7 +1,7 @@
 // The live picture: every datagram from the device is one JPEG, taken as the newest frame.
-import type { Datagram, UdpSocket } from '../platform/ports';
+import type { Datagram } from '../platform/ports';
 import type { LinkContext } from './context';
-import { bindReceiver, fromDeviceOnly } from './receiver';
+import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
 
 /**
  * The handler for one camera datagram. The bytes are not inspected: a frame that does not decode
@@ -17,7 +17,7 @@ export function createCameraHandler(ctx: LinkContext): (datagram: Datagram) => v
   });
 }
 
-/** Binds the camera socket; resolves to it, or to undefined when it could not be bound. */
-export function startUdpReceiverCAM(ctx: LinkContext): Promise<UdpSocket | undefined> {
+/** Binds the camera socket; never rejects. */
+export function startUdpReceiverCAM(ctx: LinkContext): Promise<BindResult> {
   return bindReceiver(ctx, ctx.endpoints.cameraPort, createCameraHandler(ctx));
 }

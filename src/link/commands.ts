@@ -3,7 +3,8 @@
 import { reportNoDevice, type AppState } from '../state/appState';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
-import { postToDevice, requestLimits } from './http';
+import { exchange, requestLimits } from './http';
+import { failure, statusFailure, type ErrorFailure, type LinkResult } from './result';
 import { integerMember, parseJsonObject } from './strictJson';
 
 /** What a sender puts into L, T and the camera fields it does not mean to set. */
@@ -90,66 +91,58 @@ function dropLink(state: AppState): void {
   reportNoDevice(state);
 }
 
-/**
- * Sends one control command. Resolves true when the device answered 200 with its battery and
- * powder values; never rejects. Commands may overlap: each answer writes the state as it arrives.
- */
-export async function controlTev(
-  ctx: LinkContext,
-  K: number,
-  A: number,
-  S: number,
-  L: number,
-  T: number,
-  Set: number,
-  Cm: number,
-  Cb: number,
-  Cf: number,
-  Cs: number,
-  Cg: number,
-): Promise<boolean> {
-  const { state, platform } = ctx;
-  try {
-    const body = controlBody([K, A, S, L, T, Set, Cm, Cb, Cf, Cs, Cg]);
-    platform.console.log(body);
-    const answer = await postToDevice(platform.http, ctx.endpoints.deviceHost, {
-      port: ctx.endpoints.commandPort,
-      path: paths.command,
-      contentType: 'application/json',
-      body,
-      timeoutMs: requestLimits.command,
-    });
-    if (answer.status !== 200) {
-      platform.console.log(commandLines.failedStatus + answer.status);
-      dropLink(state);
-      return false;
-    }
-    // The device answered, even if its body turns out to be unusable.
-    state.commandAcked = true;
-    state.deviceResponding = true;
-    const object = parseJsonObject(answer.text());
-    const battery = integerMember(object, 'battery');
-    const powder = integerMember(object, 'powder');
-    state.batteryLevel = battery;
-    state.powderLevel = powder;
-    platform.console.log(commandLines.battery + state.batteryLevel + commandLines.powder + powder);
-    return true;
-  } catch (error) {
-    dropLink(state);
-    platform.console.log(commandLines.failed + String(error));
-    return false;
-  }
-}
+/** What the device answered to a command, or why it did not. */
+export type CommandResult = LinkResult<{ readonly battery: number; readonly powder: number }>;
 
-/** Sends a command given by its named fields; see `controlTev`. */
-export function sendCommand(ctx: LinkContext, record: CommandRecord): Promise<boolean> {
-  return controlTev(ctx, ...fieldsInOrder(record));
+/**
+ * Sends one control command. Succeeds when the device answered 200 with its battery and powder
+ * values; never rejects. Commands may overlap: each answer writes the state as it arrives.
+ */
+export async function controlTev(ctx: LinkContext, record: CommandRecord): Promise<CommandResult> {
+  const { state, platform } = ctx;
+  const failed = <F extends ErrorFailure>(result: F): F => {
+    dropLink(state);
+    platform.console.log(commandLines.failed + result.error);
+    return result;
+  };
+  const body = controlBody(fieldsInOrder(record));
+  platform.console.log(body);
+  const sent = await exchange(platform.http, ctx.endpoints.deviceHost, {
+    port: ctx.endpoints.commandPort,
+    path: paths.command,
+    contentType: 'application/json',
+    body,
+    timeoutMs: requestLimits.command,
+  });
+  if (!sent.ok) return failed(sent);
+  const { answer } = sent;
+  if (answer.status !== 200) {
+    platform.console.log(commandLines.failedStatus + answer.status);
+    dropLink(state);
+    return statusFailure(answer.status);
+  }
+  // The device answered, even if its body turns out to be unusable.
+  state.commandAcked = true;
+  state.deviceResponding = true;
+  let battery: number;
+  let powder: number;
+  try {
+    const object = parseJsonObject(answer.text());
+    battery = integerMember(object, 'battery');
+    powder = integerMember(object, 'powder');
+  } catch (error) {
+    return failed(failure('bad-answer', error));
+  }
+  state.batteryLevel = battery;
+  state.powderLevel = powder;
+  platform.console.log(commandLines.battery + state.batteryLevel + commandLines.powder + powder);
+  return { ok: true, battery, powder };
 }
 
 /** Sends the picture settings in force: after a bring-up and when the settings screen closes. */
-export function sendCameraSettings(ctx: LinkContext): Promise<boolean> {
+export function sendCameraSettings(ctx: LinkContext): Promise<CommandResult> {
   const { state } = ctx;
-  return sendCommand(
+  return controlTev(
     ctx,
     command({
       Cm: state.cameraMirror,

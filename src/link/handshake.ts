@@ -6,7 +6,14 @@ import { reportNoDevice } from '../state/appState';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
-import { postToDevice, requestLimits, type DeviceRequest } from './http';
+import { exchange, requestLimits, type DeviceRequest } from './http';
+import {
+  failure,
+  statusFailure,
+  type ErrorFailure,
+  type ExchangeKind,
+  type LinkResult,
+} from './result';
 import { parseJsonObject, stringMember } from './strictJson';
 import { generateRandomUint8List } from './tool';
 
@@ -28,7 +35,7 @@ export const handshakeLines = {
 const DECIMAL = /^[+-]?[0-9]+$/;
 
 function post(ctx: LinkContext, request: Pick<DeviceRequest, 'contentType' | 'body'>) {
-  return postToDevice(ctx.platform.http, ctx.endpoints.deviceHost, {
+  return exchange(ctx.platform.http, ctx.endpoints.deviceHost, {
     port: ctx.endpoints.commandPort,
     path: paths.command,
     timeoutMs: requestLimits.command,
@@ -52,40 +59,61 @@ export function parseDecimal(text: string): number {
   return value + 0;
 }
 
-/** Resolves true when the device's serial number carries the model prefix; never rejects. */
-export async function infoCheck(ctx: LinkContext): Promise<boolean> {
+/** The serial number of a TEV01, or why the device is not known as one. */
+export type IdentityResult = LinkResult<{ readonly serialNumber: string }>;
+
+/** Succeeds when the device's serial number carries the model prefix; never rejects. */
+export async function infoCheck(ctx: LinkContext): Promise<IdentityResult> {
   const { state, platform } = ctx;
+  const failed = <F extends ErrorFailure>(result: F): F => {
+    platform.console.log(handshakeLines.infoError + result.error);
+    return result;
+  };
+  const sent = await post(ctx, {
+    contentType: 'application/json',
+    body: JSON.stringify({ code: '11111', data: 'infoCheck' }),
+  });
+  if (!sent.ok) return failed(sent);
+  const { answer } = sent;
+  if (answer.status !== 200) {
+    reportNoDevice(state);
+    platform.console.log(handshakeLines.infoStatus + answer.status);
+    return statusFailure(answer.status);
+  }
   try {
-    const answer = await post(ctx, {
-      contentType: 'application/json',
-      body: JSON.stringify({ code: '11111', data: 'infoCheck' }),
-    });
-    if (answer.status !== 200) {
-      reportNoDevice(state);
-      platform.console.log(handshakeLines.infoStatus + answer.status);
-      return false;
-    }
     // Stored before the comparison, so a too-short serial number is kept though it fails.
     state.serialNumber = stringMember(parseJsonObject(answer.text()), 'sn');
     if (firstChars(state.serialNumber, modelPrefix.length) !== modelPrefix) {
       reportNoDevice(state);
-      return false;
+      return failure(
+        'bad-answer',
+        `the serial number ${state.serialNumber} is not a ${modelPrefix}'s`,
+      );
     }
-    state.serialValid = true;
-    platform.console.log(handshakeLines.serial + state.serialNumber);
-    return true;
   } catch (error) {
-    platform.console.log(handshakeLines.infoError + String(error));
-    return false;
+    return failed(failure('bad-answer', error));
   }
+  state.serialValid = true;
+  platform.console.log(handshakeLines.serial + state.serialNumber);
+  return { ok: true, serialNumber: state.serialNumber };
 }
 
+/** The firmware version the device gave, or why the handshake failed. */
+export type HandshakeResult = LinkResult<{ readonly espVersion: number }, ExchangeKind | 'local'>;
+
 /**
- * Challenge and answer in two steps; resolves true when both succeed and sets `espVersion`.
- * Changes nothing else and never rejects. Each run has its own challenge and its own ciphers.
+ * Challenge and answer in two steps; succeeds when both do and sets `espVersion`. Changes
+ * nothing else and never rejects. Each run has its own challenge and its own ciphers.
  */
-export async function handShake(ctx: LinkContext): Promise<boolean> {
+export async function handShake(ctx: LinkContext): Promise<HandshakeResult> {
   const { state, platform, keys } = ctx;
+  const failed = <F extends ErrorFailure>(result: F): F => {
+    platform.console.log(handshakeLines.error + result.error);
+    return result;
+  };
+  // What a throw means: a fault of the app's own (a key that does not decode) while it builds
+  // a step, or an unusable answer while it reads one.
+  let reading = false;
   try {
     const challenge = generateRandomUint8List(platform.random);
     const challengeText = base64.encode(challenge);
@@ -95,19 +123,23 @@ export async function handShake(ctx: LinkContext): Promise<boolean> {
       data: encryptBytes(decodeKey(keys.challengeKey), challenge),
     });
     platform.console.log(step114);
-    const answer114 = await post(ctx, { body: step114 });
-    if (answer114.status !== 200) {
-      platform.console.log(handshakeLines.status114 + answer114.status);
-      return false;
+    const sent114 = await post(ctx, { body: step114 });
+    if (!sent114.ok) return failed(sent114);
+    if (sent114.answer.status !== 200) {
+      platform.console.log(handshakeLines.status114 + sent114.answer.status);
+      return statusFailure(sent114.answer.status);
     }
+    const answerKey = decodeKey(keys.answerKey);
+    reading = true;
     const echoed = decryptMessage(
-      decodeKey(keys.answerKey),
-      stringMember(parseJsonObject(answer114.text()), '114'),
+      answerKey,
+      stringMember(parseJsonObject(sent114.answer.text()), '114'),
     );
     if (firstChars(echoed, COMPARED_LENGTH) !== firstChars(challengeText, COMPARED_LENGTH)) {
       platform.console.log(handshakeLines.mismatch);
-      return false;
+      return failure('bad-answer', handshakeLines.mismatch);
     }
+    reading = false;
 
     const step115 = JSON.stringify({
       code: '115',
@@ -115,17 +147,18 @@ export async function handShake(ctx: LinkContext): Promise<boolean> {
       ver: state.appVersion,
     });
     platform.console.log(step115);
-    const answer115 = await post(ctx, { body: step115 });
-    if (answer115.status !== 200) {
-      platform.console.log(handshakeLines.status115 + answer115.status);
-      return false;
+    const sent115 = await post(ctx, { body: step115 });
+    if (!sent115.ok) return failed(sent115);
+    if (sent115.answer.status !== 200) {
+      platform.console.log(handshakeLines.status115 + sent115.answer.status);
+      return statusFailure(sent115.answer.status);
     }
-    const version = parseDecimal(stringMember(parseJsonObject(answer115.text()), 'ESPVer'));
+    reading = true;
+    const version = parseDecimal(stringMember(parseJsonObject(sent115.answer.text()), 'ESPVer'));
     state.espVersion = version;
     platform.console.log(handshakeLines.version + version);
-    return true;
+    return { ok: true, espVersion: version };
   } catch (error) {
-    platform.console.log(handshakeLines.error + String(error));
-    return false;
+    return failed(failure(reading ? 'bad-answer' : 'local', error));
   }
 }

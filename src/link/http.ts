@@ -1,7 +1,8 @@
 // Every HTTP request the app makes to the device.
 import { parse as parseContentTypeLeniently } from 'content-type-lenient';
 
-import type { HttpAnswer, HttpPort } from '../platform/ports';
+import { isRequestTimeout, type HttpAnswer, type HttpPort } from '../platform/ports';
+import { failure, type LinkResult } from './result';
 import { asciiDecodeStrict, latin1Decode, utf8DecodeStrict, utf8Encode } from './text';
 
 export interface DeviceAnswer {
@@ -14,11 +15,11 @@ export interface DeviceAnswer {
 
 /**
  * How long one request to the device may take, from connecting to the last byte of the answer;
- * past that it fails like a refused connection and the caller reports the device gone. A
- * command, the identity check, a handshake step and the scrap request are small JSON exchanges
- * the device answers at once, so 3 s is ample on its Wi-Fi, short enough that a device that
- * stopped answering shows as gone within a few seconds, and bounds how many of the once-a-second
- * checks can be open at a time. A photo must first be taken and encoded by the camera and is a
+ * past that it fails as timed out, and the caller acts as on a refused connection. A command, the
+ * identity check, a handshake step and the scrap request are small JSON exchanges the device
+ * answers at once, so 3 s is ample on its Wi-Fi, short enough that a device that stopped
+ * answering shows as gone within a few seconds, and bounds how many of the once-a-second checks
+ * can be open at a time. A photo must first be taken and encoded by the camera and is a
  * full JPEG on the air, so it gets 10 s.
  */
 export const requestLimits = { command: 3_000, photo: 10_000 } as const;
@@ -95,4 +96,23 @@ export async function postToDevice(
     bodyBytes: answer.body,
     text: () => decodeAnswerBody(answer),
   };
+}
+
+/** An answer with any status, or why none came. */
+export type Sent = LinkResult<{ readonly answer: DeviceAnswer }, 'refused' | 'timeout'>;
+
+/**
+ * `postToDevice` with its failure as a result: `timeout` for a request past its limit, `refused`
+ * for any other request that got no answer. Never rejects.
+ */
+export async function exchange(
+  http: HttpPort,
+  deviceHost: string,
+  request: DeviceRequest,
+): Promise<Sent> {
+  try {
+    return { ok: true, answer: await postToDevice(http, deviceHost, request) };
+  } catch (error) {
+    return failure(isRequestTimeout(error) ? 'timeout' : 'refused', error);
+  }
 }

@@ -5,7 +5,8 @@ import contentType from 'content-type';
 
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
-import { postToDevice, requestLimits, type DeviceAnswer } from './http';
+import { exchange, requestLimits, type DeviceAnswer } from './http';
+import { failure, statusFailure, type LinkResult } from './result';
 
 export const photoLines = {
   failed: '拍照请求错误: ',
@@ -26,22 +27,29 @@ export function isPhotoAnswer(answer: Pick<DeviceAnswer, 'status' | 'headers'>):
   return answer.status === 200 && isImageType(answer.headers['content-type']);
 }
 
-/** The photo's bytes, or null when the request failed or the answer is no picture. Never rejects. */
-export async function requestPhoto(link: LinkContext): Promise<Uint8Array | null> {
+/** The photo's bytes, or why none came. */
+export type PhotoResult = LinkResult<{ readonly photo: Uint8Array }>;
+
+/**
+ * The photo's bytes; an answer with another status is a `status` failure, one of 200 that is no
+ * picture a `bad-answer`. Never rejects.
+ */
+export async function requestPhoto(link: LinkContext): Promise<PhotoResult> {
   const { platform, endpoints } = link;
-  try {
-    const answer = await postToDevice(platform.http, endpoints.deviceHost, {
-      port: endpoints.photoPort,
-      path: paths.photo,
-      timeoutMs: requestLimits.photo,
-    });
-    if (isPhotoAnswer(answer)) return answer.bodyBytes;
-    platform.console.log(
-      `${photoLines.refused}${answer.status} ${answer.headers['content-type'] ?? ''}`.trimEnd(),
-    );
-    return null;
-  } catch (error) {
-    platform.console.log(photoLines.failed + String(error));
-    return null;
+  const sent = await exchange(platform.http, endpoints.deviceHost, {
+    port: endpoints.photoPort,
+    path: paths.photo,
+    timeoutMs: requestLimits.photo,
+  });
+  if (!sent.ok) {
+    platform.console.log(photoLines.failed + sent.error);
+    return sent;
   }
+  const { answer } = sent;
+  if (isPhotoAnswer(answer)) return { ok: true, photo: answer.bodyBytes };
+  const type = answer.headers['content-type'] ?? '';
+  platform.console.log(`${photoLines.refused}${answer.status} ${type}`.trimEnd());
+  return answer.status === 200
+    ? failure('bad-answer', `the answer is no picture: ${type}`)
+    : statusFailure(answer.status);
 }

@@ -1,8 +1,10 @@
 // What both UDP receivers share: binding their socket once, and taking datagrams only from the
 // device, since anyone on the network can send to these ports.
+import { peerAddress } from '../platform/address';
 import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
 import { udpSocketOptions } from './endpoints';
+import { failure, type LinkResult } from './result';
 
 export const receiverLines = {
   bound: 'UDP socket bound to ',
@@ -12,10 +14,6 @@ export const receiverLines = {
 
 /** Remembered senders are capped so that a flood of forged addresses cannot grow memory. */
 const MAX_REMEMBERED_SENDERS = 256;
-
-function plainIpv4(address: string): string {
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-}
 
 /**
  * Wraps a datagram handler so that it only sees the device's datagrams. Others are dropped with
@@ -27,7 +25,7 @@ export function fromDeviceOnly(
 ): (datagram: Datagram) => void {
   const reported = new Set<string>();
   return (datagram) => {
-    const sender = plainIpv4(datagram.address);
+    const sender = peerAddress(datagram.address);
     if (sender === ctx.endpoints.deviceHost) {
       handle(datagram);
       return;
@@ -38,21 +36,27 @@ export function fromDeviceOnly(
   };
 }
 
-/** Binds a receive socket. A failure is logged and not retried: the app runs without that stream. */
+/** The bound socket, or why there is none. */
+export type BindResult = LinkResult<{ readonly socket: UdpSocket }, 'refused'>;
+
+/**
+ * Binds a receive socket; a host that will not give it (the port taken, not allowed) is
+ * `refused`. A failure is logged and not retried: the app runs without that stream.
+ */
 export async function bindReceiver(
   ctx: LinkContext,
   port: number,
   onDatagram: (datagram: Datagram) => void,
-): Promise<UdpSocket | undefined> {
+): Promise<BindResult> {
   try {
     const socket = await ctx.platform.udp.bind(
       { host: ctx.endpoints.listenHost, port, ...udpSocketOptions },
       onDatagram,
     );
     ctx.platform.console.log(`${receiverLines.bound}${socket.address}:${socket.port}`);
-    return socket;
+    return { ok: true, socket };
   } catch (error) {
     ctx.platform.console.log(receiverLines.bindFailed + String(error));
-    return undefined;
+    return failure('refused', error);
   }
 }

@@ -1,11 +1,11 @@
 // Status datagrams: battery, powder and cartridge values from the device, encrypted with the
 // telemetry key. A datagram either applies in full or changes nothing.
-import type { Datagram, UdpSocket } from '../platform/ports';
+import type { Datagram } from '../platform/ports';
 import { powderCodes } from '../powderCodes';
 import { forgetCartridge, type AppState } from '../state/appState';
 import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
 import type { LinkContext } from './context';
-import { bindReceiver, fromDeviceOnly } from './receiver';
+import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
 import { integerMember, member, parseJsonObject, stringMember } from './strictJson';
 import { latin1Decode } from './text';
 
@@ -14,7 +14,6 @@ export const telemetryLines = {
   failed: 'Error decoding JSON: ',
 } as const;
 
-/** Powder code of a cartridge still being identified; it comes without a cartridge state. */
 /** Cartridge state of a scrapped cartridge, the only state that keeps a scrap code. */
 export const PBOX_SCRAPPED = 5;
 const NO_SCRAP_CODE = 'NULL';
@@ -117,8 +116,8 @@ export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) =
   };
 }
 
-/** Binds the telemetry socket; resolves to it, or to undefined when it could not be bound. */
-export function startUdpReceiverData(ctx: LinkContext): Promise<UdpSocket | undefined> {
+/** Binds the telemetry socket; never rejects. */
+export function startUdpReceiverData(ctx: LinkContext): Promise<BindResult> {
   const handle = createTelemetryHandler(ctx);
   return bindReceiver(
     ctx,

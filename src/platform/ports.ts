@@ -53,10 +53,29 @@ export interface HttpAnswer {
 export interface HttpPort {
   /**
    * POST on a fresh connection that is closed after the answer; rejects only when no answer was
-   * read. A request past its deadline rejects with requestTimedOut's error and its connection is
-   * closed; so is the connection of every request that fails.
+   * read. A request past its deadline rejects with requestTimedOut's error, which carries
+   * REQUEST_TIMED_OUT, and its connection is closed; so is the connection of every request that
+   * fails. No other failure carries that code.
    */
   post(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/**
+ * The `code` of the error a request that outlived its time limit rejects with, on every host: it
+ * tells a device that went quiet from one that refused, which the error's text alone would not.
+ */
+export const REQUEST_TIMED_OUT = 'request-timed-out';
+
+/**
+ * Whether a request failed by outliving its time limit. Reads the code, not the class: errors
+ * from Node's sockets, or from another instance of this module, are no `instanceof` of ours.
+ */
+export function isRequestTimeout(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === REQUEST_TIMED_OUT
+  );
 }
 
 export interface TlsServerOptions {

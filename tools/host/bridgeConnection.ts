@@ -12,7 +12,14 @@ import { savePicture } from '../../src/platform/node/pictureFolder';
 import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { globalClock } from '../../src/platform/jsGlobals';
 import type { NodeTlsServerPort } from '../../src/platform/node/tls';
-import type { Clock, Datagram, HttpPort, OutgoingResponse } from '../../src/platform/ports';
+import {
+  isRequestTimeout,
+  REQUEST_TIMED_OUT,
+  type Clock,
+  type Datagram,
+  type HttpPort,
+  type OutgoingResponse,
+} from '../../src/platform/ports';
 import type { PreferencesBackend } from '../../src/platform/preferences';
 import {
   decodeMessage,
@@ -287,6 +294,7 @@ export function serveBridge(
             id,
             ok: false,
             error: error instanceof Error ? error.message : String(error),
+            ...(isRequestTimeout(error) ? { code: REQUEST_TIMED_OUT } : {}),
           }),
       )
       .catch((error: unknown) =>

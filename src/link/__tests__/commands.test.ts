@@ -1,4 +1,4 @@
-import { controlTev, UNSET } from '../commands';
+import { command, controlTev } from '../commands';
 import { requestLimits } from '../http';
 import {
   closedPort,
@@ -9,7 +9,7 @@ import {
   type FakeDevice,
 } from './linkFixture';
 
-const LED_35 = [0, 0, 0, 35, UNSET, 1, UNSET, UNSET, UNSET, UNSET, UNSET] as const;
+const LED_35 = command({ L: 35 });
 const LED_35_BODY =
   '{"code":"100","K":0,"A":0,"S":0,"L":35,"T":200,"Set":1,"Cm":200,"Cb":200,"Cf":200,"Cs":200,"Cg":200}';
 
@@ -38,13 +38,14 @@ function linked(port = device.port) {
 const noDevice = { handshakeOk: false, serialValid: false, powderLevel: 404, batteryLevel: 0 };
 const acked = { commandAcked: true, deviceResponding: true };
 const untouched = { commandAcked: false, deviceResponding: false };
+const badAnswer = { ok: false, kind: 'bad-answer', error: expect.any(String) };
 
 describe('controlTev', () => {
   test('sends the compact body in field order, as JSON', async () => {
     nextAnswer = { status: 200, body: '{"battery":3900,"powder":12}' };
     device.requests.length = 0;
     const link = linked();
-    await controlTev(link.ctx, ...LED_35);
+    await controlTev(link.ctx, LED_35);
     expect(device.requests).toEqual([
       {
         method: 'POST',
@@ -59,15 +60,15 @@ describe('controlTev', () => {
   test('real-valued fields go as their integer part', async () => {
     nextAnswer = { status: 200, body: '{"battery":3900,"powder":12}' };
     device.requests.length = 0;
-    await controlTev(linked().ctx, 1, 15, 2.7, 50, UNSET, 1, UNSET, UNSET, 3.9, UNSET, UNSET);
+    await controlTev(linked().ctx, command({ K: 1, A: 15, S: 2.7, L: 50, Cf: 3.9 }));
     expect(JSON.parse(device.requests[0]!.body)).toMatchObject({ S: 2, Cf: 3 });
   });
 
-  test.each<[string, DeviceAnswer, boolean, object, RegExp]>([
+  test.each<[string, DeviceAnswer, object, object, RegExp]>([
     [
       'a good answer',
       { status: 200, body: '{"battery":3900,"powder":12,"extra":1.5}' },
-      true,
+      { ok: true, battery: 3900, powder: 12 },
       { ...acked, handshakeOk: true, serialValid: true, batteryLevel: 3900, powderLevel: 12 },
       /^batteryIV: 3900\/ powder: 12$/,
     ],
@@ -78,35 +79,35 @@ describe('controlTev', () => {
         body: Buffer.from('{"battery":3900,"powder":12,"n":"é"}'),
         contentType: 'application/json',
       },
-      true,
+      { ok: true, battery: 3900, powder: 12 },
       { ...acked, batteryLevel: 3900, powderLevel: 12 },
       /^batteryIV: 3900\/ powder: 12$/,
     ],
     [
       'status 500',
       { status: 500, body: 'oops' },
-      false,
+      { ok: false, kind: 'status', status: 500 },
       { ...untouched, ...noDevice },
       /^发送失败，错误代码: 500$/,
     ],
     [
       'a battery reading with a fraction',
       { status: 200, body: '{"battery":3.9,"powder":12}' },
-      false,
+      badAnswer,
       { ...acked, ...noDevice },
       /^controlTev异步请求错误: .*"battery"/,
     ],
     [
       'a missing powder value',
       { status: 200, body: '{"battery":3900}' },
-      false,
+      badAnswer,
       { ...acked, ...noDevice },
       /^controlTev异步请求错误: .*"powder"/,
     ],
     [
       'a body that is not JSON',
       { status: 200, body: 'OK' },
-      false,
+      badAnswer,
       { ...acked, ...noDevice },
       /^controlTev异步请求错误: SyntaxError/,
     ],
@@ -117,21 +118,21 @@ describe('controlTev', () => {
         body: Buffer.from([0x7b, 0xff, 0x7d]),
         contentType: 'application/json; charset=utf-8',
       },
-      false,
+      badAnswer,
       { ...acked, ...noDevice },
       /^controlTev异步请求错误: /,
     ],
   ])('%s', async (_case, answer, result, state, line) => {
     nextAnswer = answer;
     const link = linked();
-    await expect(controlTev(link.ctx, ...LED_35)).resolves.toBe(result);
+    await expect(controlTev(link.ctx, LED_35)).resolves.toEqual(result);
     expect(link.state).toMatchObject(state);
     expect(link.platform.console.lines).toEqual([LED_35_BODY, expect.stringMatching(line)]);
   });
 
-  test('a refused connection reports no device and resolves false', async () => {
+  test('a refused connection reports no device', async () => {
     const link = linked(await closedPort());
-    await expect(controlTev(link.ctx, ...LED_35)).resolves.toBe(false);
+    await expect(controlTev(link.ctx, LED_35)).resolves.toMatchObject({ kind: 'refused' });
     expect(link.state).toMatchObject({ ...untouched, ...noDevice });
     expect(link.platform.console.lines).toEqual([
       LED_35_BODY,
@@ -145,7 +146,7 @@ describe('controlTev', () => {
       const silent = await silentDevice();
       try {
         const link = linked(silent.port);
-        await expect(controlTev(link.ctx, ...LED_35)).resolves.toBe(false);
+        await expect(controlTev(link.ctx, LED_35)).resolves.toMatchObject({ kind: 'timeout' });
         expect(link.state).toMatchObject({ ...untouched, ...noDevice });
         expect(link.platform.console.lines).toEqual([
           LED_35_BODY,
@@ -171,8 +172,8 @@ describe('controlTev', () => {
     );
     try {
       const link = linked(slow.port);
-      const first = controlTev(link.ctx, ...LED_35);
-      const second = controlTev(link.ctx, ...LED_35);
+      const first = controlTev(link.ctx, LED_35);
+      const second = controlTev(link.ctx, LED_35);
       await arrived; // a sender that waited for the first answer would never get here
       held[1]!({ status: 200, body: '{"battery":4000,"powder":3}' });
       await second;

@@ -116,52 +116,52 @@ describe('infoCheck', () => {
     ]);
   });
 
-  test.each<[string, DeviceBehaviour, boolean, object, (string | RegExp)[]]>([
+  test.each<[string, DeviceBehaviour, object, object, (string | RegExp)[]]>([
     [
       'the model prefix passes',
       { serial: 'TEV01-0042' },
-      true,
+      { ok: true, serialNumber: 'TEV01-0042' },
       { ...kept, serialNumber: 'TEV01-0042' },
       ['SN: TEV01-0042'],
     ],
     [
       'the bare prefix passes',
       { serial: 'TEV01' },
-      true,
+      { ok: true, serialNumber: 'TEV01' },
       { ...kept, serialNumber: 'TEV01' },
       ['SN: TEV01'],
     ],
     [
       'another model fails',
       { serial: 'TEV02-0042' },
-      false,
+      { ok: false, kind: 'bad-answer' },
       { ...noDevice, serialNumber: 'TEV02-0042' },
       [],
     ],
     [
       'status 404 fails',
       { infoStatus: 404 },
-      false,
+      { ok: false, kind: 'status', status: 404 },
       { ...noDevice, serialNumber: 'Unknown' },
       ['HTTP请求失败，状态码: 404'],
     ],
     [
       'four characters take the error path',
       { serial: 'TEV0' },
-      false,
+      { ok: false, kind: 'bad-answer' },
       { ...kept, serialNumber: 'TEV0' },
       [/^发生错误: /],
     ],
     [
       'a serial number that is not text',
       { serial: 42 },
-      false,
+      { ok: false, kind: 'bad-answer' },
       { ...kept, serialNumber: 'Unknown' },
       [/^发生错误: .*"sn"/],
     ],
   ])('%s', async (_case, behaves, result, state, lines) => {
     behaviour = behaves;
-    await expect(infoCheck(link.ctx)).resolves.toBe(result);
+    await expect(infoCheck(link.ctx)).resolves.toMatchObject(result);
     expect(link.state).toMatchObject(state);
     expect(link.platform.console.lines).toEqual(
       lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
@@ -170,7 +170,7 @@ describe('infoCheck', () => {
 
   test('a refused connection takes the error path', async () => {
     const offline = testLink({ commandPort: await closedPort() });
-    await expect(infoCheck(offline.ctx)).resolves.toBe(false);
+    await expect(infoCheck(offline.ctx)).resolves.toMatchObject({ kind: 'refused' });
     expect(offline.platform.console.lines).toEqual([
       expect.stringMatching(/^发生错误: .*ECONNREFUSED/),
     ]);
@@ -180,7 +180,7 @@ describe('infoCheck', () => {
 describe('handShake', () => {
   test('proves the keys in two steps and reads the firmware version', async () => {
     const before = { ...link.state };
-    await expect(handShake(link.ctx)).resolves.toBe(true);
+    await expect(handShake(link.ctx)).resolves.toEqual({ ok: true, espVersion: 12 });
     expect(link.state).toEqual({ ...before, espVersion: 12 });
     expect(received.challenge115).toEqual(received.challenge114);
     expect(received.ver).toBe(11);
@@ -203,69 +203,81 @@ describe('handShake', () => {
       { random: { bytes: () => bytes.slice() } },
     );
     link = scripted; // the device answers with this link's keys
-    await expect(handShake(scripted.ctx)).resolves.toBe(true);
+    await expect(handShake(scripted.ctx)).resolves.toMatchObject({ ok: true });
     expect(new Uint8Array(received.challenge114!)).toEqual(bytes);
   });
 
-  test.each<[string, DeviceBehaviour, boolean, string | RegExp]>([
+  test.each<[string, DeviceBehaviour, string, string | RegExp]>([
     [
       'a difference after 100 characters passes',
       { echo: (t) => t.slice(0, 100) + 'x'.repeat(72) },
-      true,
+      'ok',
       'ESP Version: 12',
     ],
     [
       'a difference within 100 characters fails',
       // The first character changed, whatever it was.
       { echo: (t) => (t[0] === 'x' ? 'y' : 'x') + t.slice(1) },
-      false,
+      'bad-answer',
       'Decrypted key2 did not match expected value.',
     ],
     [
       'an answer shorter than 100 characters is an error, not a mismatch',
       { echo: (t) => t.slice(0, 96) },
-      false,
+      'bad-answer',
       /^Error during handshake: /,
     ],
-    ['status 500 on step 114', { status114: 500 }, false, 'Response 114 failed with status: 500'],
-    ['status 404 on step 115', { status115: 404 }, false, 'Response 115 failed with status: 404'],
+    [
+      'status 500 on step 114',
+      { status114: 500 },
+      'status',
+      'Response 114 failed with status: 500',
+    ],
+    [
+      'status 404 on step 115',
+      { status115: 404 },
+      'status',
+      'Response 115 failed with status: 404',
+    ],
     [
       'the version as the JSON number 12',
       { espVer: 12 },
-      false,
+      'bad-answer',
       /^Error during handshake: .*"ESPVer"/,
     ],
     [
       'a version with a decimal point',
       { espVer: '12.5' },
-      false,
+      'bad-answer',
       /^Error during handshake: .*12\.5/,
     ],
-    ['a version of 12.0', { espVer: '12.0' }, false, /^Error during handshake: /],
-    ['a version with blanks', { espVer: ' 12' }, false, /^Error during handshake: /],
-    ['a missing version', { espVer: undefined }, false, /^Error during handshake: /],
-  ])('%s', async (_case, behaves, result, lastLine) => {
+    ['a version of 12.0', { espVer: '12.0' }, 'bad-answer', /^Error during handshake: /],
+    ['a version with blanks', { espVer: ' 12' }, 'bad-answer', /^Error during handshake: /],
+    ['a missing version', { espVer: undefined }, 'bad-answer', /^Error during handshake: /],
+  ])('%s', async (_case, behaves, kind, lastLine) => {
     behaviour = behaves;
     const before = { ...link.state };
-    await expect(handShake(link.ctx)).resolves.toBe(result);
-    expect(link.state).toEqual(result ? { ...before, espVersion: 12 } : before);
+    const result = await handShake(link.ctx);
+    expect(result.ok ? 'ok' : result.kind).toBe(kind);
+    expect(link.state).toEqual(result.ok ? { ...before, espVersion: 12 } : before);
     expect(link.platform.console.lines.at(-1)).toEqual(
       typeof lastLine === 'string' ? lastLine : expect.stringMatching(lastLine),
     );
   });
 
   test.each([
-    ['a refused connection', async () => testLink({ commandPort: await closedPort() })],
+    ['a refused connection', 'refused', async () => testLink({ commandPort: await closedPort() })],
     [
       'an unusable key',
+      'local',
       async () => ({
         ...link,
         ctx: { ...link.ctx, keys: { ...link.ctx.keys, confirmationKey: 'AAAA' } },
       }),
     ],
-  ])('%s takes the error path without throwing', async (_case, makeLink) => {
+  ])('%s takes the error path without throwing', async (_case, kind, makeLink) => {
     const failing = await makeLink();
-    await expect(handShake(failing.ctx)).resolves.toBe(false);
+    await expect(handShake(failing.ctx)).resolves.toMatchObject({ ok: false, kind });
     expect(failing.platform.console.lines.at(-1)).toMatch(/^Error during handshake: /);
     expect(failing.state.espVersion).toBe(0);
   });

@@ -2,6 +2,7 @@ import type { UdpSocket } from '../../platform/ports';
 import { until } from '../../testing/eventually';
 import { startUdpReceiverCAM } from '../camera';
 import type { LinkContext } from '../context';
+import type { BindResult } from '../receiver';
 import { startUdpReceiverData } from '../telemetry';
 import { LOOPBACK, sendUdp, STRANGER, telemetryDatagram, testLink } from './linkFixture';
 
@@ -13,13 +14,13 @@ afterEach(async () => {
 });
 
 async function started(
-  start: (ctx: LinkContext) => Promise<UdpSocket | undefined>,
+  start: (ctx: LinkContext) => Promise<BindResult>,
   link = testLink(),
 ): Promise<UdpSocket> {
-  const socket = await start(link.ctx);
-  if (socket === undefined) throw new Error('receiver did not bind');
-  opened.push(socket);
-  return socket;
+  const bound = await start(link.ctx);
+  if (!bound.ok) throw new Error(`receiver did not bind: ${bound.error}`);
+  opened.push(bound.socket);
+  return bound.socket;
 }
 
 const receivers = {
@@ -48,7 +49,11 @@ describe.each(Object.entries(receivers))('%s receiver', (_name, start) => {
         },
       },
     );
-    await expect(start(link.ctx)).resolves.toBeUndefined();
+    await expect(start(link.ctx)).resolves.toEqual({
+      ok: false,
+      kind: 'refused',
+      error: 'Error: EADDRINUSE',
+    });
     expect(attempts).toBe(1);
     expect(link.platform.console.lines).toEqual(['UDP socket bind failed: Error: EADDRINUSE']);
   });

@@ -12,7 +12,7 @@ import { decodeAnswerBody } from '../../link/http';
 import { fetchHttp } from '../phone/http';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';
-import type { HttpPort, HttpRequest } from '../ports';
+import { isRequestTimeout, type HttpPort, type HttpRequest } from '../ports';
 import { LOOPBACK, pagesThroughHost, type HostedPages } from './hostsFixture';
 
 const LIMIT_MS = 200;
@@ -217,6 +217,16 @@ const request = (port: number, change: Partial<HttpRequest> = {}): HttpRequest =
   ...change,
 });
 
+/** The request fails, neither by its text nor by its code as one past its limit. */
+async function expectFailedAtOnce(http: HttpPort, sent: HttpRequest): Promise<void> {
+  const outcome = await http.post(sent).then(
+    () => 'answered',
+    (error: unknown) => error,
+  );
+  expect(String(outcome)).not.toMatch(/^answered$|timed out/);
+  expect(isRequestTimeout(outcome)).toBe(false);
+}
+
 describe.each(implementations)('HTTP port on %s', (_name, start) => {
   let subject: Subject;
   let stalled: Device;
@@ -234,9 +244,9 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     'a device that %s: the request fails as timed out and its connection is closed',
     async (_case, behave) => {
       stalled.behave = behave;
-      await expect(subject.http.post(request(stalled.port))).rejects.toThrow(
-        `timed out after ${LIMIT_MS} ms`,
-      );
+      const error: unknown = await subject.http.post(request(stalled.port)).catch((e) => e);
+      expect(String(error)).toMatch(`timed out after ${LIMIT_MS} ms`);
+      expect(isRequestTimeout(error)).toBe(true);
       await stalled.untilAllClosed();
     },
   );
@@ -306,11 +316,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     'a device that %s: the request fails at once, not as timed out',
     async (_case, behave) => {
       stalled.behave = behave;
-      const outcome = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS })).then(
-        () => 'answered',
-        (error: unknown) => String(error),
-      );
-      expect(outcome).not.toMatch(/^answered$|timed out/);
+      await expectFailedAtOnce(subject.http, request(stalled.port, { timeoutMs: AMPLE_MS }));
       await stalled.untilAllClosed();
     },
   );
@@ -319,11 +325,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     const port = await closedPort();
     const refusing = await start(port);
     try {
-      const outcome = await refusing.http.post(request(port, { timeoutMs: AMPLE_MS })).then(
-        () => 'answered',
-        (error: unknown) => String(error),
-      );
-      expect(outcome).not.toMatch(/^answered$|timed out/);
+      await expectFailedAtOnce(refusing.http, request(port, { timeoutMs: AMPLE_MS }));
     } finally {
       await refusing.close();
     }

@@ -141,8 +141,9 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
 
   test('the camera takes frames from the device only, and names a stranger once', async () => {
     const link = testLink({ cameraPort: subject.cameraPort }, { udp: subject.udp });
-    const socket = await startUdpReceiverCAM(link.ctx);
-    if (socket === undefined) throw new Error(link.platform.console.lines.join('\n'));
+    const bound = await startUdpReceiverCAM(link.ctx);
+    if (!bound.ok) throw new Error(bound.error);
+    const { socket } = bound;
     opened.push(socket);
     const lines = link.platform.console.lines;
     await sendUdp(STRANGER, socket.port, [pattern(100, 9), pattern(100, 8)]);

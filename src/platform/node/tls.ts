@@ -1,5 +1,6 @@
 import https from 'node:https';
 
+import { peerAddress } from '../address';
 import type {
   IncomingRequest,
   OutgoingResponse,
@@ -16,11 +17,6 @@ export interface NodeTlsServerPort extends TlsServerPort {
     options: TlsServerOptions & { readonly limits?: ServerLimits },
     onRequest: (request: IncomingRequest, response: OutgoingResponse) => void,
   ): Promise<TlsServer>;
-}
-
-function normalizeAddress(address: string | undefined): string {
-  if (address === undefined) return '';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
 function wrapResponse(response: import('node:http').ServerResponse): OutgoingResponse {
@@ -77,7 +73,7 @@ export function nodeTls(policy: HostPolicy): NodeTlsServerPort {
           {
             method: request.method ?? '',
             target: request.url ?? '',
-            remoteAddress: normalizeAddress(request.socket.remoteAddress),
+            remoteAddress: peerAddress(request.socket.remoteAddress),
           },
           wrapResponse(response),
         );

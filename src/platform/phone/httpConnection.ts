@@ -4,6 +4,7 @@
 // closed after it, which is all the firmware download needs.
 import { HTTPParser } from 'http-parser-js';
 
+import { peerAddress } from '../address';
 import type { IncomingRequest, OutgoingResponse } from '../ports';
 
 /** The parts of react-native-tcp-socket's Socket that a connection uses. */
@@ -31,12 +32,6 @@ const encoder = new TextEncoder();
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-/** Java reports IPv4 peers of a dual-stack socket as IPv4-mapped IPv6 addresses. */
-export function normalizeAddress(address: string | undefined): string {
-  if (address === undefined) return '';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
 function headText(status: number, headers: Readonly<Record<string, string | number>>): string {
@@ -148,7 +143,7 @@ export function serveConnection(socket: ConnectionSocket, onRequest: RequestHand
     request ??= {
       method: HTTPParser.methods[info.method] ?? '',
       target: info.url,
-      remoteAddress: normalizeAddress(socket.remoteAddress),
+      remoteAddress: peerAddress(socket.remoteAddress),
     };
   };
 

@@ -1,5 +1,6 @@
 // The page's end of the socket bridge: one WebSocket to the host that served the page, carrying
 // requests with ids, their replies, and the events the host pushes (datagrams, firmware requests).
+import { timedOut } from '../httpDeadline';
 import { globalClock } from '../jsGlobals';
 import type { Clock, TimerHandle } from '../ports';
 import {
@@ -78,7 +79,9 @@ export class Bridge {
     return new Promise((resolve, reject) => {
       const deadline = this.timers.setTimeout(() => {
         if (!this.pending.delete(id)) return;
-        reject(new Error(`the host did not answer ${request.op} within ${deadlineMs} ms`));
+        reject(
+          timedOut(new Error(`the host did not answer ${request.op} within ${deadlineMs} ms`)),
+        );
       }, deadlineMs);
       this.pending.set(id, { resolve: resolve as Pending['resolve'], reject, deadline });
       this.transmit({ t: 'req', id, ...request } as PageMessage, bytes);
@@ -125,7 +128,10 @@ export class Bridge {
     this.pending.delete(header.id);
     this.timers.clearTimeout(pending.deadline);
     if (header.ok) pending.resolve({ result: header.result, bytes });
-    else pending.reject(new Error(header.error));
+    else {
+      const error = new Error(header.error);
+      pending.reject(header.code === undefined ? error : timedOut(error));
+    }
   }
 
   private lose(): void {

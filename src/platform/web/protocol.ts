@@ -2,7 +2,7 @@
 // is one binary WebSocket message: a 4-byte big-endian header length, the header as UTF-8 JSON,
 // then optional raw bytes. Datagrams and bodies travel as bytes, never as Base64.
 import type { Endpoints } from '../../link/endpoints';
-import type { HttpAnswer } from '../ports';
+import type { HttpAnswer, REQUEST_TIMED_OUT } from '../ports';
 import type { StoredPreference } from '../preferences';
 
 /** The device's two HTTP endpoints; the host knows their addresses, the page names only which. */
@@ -81,7 +81,14 @@ export type HostMessage =
       readonly ok: true;
       readonly result: ReplyResults[RequestOp];
     }
-  | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
+  | {
+      readonly t: 'reply';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: string;
+      /** REQUEST_TIMED_OUT when the request outlived its limit, so the page can tell. */
+      readonly code?: typeof REQUEST_TIMED_OUT;
+    }
   | {
       readonly t: 'dgram';
       readonly socket: number;

@@ -1,6 +1,6 @@
 // The home screen's photo action: switch the camera to photo settings, fetch one picture, and
 // open the viewer with it.
-import { command, sendCommand } from '../../link/commands';
+import { command, controlTev } from '../../link/commands';
 import type { LinkContext } from '../../link/context';
 import { requestPhoto } from '../../link/photo';
 
@@ -20,7 +20,7 @@ export async function _snapshotPage(
   openViewer: (photo: Uint8Array) => void,
 ): Promise<void> {
   const { state } = link;
-  const switched = await sendCommand(
+  const switched = await controlTev(
     link,
     command({
       L: state.ledSnapshotBrightness,
@@ -30,10 +30,10 @@ export async function _snapshotPage(
       Cs: state.saturation,
     }),
   );
-  if (!switched) return;
-  const photo = await requestPhoto(link);
-  if (photo === null) return;
-  home._imageBytes = photo;
+  if (!switched.ok) return;
+  const fetched = await requestPhoto(link);
+  if (!fetched.ok) return;
+  home._imageBytes = fetched.photo;
   redraw();
-  openViewer(photo);
+  openViewer(fetched.photo);
 }

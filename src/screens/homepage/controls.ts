@@ -1,6 +1,6 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
-import { command, sendCommand, type CommandRecord } from '../../link/commands';
+import { command, controlTev, type CommandRecord } from '../../link/commands';
 import type { Clock } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { saveButtonStates } from '../../state/settingsStore';
@@ -38,7 +38,7 @@ export function coreControlsDeps(
     redraw: core.homeRedraw.request,
     openWifiSettings: () => core.platform.phone.openWifiSettings(),
     log: (line) => core.platform.console.log(line),
-    send: (command) => void sendCommand(core.link, command),
+    send: (command) => void controlTev(core.link, command),
     save: () => void saveButtonStates(core.settingsStore),
   };
 }

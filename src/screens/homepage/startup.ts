@@ -1,6 +1,7 @@
 // What the home screen starts before its first frame, in this order. The app never stops any of
 // it; the handle exists so tests can release their sockets and timers.
 import { startUdpReceiverCAM } from '../../link/camera';
+import type { BindResult } from '../../link/receiver';
 import { startUdpReceiverData } from '../../link/telemetry';
 import { startOTAServer, type OtaServer } from '../../ota/otaserver';
 import type { Clock, UdpSocket } from '../../platform/ports';
@@ -22,6 +23,9 @@ export interface StartedHome {
   stop(): Promise<void>;
 }
 
+/** A stream that did not bind is left out; its debug line has said why. */
+const socketOf = (bound: BindResult) => (bound.ok ? bound.socket : undefined);
+
 export async function startHomePage(core: AppCore, home: SupervisedHome): Promise<StartedHome> {
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
@@ -31,8 +35,8 @@ export async function startHomePage(core: AppCore, home: SupervisedHome): Promis
   const firmwareServer = startOTAServer(core.link);
   const stopRedraws = startFirmwareRedrawTask(core.link);
   const started = {
-    camera: await camera,
-    telemetry: await telemetry,
+    camera: socketOf(await camera),
+    telemetry: socketOf(await telemetry),
     firmwareServer: await firmwareServer,
   };
   return {

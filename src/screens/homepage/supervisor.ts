@@ -1,6 +1,6 @@
 // The home screen's periodic tasks: bring the link up when telemetry shows a device, keep it
 // alive, average the battery, follow the powder level and keep the firmware progress moving.
-import { command, sendCameraSettings, sendCommand } from '../../link/commands';
+import { command, controlTev, sendCameraSettings } from '../../link/commands';
 import { handShake, infoCheck } from '../../link/handshake';
 import type { LinkContext } from '../../link/context';
 import { forgetCartridge, NO_DEVICE, reportNoDevice } from '../../state/appState';
@@ -40,9 +40,9 @@ export const TELEMETRY_SILENCE_MS = 4000;
 export async function linkBringUpTick(link: LinkContext): Promise<void> {
   const { state } = link;
   if (state.handshakeOk || !state.telemetryFresh) return;
-  if (!(await infoCheck(link))) return;
+  if (!(await infoCheck(link)).ok) return;
   state.telemetryFresh = false;
-  state.handshakeOk = await handShake(link);
+  state.handshakeOk = (await handShake(link)).ok;
   if (state.handshakeOk) void sendCameraSettings(link);
 }
 
@@ -72,7 +72,7 @@ export function keepAliveTick(link: LinkContext, home: SupervisedHome): void {
   if (home.keepAliveTicks >= 3) {
     if (!state.commandAcked && state.handshakeOk) {
       const { sprayK: K, sprayA: A, sprayS: S } = home;
-      void sendCommand(link, command({ K, A, S, L: state.ledBrightness }));
+      void controlTev(link, command({ K, A, S, L: state.ledBrightness }));
     }
     home.keepAliveTicks = 0;
   } else {

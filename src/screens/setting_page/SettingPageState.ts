@@ -2,6 +2,7 @@
 // the tick, the messages and the dialogs it owns, and leaving. The view only wires touches here.
 import type { AppCore } from '../appCore';
 import { sendCameraSettings } from '../../link/commands';
+import type { LinkResult } from '../../link/result';
 import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
@@ -25,7 +26,7 @@ export interface SettingPageDeps {
   readonly redrawHome: () => void;
   readonly copyToClipboard: (text: string) => Promise<void>;
   /** The scrap request; never rejects. */
-  readonly scrap: () => Promise<boolean>;
+  readonly scrap: () => Promise<LinkResult>;
 }
 
 /** The screen's dependencies as the running app provides them. */

@@ -1,6 +1,7 @@
 // The cartridge maintenance dialogs over the settings screen: the scrap warning, the second
 // confirmation with its countdown, and blockage clearing. At most one is open; each second
 // confirmation starts afresh and its timer goes with it.
+import type { LinkResult } from '../../link/result';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import { scrapLines } from './texts';
 
@@ -12,8 +13,8 @@ export interface DialogDeps {
   readonly console: DebugConsole;
   /** Redraws whatever shows the dialogs. */
   readonly redraw: () => void;
-  /** Sends the scrap request; resolves true when the device took it, never rejects. */
-  readonly scrap: () => Promise<boolean>;
+  /** Sends the scrap request; succeeds when the device took it, never rejects. */
+  readonly scrap: () => Promise<LinkResult>;
 }
 
 /** One second-confirmation dialog, from opening to closing. */

@@ -2,7 +2,8 @@
 // later in the telemetry, not in this answer.
 import type { LinkContext } from '../../link/context';
 import { paths } from '../../link/endpoints';
-import { postToDevice, requestLimits } from '../../link/http';
+import { exchange, requestLimits } from '../../link/http';
+import { statusFailure, type LinkResult } from '../../link/result';
 import { scrapLines } from './texts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -17,30 +18,38 @@ export function scrapBody(date: string): string {
   return JSON.stringify({ code: 'scrap', data: date });
 }
 
-/** True when the device answered 200; every other outcome is a debug line and false. Never rejects. */
-export async function scrapPowderbox(ctx: LinkContext): Promise<boolean> {
+/**
+ * Succeeds when the device answered 200; every failure is a debug line and a result. Never
+ * rejects.
+ */
+export async function scrapPowderbox(ctx: LinkContext): Promise<LinkResult> {
   const { platform, endpoints } = ctx;
   const log = (line: string) => platform.console.log(line);
-  try {
-    const date = scrapDate(platform.clock.now());
-    log(date);
-    const body = scrapBody(date);
-    log(scrapLines.start);
-    const answer = await postToDevice(platform.http, endpoints.deviceHost, {
-      port: endpoints.commandPort,
-      path: paths.command,
-      contentType: 'application/json',
-      body,
-      timeoutMs: requestLimits.command,
-    });
-    if (answer.status === 200) {
-      log(scrapLines.ok);
-      return true;
-    }
-    log(scrapLines.failedStatus + answer.status + scrapLines.failedBody + answer.text());
-    return false;
-  } catch (error) {
-    log(scrapLines.error + String(error));
-    return false;
+  const date = scrapDate(platform.clock.now());
+  log(date);
+  const body = scrapBody(date);
+  log(scrapLines.start);
+  const sent = await exchange(platform.http, endpoints.deviceHost, {
+    port: endpoints.commandPort,
+    path: paths.command,
+    contentType: 'application/json',
+    body,
+    timeoutMs: requestLimits.command,
+  });
+  if (!sent.ok) {
+    log(scrapLines.error + sent.error);
+    return sent;
   }
+  const { answer } = sent;
+  if (answer.status === 200) {
+    log(scrapLines.ok);
+    return { ok: true };
+  }
+  try {
+    log(scrapLines.failedStatus + answer.status + scrapLines.failedBody + answer.text());
+  } catch (error) {
+    // A body that does not decode by its charset still leaves the status to report.
+    log(scrapLines.error + String(error));
+  }
+  return statusFailure(answer.status);
 }

@@ -2,7 +2,7 @@
 // the way back to the live stream.
 import type { AppCore } from '../appCore';
 import type { LeaveWay } from '../navigation';
-import { command, sendCommand } from '../../link/commands';
+import { command, controlTev } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
 import { saveButtonStates } from '../../state/settingsStore';
 import { errorText, MessageBar } from '../messageBar';
@@ -77,16 +77,16 @@ export class _SnapshootPageState {
   }
 
   private async fetchOne(): Promise<void> {
-    const photo = await requestPhoto(this.deps.core.link);
+    const fetched = await requestPhoto(this.deps.core.link);
     this.requestOutstanding = false;
     const waiting = this.startWaiting;
     this.startWaiting = false;
     if (this.closed) return;
-    if (photo !== null) {
-      this._imageBytes = photo;
+    if (fetched.ok) {
+      this._imageBytes = fetched.photo;
       this.deps.redraw();
     }
-    if ((photo !== null || waiting) && this.keepFetching) this.snapshot();
+    if ((fetched.ok || waiting) && this.keepFetching) this.snapshot();
   }
 
   togglePause(): void {
@@ -107,7 +107,7 @@ export class _SnapshootPageState {
       state.cameraSnapshotBrightness < 5 ? state.cameraSnapshotBrightness + 1 : 0;
     this.deps.redraw();
     this.save();
-    void sendCommand(this.deps.core.link, command({ T: 0, Cb: state.cameraSnapshotBrightness }));
+    void controlTev(this.deps.core.link, command({ T: 0, Cb: state.cameraSnapshotBrightness }));
   }
 
   /** Every position the LED wheel passes, the move to its start position included. */
@@ -118,7 +118,7 @@ export class _SnapshootPageState {
     this.save();
     const handle = this.clock.setTimeout(() => {
       this.ledSends.delete(handle);
-      void sendCommand(
+      void controlTev(
         this.deps.core.link,
         command({ L: this.state.ledSnapshotBrightness, Set: 0 }),
       );
@@ -161,7 +161,7 @@ export class _SnapshootPageState {
 
   private sendLiveSettings(): void {
     const s = this.state;
-    void sendCommand(
+    void controlTev(
       this.deps.core.link,
       command({
         L: s.ledBrightness,

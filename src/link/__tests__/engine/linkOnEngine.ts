@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     encoded: inputs.encode.map((text) => base64.encode(utf8Encode(text))),
   };
 
-  for (const socket of sockets) await socket?.close();
+  for (const bound of sockets) if (bound.ok) await bound.socket.close();
   out(JSON.stringify({ telemetry, camera, texts, lines: lines.length, timers: pendingTimers() }));
 }
 

@@ -203,8 +203,9 @@ async function runLink({ text, telemetry, handshake, fixture }: ReturnType<typeo
     }
   };
   const link = fixture.testLink({}, { console: { log } });
-  const socket = await telemetry.startUdpReceiverData(link.ctx);
-  expect(socket).toBeDefined();
+  const bound = await telemetry.startUdpReceiverData(link.ctx);
+  if (!bound.ok) throw new Error(bound.error);
+  const { socket } = bound;
   const packet = {
     YMDPNC: '1B03040000303902',
     Battery: 3900,
@@ -212,11 +213,11 @@ async function runLink({ text, telemetry, handshake, fixture }: ReturnType<typeo
     PBoxState: 1,
     note: 'é€😀',
   };
-  await fixture.sendUdp(fixture.LOOPBACK, socket!.port, [
+  await fixture.sendUdp(fixture.LOOPBACK, socket.port, [
     fixture.telemetryDatagram(link.keys.telemetry, packet),
   ]);
   const line = await handled;
-  await socket!.close();
+  await socket.close();
   expect(line).toBe(telemetryLines.received + JSON.stringify(packet));
   expect(link.state).toMatchObject({ batteryLevel: 3900, telemetryFresh: true });
 
@@ -241,8 +242,8 @@ async function runLink({ text, telemetry, handshake, fixture }: ReturnType<typeo
   });
   try {
     shaking = fixture.testLink({ commandPort: device.port });
-    await expect(infoCheck(shaking.ctx)).resolves.toBe(true);
-    await expect(handShake(shaking.ctx)).resolves.toBe(true);
+    await expect(infoCheck(shaking.ctx)).resolves.toMatchObject({ ok: true });
+    await expect(handShake(shaking.ctx)).resolves.toMatchObject({ ok: true });
     expect(shaking.state).toMatchObject({ serialNumber: 'TEV01-Ω', espVersion: 12 });
   } finally {
     await device.close();

@@ -2,6 +2,7 @@ import { paths } from '../../../link/endpoints';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';
+import { isRequestTimeout } from '../../ports';
 import { bridgedPorts, HOST_MARGIN_MS, type BridgedPorts } from '../ports';
 import { decodeMessage, encodeMessage, type PageMessage } from '../protocol';
 
@@ -91,6 +92,7 @@ describe('requests over the bridge', () => {
     clock.fake.tick(1);
     await flush();
     expect(outcome.error?.message).toBe(`the host did not answer ${op} within ${deadlineMs} ms`);
+    expect(isRequestTimeout(outcome.error)).toBe(true);
 
     // Forgotten: a late reply changes nothing, and the bridge goes on serving.
     host.reply(id, { entries: {} });

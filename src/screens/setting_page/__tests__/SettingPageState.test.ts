@@ -17,7 +17,7 @@ function setUp(values: Partial<AppState> = {}) {
     sendSettings: jest.fn(),
     redrawHome: jest.fn(),
     copyToClipboard: jest.fn(async (text: string) => void copied.push(text)),
-    scrap: jest.fn(async () => true),
+    scrap: jest.fn(async () => ({ ok: true }) as const),
   };
   const page = new _SettingPage(deps);
   const redraws = jest.fn();

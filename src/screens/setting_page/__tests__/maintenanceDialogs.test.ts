@@ -1,3 +1,4 @@
+import { statusFailure, type LinkResult } from '../../../link/result';
 import { RecordingConsole } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import { MaintenanceDialogs, type SecondCheck } from '../maintenanceDialogs';
@@ -6,8 +7,8 @@ import { scrapLines } from '../texts';
 function setUp() {
   const clock = createFakeClock();
   const console = new RecordingConsole();
-  const answers: ((ok: boolean) => void)[] = [];
-  const scrap = jest.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+  const answers: ((result: LinkResult) => void)[] = [];
+  const scrap = jest.fn(() => new Promise<LinkResult>((resolve) => answers.push(resolve)));
   const dialogs = new MaintenanceDialogs({ clock, console, redraw: jest.fn(), scrap });
   const check = (): SecondCheck => {
     const open = dialogs.current;
@@ -73,7 +74,7 @@ describe('second confirmation', () => {
 
     // Its late end must not close a dialog opened since.
     dialogs.openClean();
-    answers[0]!(true);
+    answers[0]!({ ok: true });
     await first;
     expect(console.lines).toEqual([scrapLines.sent]);
     expect(dialogs.current.kind).toBe('clean');
@@ -86,7 +87,7 @@ describe('second confirmation', () => {
     const pressed = check.confirm();
     await settle();
     expect(dialogs.current.kind).toBe('secondCheck');
-    answers[0]!(false);
+    answers[0]!(statusFailure(500));
     await pressed;
     expect(dialogs.current.kind).toBe('none');
     expect(check.scrapSending).toBe(false);

@@ -69,12 +69,13 @@ describe('settings screen with the simulated device', () => {
       'a 500 answer',
       () => fixture.sim.set({ faults: { scrap: 'status-500' } }),
       `${scrapLines.failedStatus}500${scrapLines.failedBody}{"error":"internal error"}`,
+      'status',
     ],
-    ['an unreachable device', () => fixture.sim.vanish(), scrapLines.error + 'Error: '],
-  ])('the request fails on %s with its debug line', async (_what, fail, line) => {
+    ['an unreachable device', () => fixture.sim.vanish(), scrapLines.error + 'Error: ', 'refused'],
+  ])('the request fails on %s with its debug line', async (_what, fail, line, kind) => {
     fixture = await startApp('cartridge-fault');
     fail();
-    expect(await scrapPowderbox(fixture.core.link)).toBe(false);
+    expect(await scrapPowderbox(fixture.core.link)).toMatchObject({ ok: false, kind });
     expect(lines().at(-1)).toContain(line);
   });
 

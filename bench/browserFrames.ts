@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { DatagramFlow } from '../tools/host/datagramFlow';
 import { HELD_CAMERA } from '../tools/host/limits';
-import { createAppCore } from '../src/screens/appCore';
+import { createAppCore } from '../src/core/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { testEndpoints } from '../src/testing/loopbackPorts';
 import { createNodePlatform } from '../src/platform/node';

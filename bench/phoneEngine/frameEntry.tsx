@@ -18,7 +18,7 @@ import { startUdpReceiverData } from '../../src/link/telemetry';
 import { payloadOfBase64 } from '../../src/platform/payload';
 import type { Platform } from '../../src/platform/ports';
 import { nativeUdp } from '../../src/platform/phone/udp';
-import { createAppCore } from '../../src/screens/appCore';
+import { createAppCore } from '../../src/core/appCore';
 import {
   decodingImage,
   deliverDatagram,

@@ -11,7 +11,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
-import type { AppCore } from '../screens/appCore';
+import type { AppCore } from '../core/appCore';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
 import { HelpPage } from '../screens/help_page/HelpPage';
 import { SettingPage } from '../screens/setting_page/SettingPage';

@@ -3,7 +3,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { AppCore } from './appCore';
+import type { AppCore } from '../core/appCore';
 
 export type RootStack = {
   HomePage: undefined;

@@ -4,8 +4,8 @@ import { createNodePlatform } from '../../platform/node';
 import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
-import { startHomePage } from '../../screens/homepage/startup';
-import { createAppCore } from '../../screens/appCore';
+import { startHomePage } from '../../core/startup';
+import { createAppCore } from '../../core/appCore';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
 

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { AppNavigation } from '../navigation';
 import { _snapshotPage } from './capture';
 import { coreControlsDeps, HomeControls } from './controls';

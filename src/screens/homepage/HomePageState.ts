@@ -1,5 +1,5 @@
 // The home screen's state object: created once, it lives as long as the process.
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import { paths } from '../../link/endpoints';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';

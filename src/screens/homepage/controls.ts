@@ -4,7 +4,7 @@ import { command, sendCommand, type CommandRecord } from '../../link/commands';
 import type { Clock } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { saveButtonStates } from '../../state/settingsStore';
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { _HomePageState } from './HomePageState';
 
 export interface HomeControlsDeps {

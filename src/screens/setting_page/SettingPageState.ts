@@ -1,6 +1,6 @@
 // What the settings screen does: the values each control changes and saves, the cartridge action,
 // the tick, the messages and the dialogs it owns, and leaving. The view only wires touches here.
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import { sendCameraSettings } from '../../link/commands';
 import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';

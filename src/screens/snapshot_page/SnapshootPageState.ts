@@ -1,6 +1,6 @@
 // The photo viewer's state: the live refresh at photo quality, the controls under the photo and
 // the way back to the live stream.
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { LeaveWay } from '../navigation';
 import { command, sendCommand } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';

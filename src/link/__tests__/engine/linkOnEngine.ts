@@ -11,7 +11,7 @@ import { latin1Decode, utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from '.
 import { base64 } from '@scure/base';
 import type { Platform } from '../../../platform/ports';
 import { nativeUdp } from '../../../platform/phone/udp';
-import { createAppCore } from '../../../screens/appCore';
+import { createAppCore } from '../../../core/appCore';
 import { deliverDatagram } from '../../../testing/phoneEngine/reactNative';
 
 export interface EngineInputs {

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { createAppCore } from '../../appCore';
+import { createAppCore } from '../../../core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';

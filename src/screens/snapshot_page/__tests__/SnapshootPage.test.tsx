@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAppCore } from '../../appCore';
+import { createAppCore } from '../../../core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';

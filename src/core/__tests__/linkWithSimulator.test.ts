@@ -1,6 +1,6 @@
 // The app's core against the simulated device over real loopback sockets; the app's task timers
 // run on a fake clock so every second is stepped by the test.
-import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
+import { startAppWithSimulator, type AppWithSimulator } from '../../testing/appWithSimulator';
 
 let fixture: AppWithSimulator;
 

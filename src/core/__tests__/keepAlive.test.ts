@@ -1,6 +1,6 @@
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createTestHome } from '../../../testing/testHome';
-import { NoticeBar } from '../notices';
+import { createFakeClock } from '../../platform/node/fakeClock';
+import { createTestHome } from '../../testing/testHome';
+import { NoticeBar } from '../../screens/homepage/notices';
 import { keepAliveTick, SAFETY_NOTICE } from '../supervisor';
 
 function home() {

@@ -1,12 +1,12 @@
 // What the home screen starts before its first frame, in this order. The app never stops any of
 // it; the handle exists so tests can release their sockets and timers.
-import { startUdpReceiverCAM } from '../../link/camera';
-import { startUdpReceiverData } from '../../link/telemetry';
-import { startOTAServer, type OtaServer } from '../../ota/otaserver';
-import type { Clock, UdpSocket } from '../../platform/ports';
-import { loadButtonStates } from '../../state/settingsStore';
-import type { AppCore } from '../appCore';
-import type { NoticeBar } from './notices';
+import { startUdpReceiverCAM } from '../link/camera';
+import { startUdpReceiverData } from '../link/telemetry';
+import { startOTAServer, type OtaServer } from '../ota/otaserver';
+import type { Clock, UdpSocket } from '../platform/ports';
+import { loadButtonStates } from '../state/settingsStore';
+import type { AppCore } from './appCore';
+import type { NoticeBar } from '../screens/homepage/notices';
 import {
   SAFETY_NOTICE,
   SAFETY_NOTICE_DELAY_MS,

@@ -1,10 +1,10 @@
 // The home screen's periodic tasks: bring the link up when telemetry shows a device, keep it
 // alive, average the battery, follow the powder level and keep the firmware progress moving.
-import { command, sendCameraSettings, sendCommand } from '../../link/commands';
-import { handShake, infoCheck } from '../../link/handshake';
-import type { LinkContext } from '../../link/context';
-import { forgetCartridge, NO_DEVICE, reportNoDevice } from '../../state/appState';
-import type { _HomePageState } from './HomePageState';
+import { command, sendCameraSettings, sendCommand } from '../link/commands';
+import { handShake, infoCheck } from '../link/handshake';
+import type { LinkContext } from '../link/context';
+import { forgetCartridge, NO_DEVICE, reportNoDevice } from '../state/appState';
+import type { _HomePageState } from '../screens/homepage/HomePageState';
 
 /** What the periodic tasks keep of the home screen's state. */
 export type SupervisedHome = Pick<

@@ -1,19 +1,12 @@
-// What the home screen starts before its first frame, in this order. The app never stops any of
-// it; the handle exists so tests can release their sockets and timers.
+// What the app starts before the home screen's first frame, in this order. The app never stops
+// any of it; the handle exists so tests can release their sockets and timers.
 import { startUdpReceiverCAM } from '../link/camera';
 import { startUdpReceiverData } from '../link/telemetry';
 import { startOTAServer, type OtaServer } from '../ota/otaserver';
-import type { Clock, UdpSocket } from '../platform/ports';
+import type { UdpSocket } from '../platform/ports';
 import { loadButtonStates } from '../state/settingsStore';
 import type { AppCore } from './appCore';
-import type { NoticeBar } from '../screens/homepage/notices';
-import {
-  SAFETY_NOTICE,
-  SAFETY_NOTICE_DELAY_MS,
-  startFirmwareRedrawTask,
-  startSupervisorTasks,
-  type SupervisedHome,
-} from './supervisor';
+import { startFirmwareRedrawTask, startSupervisorTasks, type SprayInForce } from './supervisor';
 
 export interface StartedHome {
   readonly camera: UdpSocket | undefined;
@@ -22,12 +15,13 @@ export interface StartedHome {
   stop(): Promise<void>;
 }
 
-export async function startHomePage(core: AppCore, home: SupervisedHome): Promise<StartedHome> {
+/** `spray` is the home screen's spray command in force, which the keep-alive repeats. */
+export async function startHomePage(core: AppCore, spray: SprayInForce): Promise<StartedHome> {
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
   const camera = startUdpReceiverCAM(core.link);
   const telemetry = startUdpReceiverData(core.link);
-  const stopTasks = startSupervisorTasks(core.link, home);
+  const stopTasks = startSupervisorTasks(core.link, spray);
   const firmwareServer = startOTAServer(core.link);
   const stopRedraws = startFirmwareRedrawTask(core.link);
   const started = {
@@ -47,9 +41,4 @@ export async function startHomePage(core: AppCore, home: SupervisedHome): Promis
       ]);
     },
   };
-}
-
-/** Called once, when the home screen's first frame has been drawn. */
-export function afterFirstFrame(clock: Clock, notices: NoticeBar): void {
-  clock.setTimeout(() => notices.enqueue(SAFETY_NOTICE), SAFETY_NOTICE_DELAY_MS);
 }

@@ -1,33 +1,41 @@
-// The home screen's periodic tasks: bring the link up when telemetry shows a device, keep it
-// alive, average the battery, follow the powder level and keep the firmware progress moving.
+// The app's periodic tasks, for the life of the process: bring the link up when telemetry shows
+// a device, keep it alive, average the battery, follow the powder level and keep the firmware
+// progress moving.
 import { command, sendCameraSettings, sendCommand } from '../link/commands';
 import { handShake, infoCheck } from '../link/handshake';
 import type { LinkContext } from '../link/context';
-import { forgetCartridge, NO_DEVICE, reportNoDevice } from '../state/appState';
-import type { _HomePageState } from '../screens/homepage/HomePageState';
+import {
+  batteryAveraged,
+  bringUpStarted,
+  cartridgeForgottenWhileGone,
+  deviceGone,
+  handshakeEnded,
+  keepAlivePeriodEnded,
+  powderFollowed,
+} from '../state/device';
 
-/** What the periodic tasks keep of the home screen's state. */
-export type SupervisedHome = Pick<
-  _HomePageState,
-  | 'keepAliveTicks'
-  | 'sprayK'
-  | 'sprayA'
-  | 'sprayS'
-  | 'batterySamples'
-  | 'batterySum'
-  | 'batteryAverage'
-  | 'batteryShown'
->;
+/**
+ * The spray command in force, which the keep-alive repeats. The home screen's spray controls own
+ * it: they alone change it, together with the spray's own values on screen.
+ */
+export interface SprayInForce {
+  readonly sprayK: number;
+  readonly sprayA: number;
+  readonly sprayS: number;
+}
+
+/** The supervisor's own values: the keep-alive's tick count and the battery readings averaged. */
+export class SupervisorValues {
+  keepAliveTicks = 0;
+  readonly batterySamples: number[] = [];
+  batterySum = 0;
+  batteryAverage = 0;
+}
 
 export const TASK_PERIOD_MS = 1000;
 /** Redraws during a firmware transfer follow the display, about 60 times a second. */
 export const FIRMWARE_REDRAW_PERIOD_MS = 16;
 export const BATTERY_WINDOW = 50;
-export const SAFETY_NOTICE = {
-  text: '使用时请佩戴口罩，做好呼吸防护',
-  durationMs: 5000,
-} as const;
-export const SAFETY_NOTICE_DELAY_MS = 4000;
 /**
  * With the link down no keep-alive runs, so only telemetry (a datagram a second) shows that a
  * device is there. Four seconds without one take three lost datagrams in a row and a late fourth,
@@ -38,71 +46,66 @@ export const SAFETY_NOTICE_DELAY_MS = 4000;
 export const TELEMETRY_SILENCE_MS = 4000;
 
 export async function linkBringUpTick(link: LinkContext): Promise<void> {
-  const { state } = link;
-  if (state.handshakeOk || !state.telemetryFresh) return;
+  const { device } = link.state;
+  if (device.handshakeOk || !device.telemetryFresh) return;
   if (!(await infoCheck(link))) return;
-  state.telemetryFresh = false;
-  state.handshakeOk = await handShake(link);
-  if (state.handshakeOk) void sendCameraSettings(link);
+  bringUpStarted(device);
+  handshakeEnded(device, await handShake(link));
+  if (device.handshakeOk) void sendCameraSettings(link);
 }
 
-function averageBattery(home: SupervisedHome, reading: number): void {
+function averageBattery(own: SupervisorValues, reading: number): void {
   if (reading === 0) {
-    home.batterySamples.length = 0;
-    home.batterySum = 0;
-    home.batteryAverage = 0;
+    own.batterySamples.length = 0;
+    own.batterySum = 0;
+    own.batteryAverage = 0;
   } else {
-    home.batterySamples.push(reading);
-    home.batterySum += reading;
-    if (home.batterySamples.length > BATTERY_WINDOW)
-      home.batterySum -= home.batterySamples.shift()!;
-    home.batteryAverage = Math.trunc(home.batterySum / home.batterySamples.length);
+    own.batterySamples.push(reading);
+    own.batterySum += reading;
+    if (own.batterySamples.length > BATTERY_WINDOW) own.batterySum -= own.batterySamples.shift()!;
+    own.batteryAverage = Math.trunc(own.batterySum / own.batterySamples.length);
   }
-  home.batteryShown = home.batteryAverage;
 }
 
 /** A linked device is the keep-alive's to judge; an unlinked one is there while it sends. */
 function fellSilent({ state, platform }: LinkContext): boolean {
-  if (state.handshakeOk || state.telemetryAt === null) return false;
-  return platform.clock.now() - state.telemetryAt >= TELEMETRY_SILENCE_MS;
+  const { device } = state;
+  if (device.handshakeOk || device.telemetryAt === null) return false;
+  return platform.clock.now() - device.telemetryAt >= TELEMETRY_SILENCE_MS;
 }
 
-export function keepAliveTick(link: LinkContext, home: SupervisedHome): void {
-  const { state } = link;
-  if (home.keepAliveTicks >= 3) {
-    if (!state.commandAcked && state.handshakeOk) {
-      const { sprayK: K, sprayA: A, sprayS: S } = home;
-      void sendCommand(link, command({ K, A, S, L: state.ledBrightness }));
+export function keepAliveTick(link: LinkContext, spray: SprayInForce, own: SupervisorValues): void {
+  const { device, settings } = link.state;
+  if (own.keepAliveTicks >= 3) {
+    if (!device.commandAcked && device.handshakeOk) {
+      const { sprayK: K, sprayA: A, sprayS: S } = spray;
+      void sendCommand(link, command({ K, A, S, L: settings.ledBrightness }));
     }
-    home.keepAliveTicks = 0;
+    own.keepAliveTicks = 0;
   } else {
-    home.keepAliveTicks += 1;
+    own.keepAliveTicks += 1;
   }
 
-  if (fellSilent(link)) reportNoDevice(state);
-  averageBattery(home, state.batteryLevel);
-  if (state.powderLevel !== state.lastPowder) {
-    state.lastPowder = state.powderLevel;
-    state.shownPowder = state.powderLevel;
-  }
-  if (state.powderLevel === NO_DEVICE) {
-    forgetCartridge(state);
-    state.pboxState = NO_DEVICE;
-  }
+  if (fellSilent(link)) deviceGone(device);
+  averageBattery(own, device.batteryLevel);
+  batteryAveraged(device, own.batteryAverage);
+  powderFollowed(device);
+  cartridgeForgottenWhileGone(device);
   link.redrawHome();
 
-  state.commandAcked = false;
+  keepAlivePeriodEnded(device);
 }
 
 export function firmwareRedrawTick(link: LinkContext): void {
-  if (link.state.otaInProgress) link.redrawHome();
+  if (link.state.device.otaInProgress) link.redrawHome();
 }
 
 /** Starts the bring-up and keep-alive tasks; the app lets them run for the life of the process. */
-export function startSupervisorTasks(link: LinkContext, home: SupervisedHome): () => void {
+export function startSupervisorTasks(link: LinkContext, spray: SprayInForce): () => void {
   const { clock } = link.platform;
+  const own = new SupervisorValues();
   const bringUp = clock.setInterval(() => void linkBringUpTick(link), TASK_PERIOD_MS);
-  const keepAlive = clock.setInterval(() => keepAliveTick(link, home), TASK_PERIOD_MS);
+  const keepAlive = clock.setInterval(() => keepAliveTick(link, spray, own), TASK_PERIOD_MS);
   return () => {
     clock.clearInterval(bringUp);
     clock.clearInterval(keepAlive);

@@ -1,6 +1,6 @@
 // The control command "100": every request to change what the device does carries all eleven
 // control fields; the device answers with its battery reading and powder level.
-import { reportNoDevice, type AppState } from '../state/appState';
+import { commandAnswered, linkDropped, readingsAnswered } from '../state/device';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
 import { postToDevice, requestLimits } from './http';
@@ -84,12 +84,6 @@ export function controlBody(fields: CommandFields): string {
   return JSON.stringify(record);
 }
 
-/** A failed command means the device is gone until it is identified and authenticated again. */
-function dropLink(state: AppState): void {
-  state.handshakeOk = false;
-  reportNoDevice(state);
-}
-
 /**
  * Sends one control command. Resolves true when the device answered 200 with its battery and
  * powder values; never rejects. Commands may overlap: each answer writes the state as it arrives.
@@ -108,7 +102,8 @@ export async function controlTev(
   Cs: number,
   Cg: number,
 ): Promise<boolean> {
-  const { state, platform } = ctx;
+  const { platform } = ctx;
+  const { device } = ctx.state;
   try {
     const body = controlBody([K, A, S, L, T, Set, Cm, Cb, Cf, Cs, Cg]);
     platform.console.log(body);
@@ -121,21 +116,18 @@ export async function controlTev(
     });
     if (answer.status !== 200) {
       platform.console.log(commandLines.failedStatus + answer.status);
-      dropLink(state);
+      linkDropped(device);
       return false;
     }
-    // The device answered, even if its body turns out to be unusable.
-    state.commandAcked = true;
-    state.deviceResponding = true;
+    commandAnswered(device);
     const object = parseJsonObject(answer.text());
     const battery = integerMember(object, 'battery');
     const powder = integerMember(object, 'powder');
-    state.batteryLevel = battery;
-    state.powderLevel = powder;
-    platform.console.log(commandLines.battery + state.batteryLevel + commandLines.powder + powder);
+    readingsAnswered(device, battery, powder);
+    platform.console.log(commandLines.battery + device.batteryLevel + commandLines.powder + powder);
     return true;
   } catch (error) {
-    dropLink(state);
+    linkDropped(device);
     platform.console.log(commandLines.failed + String(error));
     return false;
   }
@@ -148,15 +140,15 @@ export function sendCommand(ctx: LinkContext, record: CommandRecord): Promise<bo
 
 /** Sends the picture settings in force: after a bring-up and when the settings screen closes. */
 export function sendCameraSettings(ctx: LinkContext): Promise<boolean> {
-  const { state } = ctx;
+  const { settings } = ctx.state;
   return sendCommand(
     ctx,
     command({
-      Cm: state.cameraMirror,
-      Cb: state.cameraBrightness,
-      Cf: Math.trunc(state.qualityStreamValue),
-      Cs: state.saturation,
-      Cg: state.grayState,
+      Cm: settings.cameraMirror,
+      Cb: settings.cameraBrightness,
+      Cf: Math.trunc(settings.qualityStreamValue),
+      Cs: settings.saturation,
+      Cg: settings.grayState,
     }),
   );
 }

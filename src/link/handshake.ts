@@ -2,7 +2,7 @@
 // check reads the serial number; the handshake proves both sides hold the shared keys.
 import { base64 } from '@scure/base';
 
-import { reportNoDevice } from '../state/appState';
+import { deviceGone, firmwareVersionRead, identified, serialRead } from '../state/device';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
@@ -54,25 +54,26 @@ export function parseDecimal(text: string): number {
 
 /** Resolves true when the device's serial number carries the model prefix; never rejects. */
 export async function infoCheck(ctx: LinkContext): Promise<boolean> {
-  const { state, platform } = ctx;
+  const { platform } = ctx;
+  const { device } = ctx.state;
   try {
     const answer = await post(ctx, {
       contentType: 'application/json',
       body: JSON.stringify({ code: '11111', data: 'infoCheck' }),
     });
     if (answer.status !== 200) {
-      reportNoDevice(state);
+      deviceGone(device);
       platform.console.log(handshakeLines.infoStatus + answer.status);
       return false;
     }
     // Stored before the comparison, so a too-short serial number is kept though it fails.
-    state.serialNumber = stringMember(parseJsonObject(answer.text()), 'sn');
-    if (firstChars(state.serialNumber, modelPrefix.length) !== modelPrefix) {
-      reportNoDevice(state);
+    serialRead(device, stringMember(parseJsonObject(answer.text()), 'sn'));
+    if (firstChars(device.serialNumber, modelPrefix.length) !== modelPrefix) {
+      deviceGone(device);
       return false;
     }
-    state.serialValid = true;
-    platform.console.log(handshakeLines.serial + state.serialNumber);
+    identified(device);
+    platform.console.log(handshakeLines.serial + device.serialNumber);
     return true;
   } catch (error) {
     platform.console.log(handshakeLines.infoError + String(error));
@@ -112,7 +113,7 @@ export async function handShake(ctx: LinkContext): Promise<boolean> {
     const step115 = JSON.stringify({
       code: '115',
       data: encryptBytes(decodeKey(keys.confirmationKey), challenge),
-      ver: state.appVersion,
+      ver: state.device.appVersion,
     });
     platform.console.log(step115);
     const answer115 = await post(ctx, { body: step115 });
@@ -121,7 +122,7 @@ export async function handShake(ctx: LinkContext): Promise<boolean> {
       return false;
     }
     const version = parseDecimal(stringMember(parseJsonObject(answer115.text()), 'ESPVer'));
-    state.espVersion = version;
+    firmwareVersionRead(state.device, version);
     platform.console.log(handshakeLines.version + version);
     return true;
   } catch (error) {

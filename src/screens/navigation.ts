@@ -17,7 +17,7 @@ export type AppNavigation = NavigationProp<RootStack>;
 /** What the shell hands the screens pushed over the home screen. */
 export interface PushedScreens {
   readonly core: AppCore;
-  /** The photo taken last, for the viewer; undefined before the first. */
+  /** The photo the viewer was opened with, by the shell's `openViewer`; undefined before the first. */
   readonly lastPhoto: () => Uint8Array | undefined;
 }
 

@@ -100,9 +100,9 @@ export async function startAppWithSimulator(
       }
     },
     async telemetry() {
-      core.state.telemetryFresh = false;
+      Object.assign(core.state.device, { telemetryFresh: false });
       await sim.sendTelemetryNow();
-      await until(() => core.state.telemetryFresh, 'telemetry');
+      await until(() => core.state.device.telemetryFresh, 'telemetry');
     },
     async stop() {
       await started.stop();

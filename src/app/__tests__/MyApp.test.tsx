@@ -8,6 +8,7 @@ import { startHomePage } from '../../core/startup';
 import { createAppCore } from '../../core/appCore';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
+import { setValues } from '../../testing/stateValues';
 
 function setUp(stored = {}) {
   // The title's greeting and the home screen's tasks run on this clock, so nothing renders
@@ -43,7 +44,7 @@ describe('app shell', () => {
     );
 
     act(() => {
-      core.state.serialValid = true;
+      setValues(core.state, { serialValid: true });
       core.homeRedraw.request();
     });
     expect(screen.getByLabelText('Wi-Fi 设置: 已连接')).toBeTruthy();

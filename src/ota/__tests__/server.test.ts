@@ -19,6 +19,7 @@ import {
   type TestContext,
   until,
 } from './otaFixture';
+import { valuesOf } from '../../testing/stateValues';
 
 const projectAssets = folderAssets(projectRoot);
 // Three chunks, the last one short.
@@ -47,12 +48,12 @@ describe('a running server', () => {
   test('hands the image over the chain it presents, one chunk per firing', async () => {
     const fetch = download(server.port);
     await until(() => clock.countTimers() === 1, 'the request has arrived');
-    expect(ctx.state.otaInProgress).toBe(true);
+    expect(ctx.state.device.otaInProgress).toBe(true);
 
     for (let firing = 1; firing < FIRINGS; firing += 1) {
       await clock.tickAsync(500);
       const sent = Math.min(firing * 8192, firmware.length);
-      expect(ctx.state.otaProgress).toBe(sent / firmware.length);
+      expect(ctx.state.device.otaProgress).toBe(sent / firmware.length);
       await until(() => fetch.received() === sent, `${sent} bytes have arrived`);
     }
     await clock.tickAsync(500);
@@ -65,7 +66,7 @@ describe('a running server', () => {
     });
     expect(answer.headers['transfer-encoding']).toBeUndefined();
     expect(firstDifference(answer.body, firmware)).toBe(-1);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
     expect(clock.countTimers()).toBe(0);
   });
 
@@ -77,7 +78,7 @@ describe('a running server', () => {
     for (const answer of await Promise.all(fetches.map((fetch) => fetch.done))) {
       expect(firstDifference(answer.body, firmware)).toBe(-1);
     }
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
   });
 
   test('a client that vanishes mid-transfer is logged and ends the transfer', async () => {
@@ -87,9 +88,9 @@ describe('a running server', () => {
     await until(() => fetch.received() === 8192, 'the first chunk has arrived');
     fetch.abort();
 
-    await until(() => !ctx.state.otaInProgress, 'the server noticed');
+    await until(() => !ctx.state.device.otaInProgress, 'the server noticed');
     expect(ctx.platform.console.lines[0]).toMatch(/^Error sending file: /);
-    expect(ctx.state.otaProgress).toBe(0);
+    expect(ctx.state.device.otaProgress).toBe(0);
     await clock.tickAsync(500);
     expect(clock.countTimers()).toBe(0);
   });
@@ -99,7 +100,7 @@ describe('a running server', () => {
 
     expect(answer.status).toBe(404);
     expect(answer.body).toHaveLength(0);
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
   });
 
   test('a request from another address gets an empty 403', async () => {
@@ -107,7 +108,7 @@ describe('a running server', () => {
 
     expect(answer.status).toBe(403);
     expect(answer.body).toHaveLength(0);
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
     expect(clock.countTimers()).toBe(0);
   });
 

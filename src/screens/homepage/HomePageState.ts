@@ -25,12 +25,6 @@ export class _HomePageState {
   refreshReady = true;
   /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */
   photoLoading = false;
-  readonly batterySamples: number[] = [];
-  batterySum = 0;
-  batteryAverage = 0;
-  batteryShown = 0;
-  keepAliveTicks = 0;
-  _imageBytes: Uint8Array | undefined = undefined;
   readonly notices: NoticeBar;
   /** When the title's greeting started, once the title has been on screen; null before. */
   titleStartedAt: number | null = null;

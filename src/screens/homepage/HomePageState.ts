@@ -1,4 +1,4 @@
-// The home screen's state object: created once, it lives as long as the process.
+// The home screen's own state: created once, it lives as long as the process.
 import type { AppCore } from '../../core/appCore';
 import { paths } from '../../link/endpoints';
 import type { Clock, TimerHandle } from '../../platform/ports';
@@ -10,6 +10,7 @@ export class _HomePageState {
   lightPressed = false;
   sprayPressed = false;
   sprayLevel = 10;
+  /** The spray command in force: the spray controls set it, the keep-alive repeats it. */
   sprayK = 0;
   sprayA = 10;
   sprayS = 0;

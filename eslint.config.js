@@ -9,21 +9,40 @@ function layerZones() {
   return [
     {
       target: below,
+      from: ['./src/screens', './src/controls', './src/app', './src/core'],
+      message: 'link, state and ota sit below the app core, the screens and controls',
+    },
+    {
+      target: './src/core',
       from: ['./src/screens', './src/controls', './src/app'],
-      message: 'link, state and ota sit below the screens and controls',
+      message: 'the app core lives for the process, below the screens and the shell',
     },
     {
       target: './src/controls',
-      from: ['./src/link', './src/state', './src/screens', './src/app'],
+      from: ['./src/link', './src/state', './src/core', './src/screens', './src/app'],
       message: 'controls draw what they are given; they know no link, state or screen',
     },
     {
       target: './src/platform',
-      from: ['./src/screens', './src/controls', './src/app', './src/state', './src/ota'],
+      from: [
+        './src/screens',
+        './src/controls',
+        './src/app',
+        './src/core',
+        './src/state',
+        './src/ota',
+      ],
       message: 'the platform implements ports; it knows nothing above them',
     },
     {
-      target: ['./index.ts', './src/app', './src/screens', './src/controls', ...below],
+      target: [
+        './index.ts',
+        './src/app',
+        './src/screens',
+        './src/controls',
+        './src/core',
+        ...below,
+      ],
       from: './src/platform/node',
       message: 'Node serves the tests and tools, never the app',
     },

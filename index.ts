@@ -5,11 +5,11 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { appEndpoints } from './src/app/endpoints';
-import { createAppCore } from './src/screens/appCore';
+import { createAppCore } from './src/core/appCore';
 import { MyApp } from './src/app/main';
 import { createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
-import { startHomePage } from './src/screens/homepage/startup';
+import { startHomePage } from './src/core/startup';
 
 const core = createAppCore(createAppPlatform(), appEndpoints);
 const home = new _HomePageState(core);

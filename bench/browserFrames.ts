@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { DatagramFlow } from '../tools/host/datagramFlow';
 import { HELD_CAMERA } from '../tools/host/limits';
-import { createAppCore } from '../src/screens/appCore';
+import { createAppCore } from '../src/core/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { testEndpoints } from '../src/testing/loopbackPorts';
 import { createNodePlatform } from '../src/platform/node';
@@ -69,7 +69,7 @@ export async function benchBrowserFrames(): Promise<void> {
   );
   const handle = createCameraHandler({
     ...ctx,
-    redrawPicture: () => pipeline.push(ctx.state.cameraFrame!.bytes()),
+    redrawPicture: () => pipeline.push(ctx.state.device.cameraFrame!.bytes()),
   });
   // The page binds through the bridge; the reply names the socket the datagrams come on.
   const { listenHost, cameraPort } = ctx.endpoints;

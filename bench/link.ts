@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { downloadFirmware } from '../tools/simulator';
-import { createAppCore } from '../src/screens/appCore';
+import { createAppCore } from '../src/core/appCore';
 import { createCameraHandler } from '../src/link/camera';
 import { shippedKeyTexts } from '../src/link/deviceConfig';
 import { testEndpoints } from '../src/testing/loopbackPorts';

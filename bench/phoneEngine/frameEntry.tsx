@@ -18,7 +18,7 @@ import { startUdpReceiverData } from '../../src/link/telemetry';
 import { payloadOfBase64 } from '../../src/platform/payload';
 import type { Platform } from '../../src/platform/ports';
 import { nativeUdp } from '../../src/platform/phone/udp';
-import { createAppCore } from '../../src/screens/appCore';
+import { createAppCore } from '../../src/core/appCore';
 import {
   decodingImage,
   deliverDatagram,
@@ -84,7 +84,7 @@ function Home() {
   // Once per commit of the screen, as a count of its redraws.
   useEffect(() => void (homeRenders += 1));
   const [frames] = useState<CameraFrames>(() => ({
-    current: () => core.state.cameraFrame,
+    current: () => core.state.device.cameraFrame,
     subscribe: core.pictureRedraw.subscribe,
   }));
   return <CameraPicture frames={frames} />;
@@ -176,11 +176,11 @@ async function main(): Promise<void> {
   const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16);
   padded.set(plain);
   const sealed = btoa(encryptBytes(decodeKey(core.link.keys.telemetryKey), padded));
-  core.state.telemetryFresh = false;
+  Object.assign(core.state.device, { telemetryFresh: false });
   results.telemetry = time(() =>
     deliverDatagram(PORTS.telemetryPort, { data: sealed, address: DEVICE, port: 1, ts: '0' }),
   );
-  if (!core.state.telemetryFresh || core.state.batteryLevel !== 3987) {
+  if (!core.state.device.telemetryFresh || core.state.device.batteryLevel !== 3987) {
     throw new Error('the telemetry datagram was not taken');
   }
   await camera.close();

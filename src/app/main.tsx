@@ -11,7 +11,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
-import type { AppCore } from '../screens/appCore';
+import type { AppCore } from '../core/appCore';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
 import { HelpPage } from '../screens/help_page/HelpPage';
 import { SettingPage } from '../screens/setting_page/SettingPage';
@@ -51,17 +51,24 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
     core.platform.phone.lockPortraitUp().catch(() => undefined);
   });
   useEscapeBack(navigation, Platform.OS === 'web' ? document : null);
-  const [pushed] = useState<PushedScreens>(() => ({
-    core,
-    lastPhoto: () => home._imageBytes,
-  }));
+  // The photo goes one way: the home screen's capture hands it to `openViewer`, the viewer takes
+  // it from the pushed screens' context.
+  const [viewer] = useState(() => {
+    let photo: Uint8Array | undefined;
+    const pushed: PushedScreens = { core, lastPhoto: () => photo };
+    const openViewer = (taken: Uint8Array) => {
+      photo = taken;
+      navigation.navigate('SnapshootPage');
+    };
+    return { pushed, openViewer };
+  });
   // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider style={styles.window}>
       <View style={styles.column}>
-        <PushedScreensContext.Provider value={pushed}>
+        <PushedScreensContext.Provider value={viewer.pushed}>
           <NavigationContainer
             ref={navigation}
             theme={DefaultTheme}
@@ -71,7 +78,7 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
           >
             <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
               <Stack.Screen name="HomePage">
-                {() => <HomePage core={core} home={home} />}
+                {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
               </Stack.Screen>
               <Stack.Screen name="SettingPage" component={SettingPage} />
               <Stack.Screen name="SnapshootPage" component={SnapshootPage} />

@@ -1,5 +1,6 @@
 // The live picture: every datagram from the device is one JPEG, taken as the newest frame.
 import type { Datagram } from '../platform/ports';
+import { frameArrived } from '../state/device';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
 
@@ -12,7 +13,7 @@ import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
  */
 export function createCameraHandler(ctx: LinkContext): (datagram: Datagram) => void {
   return fromDeviceOnly(ctx, (datagram) => {
-    ctx.state.cameraFrame = datagram.data;
+    frameArrived(ctx.state.device, datagram.data);
     ctx.redrawPicture();
   });
 }

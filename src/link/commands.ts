@@ -1,6 +1,6 @@
 // The control command "100": every request to change what the device does carries all eleven
 // control fields; the device answers with its battery reading and powder level.
-import { reportNoDevice, type AppState } from '../state/appState';
+import { commandAnswered, linkDropped, readingsAnswered } from '../state/device';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
 import { exchange, requestLimits } from './http';
@@ -85,12 +85,6 @@ export function controlBody(fields: CommandFields): string {
   return JSON.stringify(record);
 }
 
-/** A failed command means the device is gone until it is identified and authenticated again. */
-function dropLink(state: AppState): void {
-  state.handshakeOk = false;
-  reportNoDevice(state);
-}
-
 /** What the device answered to a command, or why it did not. */
 export type CommandResult = LinkResult<{ readonly battery: number; readonly powder: number }>;
 
@@ -99,9 +93,10 @@ export type CommandResult = LinkResult<{ readonly battery: number; readonly powd
  * values; never rejects. Commands may overlap: each answer writes the state as it arrives.
  */
 export async function controlTev(ctx: LinkContext, record: CommandRecord): Promise<CommandResult> {
-  const { state, platform } = ctx;
+  const { platform } = ctx;
+  const { device } = ctx.state;
   const failed = <F extends ErrorFailure>(result: F): F => {
-    dropLink(state);
+    linkDropped(device);
     platform.console.log(commandLines.failed + result.error);
     return result;
   };
@@ -118,12 +113,11 @@ export async function controlTev(ctx: LinkContext, record: CommandRecord): Promi
   const { answer } = sent;
   if (answer.status !== 200) {
     platform.console.log(commandLines.failedStatus + answer.status);
-    dropLink(state);
+    linkDropped(device);
     return statusFailure(answer.status);
   }
   // The device answered, even if its body turns out to be unusable.
-  state.commandAcked = true;
-  state.deviceResponding = true;
+  commandAnswered(device);
   let battery: number;
   let powder: number;
   try {
@@ -133,23 +127,22 @@ export async function controlTev(ctx: LinkContext, record: CommandRecord): Promi
   } catch (error) {
     return failed(failure('bad-answer', error));
   }
-  state.batteryLevel = battery;
-  state.powderLevel = powder;
-  platform.console.log(commandLines.battery + state.batteryLevel + commandLines.powder + powder);
+  readingsAnswered(device, battery, powder);
+  platform.console.log(commandLines.battery + device.batteryLevel + commandLines.powder + powder);
   return { ok: true, battery, powder };
 }
 
 /** Sends the picture settings in force: after a bring-up and when the settings screen closes. */
 export function sendCameraSettings(ctx: LinkContext): Promise<CommandResult> {
-  const { state } = ctx;
+  const { settings } = ctx.state;
   return controlTev(
     ctx,
     command({
-      Cm: state.cameraMirror,
-      Cb: state.cameraBrightness,
-      Cf: Math.trunc(state.qualityStreamValue),
-      Cs: state.saturation,
-      Cg: state.grayState,
+      Cm: settings.cameraMirror,
+      Cb: settings.cameraBrightness,
+      Cf: Math.trunc(settings.qualityStreamValue),
+      Cs: settings.saturation,
+      Cg: settings.grayState,
     }),
   );
 }

@@ -2,7 +2,7 @@
 // check reads the serial number; the handshake proves both sides hold the shared keys.
 import { base64 } from '@scure/base';
 
-import { reportNoDevice } from '../state/appState';
+import { deviceGone, firmwareVersionRead, identified, serialRead } from '../state/device';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from './endpoints';
@@ -64,7 +64,8 @@ export type IdentityResult = LinkResult<{ readonly serialNumber: string }>;
 
 /** Succeeds when the device's serial number carries the model prefix; never rejects. */
 export async function infoCheck(ctx: LinkContext): Promise<IdentityResult> {
-  const { state, platform } = ctx;
+  const { platform } = ctx;
+  const { device } = ctx.state;
   const failed = <F extends ErrorFailure>(result: F): F => {
     platform.console.log(handshakeLines.infoError + result.error);
     return result;
@@ -76,26 +77,26 @@ export async function infoCheck(ctx: LinkContext): Promise<IdentityResult> {
   if (!sent.ok) return failed(sent);
   const { answer } = sent;
   if (answer.status !== 200) {
-    reportNoDevice(state);
+    deviceGone(device);
     platform.console.log(handshakeLines.infoStatus + answer.status);
     return statusFailure(answer.status);
   }
   try {
     // Stored before the comparison, so a too-short serial number is kept though it fails.
-    state.serialNumber = stringMember(parseJsonObject(answer.text()), 'sn');
-    if (firstChars(state.serialNumber, modelPrefix.length) !== modelPrefix) {
-      reportNoDevice(state);
+    serialRead(device, stringMember(parseJsonObject(answer.text()), 'sn'));
+    if (firstChars(device.serialNumber, modelPrefix.length) !== modelPrefix) {
+      deviceGone(device);
       return failure(
         'bad-answer',
-        `the serial number ${state.serialNumber} is not a ${modelPrefix}'s`,
+        `the serial number ${device.serialNumber} is not a ${modelPrefix}'s`,
       );
     }
   } catch (error) {
     return failed(failure('bad-answer', error));
   }
-  state.serialValid = true;
-  platform.console.log(handshakeLines.serial + state.serialNumber);
-  return { ok: true, serialNumber: state.serialNumber };
+  identified(device);
+  platform.console.log(handshakeLines.serial + device.serialNumber);
+  return { ok: true, serialNumber: device.serialNumber };
 }
 
 /** The firmware version the device gave, or why the handshake failed. */
@@ -144,7 +145,7 @@ export async function handShake(ctx: LinkContext): Promise<HandshakeResult> {
     const step115 = JSON.stringify({
       code: '115',
       data: encryptBytes(decodeKey(keys.confirmationKey), challenge),
-      ver: state.appVersion,
+      ver: state.device.appVersion,
     });
     platform.console.log(step115);
     const sent115 = await post(ctx, { body: step115 });
@@ -155,7 +156,7 @@ export async function handShake(ctx: LinkContext): Promise<HandshakeResult> {
     }
     reading = true;
     const version = parseDecimal(stringMember(parseJsonObject(sent115.answer.text()), 'ESPVer'));
-    state.espVersion = version;
+    firmwareVersionRead(state.device, version);
     platform.console.log(handshakeLines.version + version);
     return { ok: true, espVersion: version };
   } catch (error) {

@@ -2,7 +2,7 @@
 // telemetry key. A datagram either applies in full or changes nothing.
 import type { Datagram } from '../platform/ports';
 import { powderCodes } from '../powderCodes';
-import { forgetCartridge, type AppState } from '../state/appState';
+import { statusRead, telemetrySeen, type DeviceValues } from '../state/device';
 import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
@@ -73,23 +73,20 @@ export function parseTelemetry(text: string): { packet: TelemetryPacket; json: u
   return { packet: { ymdpnc, battery, powder, pboxState, scrapCode }, json: object.value };
 }
 
-/** Writes a checked packet into the app state. */
-export function applyTelemetry(state: AppState, packet: TelemetryPacket): void {
-  state.ymdpncRecord = packet.ymdpnc;
-  state.batteryLevel = packet.battery;
-  state.powderLevel = packet.powder;
-  state.pboxState = packet.pboxState;
-  state.scrapCodeRaw = packet.scrapCode;
+/** Writes a checked packet into the device values. */
+export function applyTelemetry(device: DeviceValues, packet: TelemetryPacket): void {
+  const scrapped = packet.pboxState === PBOX_SCRAPPED;
   // The scrap code survives packets of the same scrapped cartridge that omit it.
-  if (state.pboxState === PBOX_SCRAPPED) {
-    if (packet.scrapCode !== NO_SCRAP_CODE) state.scrapCode = state.scrapCodeRaw;
-  } else {
-    state.scrapCodeRaw = NO_SCRAP_CODE;
-    state.scrapCode = NO_SCRAP_CODE;
-  }
-  const bar = powderBarFor(state.powderLevel);
-  if (bar === null) forgetCartridge(state);
-  else state.powderBar = bar;
+  const omitted = scrapped && packet.scrapCode === NO_SCRAP_CODE;
+  statusRead(device, {
+    ymdpncRecord: packet.ymdpnc,
+    batteryLevel: packet.battery,
+    powderLevel: packet.powder,
+    pboxState: packet.pboxState,
+    scrapCodeRaw: scrapped ? packet.scrapCode : NO_SCRAP_CODE,
+    scrapCode: omitted ? undefined : scrapped ? packet.scrapCode : NO_SCRAP_CODE,
+    powderBar: powderBarFor(packet.powder),
+  });
 }
 
 /**
@@ -103,10 +100,9 @@ export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) =
       cipher ??= createMessageCipher(decodeKey(ctx.keys.telemetryKey));
       const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data.bytes())));
       const { packet, json } = parseTelemetry(text);
-      applyTelemetry(ctx.state, packet);
+      applyTelemetry(ctx.state.device, packet);
       ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));
-      ctx.state.telemetryFresh = true;
-      ctx.state.telemetryAt = ctx.platform.clock.now();
+      telemetrySeen(ctx.state.device, ctx.platform.clock.now());
       ctx.redrawHome();
       return true;
     } catch (error) {

@@ -5,6 +5,11 @@ import type { LinkContext } from '../link/context';
 import { firmwareAssets } from '../link/deviceConfig';
 import { paths } from '../link/endpoints';
 import type { IncomingRequest, OutgoingResponse, TimerHandle } from '../platform/ports';
+import {
+  firmwareTransferEnded,
+  firmwareTransferMoved,
+  firmwareTransferStarted,
+} from '../state/device';
 
 export type OtaContext = Pick<LinkContext, 'platform' | 'endpoints' | 'state'>;
 
@@ -68,7 +73,7 @@ export function handleRequest(
       return;
     }
     if (pathOf(request.target) === paths.firmware) {
-      ctx.state.otaInProgress = true;
+      firmwareTransferStarted(ctx.state.device);
       serveFile(ctx, response, firmwareBytes);
       return;
     }
@@ -76,11 +81,6 @@ export function handleRequest(
   } catch (error) {
     ctx.platform.console.log(`Error handling request: ${String(error)}`);
   }
-}
-
-function endTransfer(ctx: OtaContext): void {
-  ctx.state.otaInProgress = false;
-  ctx.state.otaProgress = 0.0;
 }
 
 function closeQuietly(response: OutgoingResponse): void {
@@ -112,7 +112,7 @@ export function serveFile(
     timer = undefined;
     if (ended) return;
     ended = true;
-    endTransfer(ctx);
+    firmwareTransferEnded(ctx.state.device);
   };
   const fail = (error: unknown) => {
     debugConsole.log(`Error sending file: ${String(error)}`);
@@ -135,7 +135,7 @@ export function serveFile(
       return;
     }
     sent += length;
-    ctx.state.otaProgress = sent / total;
+    firmwareTransferMoved(ctx.state.device, sent / total);
   };
 
   try {

@@ -3,7 +3,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { AppCore } from './appCore';
+import type { AppCore } from '../core/appCore';
 
 export type RootStack = {
   HomePage: undefined;
@@ -17,7 +17,7 @@ export type AppNavigation = NavigationProp<RootStack>;
 /** What the shell hands the screens pushed over the home screen. */
 export interface PushedScreens {
   readonly core: AppCore;
-  /** The photo taken last, for the viewer; undefined before the first. */
+  /** The photo the viewer was opened with, by the shell's `openViewer`; undefined before the first. */
   readonly lastPhoto: () => Uint8Array | undefined;
 }
 

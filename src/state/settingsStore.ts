@@ -1,6 +1,6 @@
 // Moves the twenty settings between the app state and the preferences store.
 import type { DebugConsole, PreferencesPort, PreferencesStore } from '../platform/ports';
-import type { AppState } from './appState';
+import { settingRestored } from './settingChanges';
 import {
   defaultSettings,
   loadOrder,
@@ -8,10 +8,11 @@ import {
   settingSpecs,
   startSettings,
   type SettingName,
+  type Settings,
 } from './settings';
 
 export interface SettingsStoreDeps {
-  readonly state: AppState;
+  readonly settings: Readonly<Settings>;
   readonly preferences: PreferencesPort;
   readonly console: DebugConsole;
   readonly redrawHome: () => void;
@@ -43,8 +44,8 @@ function writeSetting(store: PreferencesStore, name: SettingName, value: boolean
   }
 }
 
-/** App states that have taken the stored settings in once; later changes are the user's. */
-const loadedStates = new WeakSet<AppState>();
+/** Settings that have taken the stored values in once; later changes are the user's. */
+const loadedSettings = new WeakSet<Readonly<Settings>>();
 
 /**
  * Takes the stored settings into the app state, then redraws the home screen once. Before the
@@ -52,13 +53,12 @@ const loadedStates = new WeakSet<AppState>();
  * session: it keeps that value, for the next save to write.
  */
 function takeStoredSettings(
-  { state, console, redrawHome }: SettingsStoreDeps,
+  { settings, console, redrawHome }: SettingsStoreDeps,
   store: PreferencesStore,
 ) {
   const defaults = defaultSettings();
   const start = startSettings();
-  const firstLoad = !loadedStates.has(state);
-  const target = state as unknown as Record<SettingName, boolean | number>;
+  const firstLoad = !loadedSettings.has(settings);
   for (const name of loadOrder) {
     let value: boolean | number | undefined;
     try {
@@ -66,10 +66,10 @@ function takeStoredSettings(
     } catch (error) {
       console.log(`${LOG_PREFIX}${String(error)}; using the default`);
     }
-    if (firstLoad && target[name] !== start[name]) continue;
-    target[name] = value ?? defaults[name];
+    if (firstLoad && settings[name] !== start[name]) continue;
+    settingRestored(settings, name, value ?? defaults[name]);
   }
-  loadedStates.add(state);
+  loadedSettings.add(settings);
   redrawHome();
 }
 
@@ -96,7 +96,7 @@ export async function loadButtonStates(deps: SettingsStoreDeps) {
  * has them all.
  */
 export async function saveButtonStates(deps: SettingsStoreDeps) {
-  const { state, preferences, console } = deps;
+  const { settings, preferences, console } = deps;
   let store: PreferencesStore;
   try {
     store = await preferences.open();
@@ -104,13 +104,12 @@ export async function saveButtonStates(deps: SettingsStoreDeps) {
     console.log(`${LOG_PREFIX}failed to open the preferences: ${String(error)}`);
     return;
   }
-  if (!loadedStates.has(state)) takeStoredSettings(deps, store);
-  const source = state as unknown as Record<SettingName, boolean | number>;
+  if (!loadedSettings.has(settings)) takeStoredSettings(deps, store);
   const writes = saveOrder.map((name) => {
     const failed = (error: unknown) =>
       console.log(`${LOG_PREFIX}failed writing "${settingSpecs[name].key}": ${String(error)}`);
     try {
-      return writeSetting(store, name, source[name]).catch(failed);
+      return writeSetting(store, name, settings[name]).catch(failed);
     } catch (error) {
       failed(error);
       return undefined;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
-import { createAppCore, type AppCore } from '../screens/appCore';
+import { createAppCore, type AppCore } from '../core/appCore';
 import { type Endpoints } from '../link/endpoints';
 import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -12,7 +12,7 @@ import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
 import { _HomePageState } from '../screens/homepage/HomePageState';
-import { startHomePage, type StartedHome } from '../screens/homepage/startup';
+import { startHomePage, type StartedHome } from '../core/startup';
 import { until } from './eventually';
 
 export interface AppWithSimulator {
@@ -100,9 +100,9 @@ export async function startAppWithSimulator(
       }
     },
     async telemetry() {
-      core.state.telemetryFresh = false;
+      Object.assign(core.state.device, { telemetryFresh: false });
       await sim.sendTelemetryNow();
-      await until(() => core.state.telemetryFresh, 'telemetry');
+      await until(() => core.state.device.telemetryFresh, 'telemetry');
     },
     async stop() {
       await started.stop();

@@ -1,5 +1,5 @@
 // For tests: the home screen's state object on Node ports, with no sockets opened.
-import { createAppCore, type AppCore } from '../screens/appCore';
+import { createAppCore, type AppCore } from '../core/appCore';
 import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';

@@ -4,10 +4,11 @@ import { createNodePlatform } from '../../platform/node';
 import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
-import { startHomePage } from '../../screens/homepage/startup';
-import { createAppCore } from '../../screens/appCore';
+import { startHomePage } from '../../core/startup';
+import { createAppCore } from '../../core/appCore';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
+import { setValues } from '../../testing/stateValues';
 
 function setUp(stored = {}) {
   // The title's greeting and the home screen's tasks run on this clock, so nothing renders
@@ -43,7 +44,7 @@ describe('app shell', () => {
     );
 
     act(() => {
-      core.state.serialValid = true;
+      setValues(core.state, { serialValid: true });
       core.homeRedraw.request();
     });
     expect(screen.getByLabelText('Wi-Fi 设置: 已连接')).toBeTruthy();

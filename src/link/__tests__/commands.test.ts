@@ -8,6 +8,7 @@ import {
   type DeviceAnswer,
   type FakeDevice,
 } from './linkFixture';
+import { setValues, valuesOf } from '../../testing/stateValues';
 
 const LED_35 = command({ L: 35 });
 const LED_35_BODY =
@@ -24,7 +25,7 @@ afterAll(() => device.close());
 /** A linked device that has not answered yet, so every flag shows whether it was written. */
 function linked(port = device.port) {
   const link = testLink({ commandPort: port });
-  Object.assign(link.state, {
+  setValues(link.state, {
     handshakeOk: true,
     serialValid: true,
     deviceResponding: false,
@@ -126,14 +127,14 @@ describe('controlTev', () => {
     nextAnswer = answer;
     const link = linked();
     await expect(controlTev(link.ctx, LED_35)).resolves.toEqual(result);
-    expect(link.state).toMatchObject(state);
+    expect(valuesOf(link.state)).toMatchObject(state);
     expect(link.platform.console.lines).toEqual([LED_35_BODY, expect.stringMatching(line)]);
   });
 
   test('a refused connection reports no device', async () => {
     const link = linked(await closedPort());
     await expect(controlTev(link.ctx, LED_35)).resolves.toMatchObject({ kind: 'refused' });
-    expect(link.state).toMatchObject({ ...untouched, ...noDevice });
+    expect(valuesOf(link.state)).toMatchObject({ ...untouched, ...noDevice });
     expect(link.platform.console.lines).toEqual([
       LED_35_BODY,
       expect.stringMatching(/^controlTev异步请求错误: .*ECONNREFUSED/),
@@ -147,7 +148,7 @@ describe('controlTev', () => {
       try {
         const link = linked(silent.port);
         await expect(controlTev(link.ctx, LED_35)).resolves.toMatchObject({ kind: 'timeout' });
-        expect(link.state).toMatchObject({ ...untouched, ...noDevice });
+        expect(valuesOf(link.state)).toMatchObject({ ...untouched, ...noDevice });
         expect(link.platform.console.lines).toEqual([
           LED_35_BODY,
           `controlTev异步请求错误: Error: POST 127.0.0.1:${silent.port}/m timed out after ${requestLimits.command} ms`,
@@ -179,7 +180,7 @@ describe('controlTev', () => {
       await second;
       held[0]!({ status: 200, body: '{"battery":3800,"powder":4}' });
       await first;
-      expect(link.state).toMatchObject({ batteryLevel: 3800, powderLevel: 4 });
+      expect(valuesOf(link.state)).toMatchObject({ batteryLevel: 3800, powderLevel: 4 });
     } finally {
       await slow.close();
     }

@@ -15,6 +15,7 @@ import {
   type FakeDevice,
   type SeenRequest,
 } from './linkFixture';
+import { setValues, valuesOf } from '../../testing/stateValues';
 
 const hasEqualNeighbours = (bytes: Uint8Array) =>
   bytes.some((byte, i) => i > 0 && byte === bytes[i - 1]);
@@ -97,7 +98,7 @@ beforeEach(() => {
   received = {};
   device.requests.length = 0;
   link = testLink({ commandPort: device.port });
-  Object.assign(link.state, { serialValid: true, batteryLevel: 3900, powderLevel: 9 });
+  setValues(link.state, { serialValid: true, batteryLevel: 3900, powderLevel: 9 });
 });
 
 describe('infoCheck', () => {
@@ -162,7 +163,7 @@ describe('infoCheck', () => {
   ])('%s', async (_case, behaves, result, state, lines) => {
     behaviour = behaves;
     await expect(infoCheck(link.ctx)).resolves.toMatchObject(result);
-    expect(link.state).toMatchObject(state);
+    expect(valuesOf(link.state)).toMatchObject(state);
     expect(link.platform.console.lines).toEqual(
       lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
     );
@@ -179,9 +180,9 @@ describe('infoCheck', () => {
 
 describe('handShake', () => {
   test('proves the keys in two steps and reads the firmware version', async () => {
-    const before = { ...link.state };
+    const before = valuesOf(link.state);
     await expect(handShake(link.ctx)).resolves.toEqual({ ok: true, espVersion: 12 });
-    expect(link.state).toEqual({ ...before, espVersion: 12 });
+    expect(valuesOf(link.state)).toEqual({ ...before, espVersion: 12 });
     expect(received.challenge115).toEqual(received.challenge114);
     expect(received.ver).toBe(11);
     const [step114, step115] = device.requests;
@@ -256,10 +257,10 @@ describe('handShake', () => {
     ['a missing version', { espVer: undefined }, 'bad-answer', /^Error during handshake: /],
   ])('%s', async (_case, behaves, kind, lastLine) => {
     behaviour = behaves;
-    const before = { ...link.state };
+    const before = valuesOf(link.state);
     const result = await handShake(link.ctx);
     expect(result.ok ? 'ok' : result.kind).toBe(kind);
-    expect(link.state).toEqual(result.ok ? { ...before, espVersion: 12 } : before);
+    expect(valuesOf(link.state)).toEqual(result.ok ? { ...before, espVersion: 12 } : before);
     expect(link.platform.console.lines.at(-1)).toEqual(
       typeof lastLine === 'string' ? lastLine : expect.stringMatching(lastLine),
     );
@@ -279,6 +280,6 @@ describe('handShake', () => {
     const failing = await makeLink();
     await expect(handShake(failing.ctx)).resolves.toMatchObject({ ok: false, kind });
     expect(failing.platform.console.lines.at(-1)).toMatch(/^Error during handshake: /);
-    expect(failing.state.espVersion).toBe(0);
+    expect(failing.state.device.espVersion).toBe(0);
   });
 });

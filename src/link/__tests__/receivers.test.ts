@@ -5,6 +5,7 @@ import type { LinkContext } from '../context';
 import type { BindResult } from '../receiver';
 import { startUdpReceiverData } from '../telemetry';
 import { LOOPBACK, sendUdp, STRANGER, telemetryDatagram, testLink } from './linkFixture';
+import { valuesOf } from '../../testing/stateValues';
 
 const packet = { YMDPNC: '1B03040000303902', Battery: 4100, Powder: 15, PBoxState: 1 };
 const opened: UdpSocket[] = [];
@@ -65,7 +66,7 @@ describe('telemetry over loopback', () => {
     const socket = await started(receivers.telemetry, link);
     await sendUdp(LOOPBACK, socket.port, [telemetryDatagram(link.keys.telemetry, packet)]);
     await link.untilRedraws(1);
-    expect(link.state).toMatchObject({
+    expect(valuesOf(link.state)).toMatchObject({
       batteryLevel: 4100,
       powderLevel: 15,
       pboxState: 1,
@@ -98,14 +99,14 @@ describe('camera', () => {
   test('every datagram from the device becomes the frame, the newest one winning', async () => {
     const link = testLink();
     const socket = await started(startUdpReceiverCAM, link);
-    expect(link.state.cameraFrame).toBeNull();
+    expect(link.state.device.cameraFrame).toBeNull();
     await sendUdp(STRANGER, socket.port, [Buffer.from('not the device')]);
     await sendUdp(LOOPBACK, socket.port, [
       Buffer.from([0xff, 0xd8, 1]),
       Buffer.from([0xff, 0xd8, 2]),
     ]);
     await until(() => link.pictureRedraws() === 2, 'both frames are taken');
-    expect([...link.state.cameraFrame!.bytes()]).toEqual([0xff, 0xd8, 2]);
+    expect([...link.state.device.cameraFrame!.bytes()]).toEqual([0xff, 0xd8, 2]);
     // A frame redraws the picture alone: nothing else on the home screen shows it.
     expect(link.redraws()).toBe(0);
     expect(link.platform.console.lines.slice(1)).toEqual([

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 
 import { createTelemetryHandler } from '../telemetry';
 import { aesEncrypt, LOOPBACK, padToBlocks, testLink } from './linkFixture';
+import { setValues, valuesOf } from '../../testing/stateValues';
 
 const KEYS = ['YMDPNC', 'Battery', 'Powder', 'PBoxState', 'SC'] as const;
 type Key = (typeof KEYS)[number];
@@ -127,8 +128,8 @@ test('no datagram throws, breaks the state, or half-applies', () => {
   let accepted = 0;
   fc.assert(
     fc.property(datagram, (data) => {
-      link.state.telemetryFresh = false;
-      const before = { ...link.state }; // every value the receiver writes is a primitive
+      setValues(link.state, { telemetryFresh: false });
+      const before = valuesOf(link.state); // every value the receiver writes is a primitive
       const redraws = link.redraws();
       const lineCount = lines.length;
 
@@ -138,20 +139,24 @@ test('no datagram throws, breaks the state, or half-applies', () => {
       const { state } = link;
       assert.equal(lines.length, lineCount + 1);
       assert.ok(lines.at(-1)!.startsWith(ok ? 'Received JSON: ' : 'Error decoding JSON: '));
-      assert.equal(state.telemetryFresh, ok);
+      assert.equal(state.device.telemetryFresh, ok);
       assert.equal(link.redraws(), redraws + (ok ? 1 : 0));
       if (!ok) {
-        assert.deepStrictEqual(state, before);
+        assert.deepStrictEqual(valuesOf(state), before);
         return;
       }
       accepted++;
-      for (const value of [state.powderLevel, state.pboxState, state.batteryLevel]) {
+      for (const value of [
+        state.device.powderLevel,
+        state.device.pboxState,
+        state.device.batteryLevel,
+      ]) {
         assert.ok(Number.isSafeInteger(value), `${value} is not an integer`);
       }
-      assert.match(state.powderBar, BAR);
-      assert.equal(state.powderBar === '未知', !hasBar(state.powderLevel));
-      if (hasBar(state.powderLevel)) assert.equal(state.powderBar.length, 10);
-      if (state.scrapCode !== 'NULL') assert.equal(state.pboxState, 5);
+      assert.match(state.device.powderBar, BAR);
+      assert.equal(state.device.powderBar === '未知', !hasBar(state.device.powderLevel));
+      if (hasBar(state.device.powderLevel)) assert.equal(state.device.powderBar.length, 10);
+      if (state.device.scrapCode !== 'NULL') assert.equal(state.device.pboxState, 5);
     }),
     { numRuns: 10_000 },
   );
@@ -178,7 +183,7 @@ test('every well-formed packet is accepted with its values', () => {
       expect(handle({ data: payloadOfBytes(encrypted(plain)), address: LOOPBACK, port: 1 })).toBe(
         true,
       );
-      expect(link.state).toMatchObject({
+      expect(valuesOf(link.state)).toMatchObject({
         ymdpncRecord: sent.YMDPNC,
         batteryLevel: sent.Battery,
         powderLevel: sent.Powder,

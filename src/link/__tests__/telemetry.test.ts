@@ -8,6 +8,7 @@ import {
   type TelemetryPacket,
 } from '../telemetry';
 import { LOOPBACK, telemetryDatagram, testLink } from './linkFixture';
+import { setValues, valuesOf } from '../../testing/stateValues';
 
 const EMPTY_BAR = '□'.repeat(10);
 const knownCartridge = { pboxExpiry: '2027/03/04', PboxColor: 2, pboxPartNumber: '12345678' };
@@ -16,7 +17,7 @@ const good = { YMDPNC: '1B03040000303902', Battery: 3900, Powder: 8, PBoxState: 
 /** A handler on a fresh state whose cartridge record was already decoded. */
 function receiver() {
   const link = testLink();
-  Object.assign(link.state, knownCartridge);
+  setValues(link.state, knownCartridge);
   const handle = createTelemetryHandler(link.ctx);
   const send = (json: string | object, filler = 0) =>
     handle({
@@ -130,7 +131,7 @@ describe('powder codes', () => {
   ])('%s', (_case, change, expected) => {
     const { send, state } = receiver();
     expect(send({ ...good, ...change })).toBe(true);
-    expect(state).toMatchObject(expected);
+    expect(valuesOf(state)).toMatchObject(expected);
   });
 });
 
@@ -151,8 +152,8 @@ test('scrap code is latched while the cartridge stays scrapped', () => {
     [packet(5), 'NULL', 'NULL'],
   ];
   for (const [input, raw, kept] of steps) {
-    applyTelemetry(state, input);
-    expect([state.scrapCodeRaw, state.scrapCode]).toEqual([raw, kept]);
+    applyTelemetry(state.device, input);
+    expect([state.device.scrapCodeRaw, state.device.scrapCode]).toEqual([raw, kept]);
   }
 });
 
@@ -160,7 +161,7 @@ describe('a packet applies in full or not at all', () => {
   test('an accepted packet writes every value, marks telemetry fresh, redraws and logs it', () => {
     const { send, state, lines, redraws } = receiver();
     expect(send({ ...good, PBoxState: 5, SC: 'AB12', Extra: [1.5] })).toBe(true);
-    expect(state).toMatchObject({
+    expect(valuesOf(state)).toMatchObject({
       ymdpncRecord: good.YMDPNC,
       batteryLevel: 3900,
       powderLevel: 8,
@@ -194,9 +195,9 @@ describe('a packet applies in full or not at all', () => {
     ['a repeated key whose last value is bad', raw('Battery', '3900,"Battery":3.9')],
   ])('%s fails and changes nothing', (_case, change) => {
     const { send, state, lines, redraws } = receiver();
-    const before = structuredClone(state);
+    const before = structuredClone(valuesOf(state));
     expect(send(typeof change === 'string' ? change : { ...good, ...change })).toBe(false);
-    expect(state).toEqual(before);
+    expect(valuesOf(state)).toEqual(before);
     expect(redraws()).toBe(0);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error decoding JSON: /);
@@ -208,14 +209,14 @@ describe('a packet applies in full or not at all', () => {
     ['not JSON', '{"YMDPNC":'],
   ])('a text holding %s fails', (_case, text) => {
     const { send, state } = receiver();
-    const before = structuredClone(state);
+    const before = structuredClone(valuesOf(state));
     expect(send(text)).toBe(false);
-    expect(state).toEqual(before);
+    expect(valuesOf(state)).toEqual(before);
   });
 
   test('-0 is stored as 0', () => {
     const { send, state } = receiver();
     expect(send(JSON.stringify(good).replace('"Battery":3900', '"Battery":-0'))).toBe(true);
-    expect(Object.is(state.batteryLevel, 0)).toBe(true);
+    expect(Object.is(state.device.batteryLevel, 0)).toBe(true);
   });
 });

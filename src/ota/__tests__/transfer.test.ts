@@ -10,6 +10,7 @@ import {
   image,
   otaContext,
 } from './otaFixture';
+import { setValues, valuesOf } from '../../testing/stateValues';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -29,7 +30,7 @@ describe('paced transfer', () => {
       const ctx = otaContext(clock);
       const firmware = image(size);
       const response = new FakeResponse();
-      ctx.state.otaInProgress = true;
+      setValues(ctx.state, { otaInProgress: true });
       serveFile(ctx, response, firmware);
 
       expect(response.heads).toEqual([
@@ -46,14 +47,17 @@ describe('paced transfer', () => {
         await clock.tickAsync(firing === 1 ? 1 : 500);
         const sent = Math.min(firing * 8192, size);
         expect(response.written.length).toBe(sent);
-        expect(ctx.state).toMatchObject({ otaInProgress: true, otaProgress: sent / size });
+        expect(valuesOf(ctx.state)).toMatchObject({
+          otaInProgress: true,
+          otaProgress: sent / size,
+        });
         expect(response.ended).toBe(false);
       }
       await clock.tickAsync(firings === 0 ? 1 : 500);
 
       expect(clock.now).toBe((firings + 1) * 500);
       expect(response.ended).toBe(true);
-      expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+      expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
       expect(clock.countTimers()).toBe(0);
       expect(firstDifference(response.written, firmware)).toBe(-1);
     },
@@ -62,14 +66,14 @@ describe('paced transfer', () => {
   test('a write that throws stops the timer, resets the flags and closes the response', async () => {
     const ctx = otaContext(clock);
     const response = new FakeResponse();
-    ctx.state.otaInProgress = true;
+    setValues(ctx.state, { otaInProgress: true });
     serveFile(ctx, response, image(3 * 8192));
     await clock.tickAsync(500);
     response.failWrites = new Error('socket full');
     await clock.tickAsync(500);
 
     expect(ctx.platform.console.lines).toEqual(['Error sending file: Error: socket full']);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
     expect(response.ended).toBe(true);
     expect(clock.countTimers()).toBe(0);
   });
@@ -77,13 +81,13 @@ describe('paced transfer', () => {
   test('a failed connection resets the flags at once; the next firing stops the timer', async () => {
     const ctx = otaContext(clock);
     const response = new FakeResponse();
-    ctx.state.otaInProgress = true;
+    setValues(ctx.state, { otaInProgress: true });
     serveFile(ctx, response, image(3 * 8192));
     await clock.tickAsync(500);
     response.fail(new Error('ECONNRESET'));
 
     expect(ctx.platform.console.lines).toEqual(['Error sending file: Error: ECONNRESET']);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
 
     await clock.tickAsync(500);
     expect(clock.countTimers()).toBe(0);
@@ -94,17 +98,17 @@ describe('paced transfer', () => {
     const ctx = otaContext(clock);
     const dropped = new FakeResponse();
     serveFile(ctx, dropped, image(8 * 8192));
-    ctx.state.otaInProgress = true;
+    setValues(ctx.state, { otaInProgress: true });
     await clock.tickAsync(500);
     dropped.fail(new Error('ECONNRESET'));
 
     const retry = new FakeResponse();
     serveFile(ctx, retry, image(8 * 8192));
-    ctx.state.otaInProgress = true;
+    setValues(ctx.state, { otaInProgress: true });
     await clock.tickAsync(2000);
 
     expect(retry.written.length).toBe(4 * 8192);
-    expect(ctx.state).toMatchObject({ otaInProgress: true, otaProgress: 0.5 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: true, otaProgress: 0.5 });
     expect(ctx.platform.console.lines).toEqual(['Error sending file: Error: ECONNRESET']);
   });
 
@@ -121,14 +125,14 @@ describe('paced transfer', () => {
     const ctx = otaContext(clock, failing === 'timer' ? { clock: failingClock } : {});
     const response = new FakeResponse();
     if (failing === 'headers') response.failWriteHead = new Error('bad header');
-    ctx.state.otaInProgress = true;
-    ctx.state.otaProgress = 0.5;
+    setValues(ctx.state, { otaInProgress: true });
+    setValues(ctx.state, { otaProgress: 0.5 });
     serveFile(ctx, response, image(100));
 
     expect(ctx.platform.console.lines).toEqual([
       `Error serving file: Error: ${failing === 'headers' ? 'bad header' : 'no timers left'}`,
     ]);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
     expect(response.ended).toBe(true);
     expect(response.chunks).toHaveLength(0);
     expect(clock.countTimers()).toBe(0);
@@ -143,14 +147,14 @@ describe('paced transfer', () => {
     const longImage = image(3 * 8192);
     serveFile(ctx, long, longImage);
     serveFile(ctx, short, image(100));
-    ctx.state.otaInProgress = true;
+    setValues(ctx.state, { otaInProgress: true });
 
     await clock.tickAsync(500);
     // The short transfer wrote last.
-    expect(ctx.state.otaProgress).toBe(1);
+    expect(ctx.state.device.otaProgress).toBe(1);
     await clock.tickAsync(500);
     expect(short.ended).toBe(true);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
 
     await clock.tickAsync(1000);
     expect(long.ended).toBe(true);
@@ -169,7 +173,7 @@ describe('request dispatch', () => {
     const response = new FakeResponse();
     handleRequest(ctx, fromDevice(target, method), response, image(10));
 
-    expect(ctx.state.otaInProgress).toBe(true);
+    expect(ctx.state.device.otaInProgress).toBe(true);
     expect(response.heads[0]?.status).toBe(200);
     await clock.tickAsync(500);
     expect(response.written.length).toBe(10);
@@ -188,15 +192,18 @@ describe('request dispatch', () => {
     otherPaths.flatMap((target) => [true, false].map((running) => [target, running] as const)),
   )('%s gets an empty 404 and leaves otaInProgress %s', (target, running) => {
     const ctx = otaContext(clock);
-    ctx.state.otaInProgress = running;
-    ctx.state.otaProgress = running ? 0.25 : 0;
+    setValues(ctx.state, { otaInProgress: running });
+    setValues(ctx.state, { otaProgress: running ? 0.25 : 0 });
     const response = new FakeResponse();
     handleRequest(ctx, fromDevice(target), response, image(10));
 
     expect(response.heads).toEqual([{ status: 404, headers: { 'Content-Length': 0 } }]);
     expect(response.chunks).toHaveLength(0);
     expect(response.ended).toBe(true);
-    expect(ctx.state).toMatchObject({ otaInProgress: running, otaProgress: running ? 0.25 : 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({
+      otaInProgress: running,
+      otaProgress: running ? 0.25 : 0,
+    });
     expect(clock.countTimers()).toBe(0);
   });
 
@@ -210,7 +217,7 @@ describe('request dispatch', () => {
       expect(response.heads).toEqual([{ status: 403, headers: { 'Content-Length': 0 } }]);
       expect(response.chunks).toHaveLength(0);
       expect(response.ended).toBe(true);
-      expect(ctx.state.otaInProgress).toBe(false);
+      expect(ctx.state.device.otaInProgress).toBe(false);
       expect(clock.countTimers()).toBe(0);
     },
   );

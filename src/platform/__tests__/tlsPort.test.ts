@@ -29,6 +29,7 @@ import { nodeTls } from '../node/tls';
 import type { TlsServerPort } from '../ports';
 import { removeFolders } from '../../testing/nativeStandIns/fileSystem';
 import { LOOPBACK, pagesThroughHost, STRANGER } from './hostsFixture';
+import { valuesOf } from '../../testing/stateValues';
 
 jest.mock('react-native-tcp-socket', () =>
   jest.requireActual('../../testing/nativeStandIns/tcpSocket'),
@@ -87,11 +88,11 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
   test('hands the whole image over, byte for byte, one chunk per firing', async () => {
     const fetch = download(server.port);
     await until(() => clock.countTimers() === 1, 'the request has arrived');
-    expect(ctx.state.otaInProgress).toBe(true);
+    expect(ctx.state.device.otaInProgress).toBe(true);
     for (let firing = 1; firing < FIRINGS; firing += 1) {
       await clock.tickAsync(500);
       const sent = Math.min(firing * 8192, firmware.length);
-      expect(ctx.state.otaProgress).toBe(sent / firmware.length);
+      expect(ctx.state.device.otaProgress).toBe(sent / firmware.length);
       await until(() => fetch.received() === sent, `${sent} bytes have arrived`);
     }
     await clock.tickAsync(500);
@@ -103,7 +104,7 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     });
     expect(answer.headers['transfer-encoding']).toBeUndefined();
     expect(firstDifference(answer.body, firmware)).toBe(-1);
-    expect(ctx.state).toMatchObject({ otaInProgress: false, otaProgress: 0 });
+    expect(valuesOf(ctx.state)).toMatchObject({ otaInProgress: false, otaProgress: 0 });
     expect(clock.countTimers()).toBe(0);
   });
 
@@ -114,7 +115,7 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     for (const answer of await Promise.all(fetches.map((fetch) => fetch.done))) {
       expect(firstDifference(answer.body, firmware)).toBe(-1);
     }
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
   });
 
   test('a client that vanishes mid-transfer is logged and ends the transfer', async () => {
@@ -123,9 +124,9 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     await clock.tickAsync(500);
     await until(() => fetch.received() === 8192, 'the first chunk has arrived');
     fetch.abort();
-    await until(() => !ctx.state.otaInProgress, 'the server noticed');
+    await until(() => !ctx.state.device.otaInProgress, 'the server noticed');
     expect(ctx.platform.console.lines).toEqual([expect.stringMatching(/^Error sending file: /)]);
-    expect(ctx.state.otaProgress).toBe(0);
+    expect(ctx.state.device.otaProgress).toBe(0);
     await clock.tickAsync(500);
     expect(clock.countTimers()).toBe(0);
   });
@@ -133,14 +134,14 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
   test('a stranger on the network gets an empty 403 and moves nothing', async () => {
     const answer = await download(server.port, '/ota.bin', STRANGER).done;
     expect([answer.status, answer.body.length]).toEqual([403, 0]);
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
     expect(clock.countTimers()).toBe(0);
   });
 
   test.each(['/OTA.bin', '/ota.bin/', '/'])('%s gets an empty 404', async (target) => {
     const answer = await download(server.port, target).done;
     expect([answer.status, answer.body.length]).toEqual([404, 0]);
-    expect(ctx.state.otaInProgress).toBe(false);
+    expect(ctx.state.device.otaInProgress).toBe(false);
   });
 
   test('closing the server ends a transfer in progress, the close settles, and it starts again', async () => {
@@ -150,7 +151,7 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     await until(() => fetch.received() === 8192, 'the first chunk has arrived');
     await server.close();
     await expect(fetch.done).rejects.toThrow();
-    await until(() => !ctx.state.otaInProgress, 'the transfer has ended');
+    await until(() => !ctx.state.device.otaInProgress, 'the transfer has ended');
     await clock.tickAsync(500);
     expect(clock.countTimers()).toBe(0);
     // A host runs one firmware server at a time, as the phone has one port for it.

@@ -1,5 +1,6 @@
 // The help book's pages, its page-turn settings, and the memory of the page the user was reading.
 import type { AppState } from '../../state/appState';
+import { helpPageRemembered } from '../../state/screenMemory';
 
 export const HELP_PAGE_ASSET = 'assets/images/Page_s.jpg';
 export const LAST_PAGE_TEXT = '最后一页';
@@ -44,14 +45,14 @@ export class _HelpPageState {
   };
 
   openAtRememberedPage(): void {
-    this.bookKey?.goToPage(this.state.helpPageIndex);
+    this.bookKey?.goToPage(this.state.screens.helpPageIndex);
   }
 
   /** The floating back button remembers the page; the system back leaves it as it was. */
   rememberPage(): void {
     const book = this.bookKey;
     if (book === null) return;
-    this.state.helpPageIndex = book.currentPage();
+    helpPageRemembered(this.state.screens, book.currentPage());
     this.redraw();
   }
 }

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { AppNavigation } from '../navigation';
 import { _snapshotPage } from './capture';
 import { coreControlsDeps, HomeControls } from './controls';
@@ -41,7 +41,16 @@ function useInFront(navigation: AppNavigation, controls: HomeControls): void {
   }, [navigation, controls]);
 }
 
-export function HomePage({ core, home }: { core: AppCore; home: _HomePageState }) {
+export function HomePage({
+  core,
+  home,
+  openViewer,
+}: {
+  core: AppCore;
+  home: _HomePageState;
+  /** Pushes the viewer with this photo. */
+  openViewer: (photo: Uint8Array) => void;
+}) {
   const navigation = useNavigation<AppNavigation>();
   const controls = useMemo(
     () =>
@@ -50,12 +59,9 @@ export function HomePage({ core, home }: { core: AppCore; home: _HomePageState }
         ...coreControlsDeps(core),
         openHelp: () => navigation.navigate('HelpPage'),
         openSettings: () => navigation.navigate('SettingPage'),
-        takePhoto: () =>
-          void _snapshotPage({ link: core.link, home, redraw: core.homeRedraw.request }, () =>
-            navigation.navigate('SnapshootPage'),
-          ),
+        takePhoto: () => void _snapshotPage({ link: core.link }, openViewer),
       }),
-    [core, home, navigation],
+    [core, home, navigation, openViewer],
   );
   useInFront(navigation, controls);
   return <HomeScreen core={core} home={home} controls={controls} />;

@@ -1,5 +1,5 @@
-// The home screen's state object: created once, it lives as long as the process.
-import type { AppCore } from '../appCore';
+// The home screen's own state: created once, it lives as long as the process.
+import type { AppCore } from '../../core/appCore';
 import { paths } from '../../link/endpoints';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';
@@ -10,6 +10,7 @@ export class _HomePageState {
   lightPressed = false;
   sprayPressed = false;
   sprayLevel = 10;
+  /** The spray command in force: the spray controls set it, the keep-alive repeats it. */
   sprayK = 0;
   sprayA = 10;
   sprayS = 0;
@@ -25,12 +26,6 @@ export class _HomePageState {
   refreshReady = true;
   /** The photo button's loading form: shown, and refusing taps, for 5 s after an accepted tap. */
   photoLoading = false;
-  readonly batterySamples: number[] = [];
-  batterySum = 0;
-  batteryAverage = 0;
-  batteryShown = 0;
-  keepAliveTicks = 0;
-  _imageBytes: Uint8Array | undefined = undefined;
   readonly notices: NoticeBar;
   /** When the title's greeting started, once the title has been on screen; null before. */
   titleStartedAt: number | null = null;

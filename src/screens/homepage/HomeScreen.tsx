@@ -24,11 +24,11 @@ import type { HomeControls } from './controls';
 import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
 import type { AppState } from '../../state/appState';
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { _HomePageState } from './HomePageState';
+import { afterFirstFrame } from './notices';
 import { PhotoButton } from './PhotoButton';
 import { RateBar } from './RateBar';
-import { afterFirstFrame } from './startup';
 import { StatusAnimation } from './StatusAnimation';
 import { statusAnimations } from './statusAnimations';
 import { Title } from './Title';
@@ -50,13 +50,13 @@ interface HomeParts {
 }
 
 function PictureArea({ state, frames }: { state: AppState; frames: CameraFrames }) {
-  const animation = statusAnimations.get(state.shownPowder);
+  const animation = statusAnimations.get(state.device.shownPowder);
   if (animation !== undefined) {
     return (
       <StatusAnimation
-        key={state.shownPowder}
+        key={state.device.shownPowder}
         source={animation}
-        label={`状态动画: ${state.shownPowder}`}
+        label={`状态动画: ${state.device.shownPowder}`}
         style={styles.picture}
       />
     );
@@ -64,9 +64,9 @@ function PictureArea({ state, frames }: { state: AppState; frames: CameraFrames 
   return <CameraPicture frames={frames} style={styles.picture} />;
 }
 
-function StatusStrip({ home, state }: { home: _HomePageState; state: AppState }) {
-  if (state.otaInProgress) {
-    const percent = Math.round(state.otaProgress * 100);
+function StatusStrip({ state }: { state: AppState }) {
+  if (state.device.otaInProgress) {
+    const percent = Math.round(state.device.otaProgress * 100);
     return (
       <View
         style={styles.strip}
@@ -78,7 +78,7 @@ function StatusStrip({ home, state }: { home: _HomePageState; state: AppState })
         aria-valuenow={percent}
       >
         <View style={styles.otaTrack}>
-          <View style={[styles.otaFill, { width: `${state.otaProgress * 100}%` }]} />
+          <View style={[styles.otaFill, { width: `${state.device.otaProgress * 100}%` }]} />
         </View>
         <Text style={styles.otaMessage}>{OTA_MESSAGE}</Text>
       </View>
@@ -90,24 +90,24 @@ function StatusStrip({ home, state }: { home: _HomePageState; state: AppState })
         style={styles.batteryTurn}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`电量: ${home.batteryShown}`}
+        accessibilityLabel={`电量: ${state.device.batteryShown}`}
       >
-        <BatteryGauge batteryValue={home.batteryShown} />
+        <BatteryGauge batteryValue={state.device.batteryShown} />
       </View>
       <View
         style={styles.powder}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`粉量: ${state.shownPowder}`}
+        accessibilityLabel={`粉量: ${state.device.shownPowder}`}
       >
-        <PowderGauge level={state.shownPowder} />
+        <PowderGauge level={state.device.shownPowder} />
       </View>
       <View
         accessible
         accessibilityRole="text"
-        accessibilityLabel={`喷速 ${state.sliderHeight} mg/s`}
+        accessibilityLabel={`喷速 ${state.settings.sliderHeight} mg/s`}
       >
-        <Text style={styles.rateValue}>{state.sliderHeight}</Text>
+        <Text style={styles.rateValue}>{state.settings.sliderHeight}</Text>
         <Text style={styles.rateUnit}>mg/s</Text>
       </View>
     </View>
@@ -115,22 +115,22 @@ function StatusStrip({ home, state }: { home: _HomePageState; state: AppState })
 }
 
 function IconRow({ home, state, controls }: HomeParts) {
-  const exposure = exposureIcons.get(state.cameraBrightness);
+  const exposure = exposureIcons.get(state.settings.cameraBrightness);
   return (
     <View style={styles.iconRow}>
       <IconButton
         {...ROW_BUTTON}
         icon="wifi"
-        label={state.serialValid ? 'Wi-Fi 设置: 已连接' : 'Wi-Fi 设置: 未连接'}
-        color={state.serialValid ? WIFI_ON : FAINT}
+        label={state.device.serialValid ? 'Wi-Fi 设置: 已连接' : 'Wi-Fi 设置: 未连接'}
+        color={state.device.serialValid ? WIFI_ON : FAINT}
         onPress={controls.wifi}
       />
       <IconButton
         {...ROW_BUTTON}
-        label={state.deviceResponding ? '刷新' : '刷新中'}
+        label={state.device.deviceResponding ? '刷新' : '刷新中'}
         onPress={controls.refresh}
       >
-        {state.deviceResponding ? (
+        {state.device.deviceResponding ? (
           <MaterialIcons name="refresh" size={24} color={colors.text} />
         ) : (
           <Spinner size={15} stroke={2} label="等待设备" />
@@ -138,20 +138,20 @@ function IconRow({ home, state, controls }: HomeParts) {
       </IconButton>
       <IconButton
         {...ROW_BUTTON}
-        icon={state.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
-        label={state.mirrorD ? '镜像 开' : '镜像 关'}
+        icon={state.settings.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+        label={state.settings.mirrorD ? '镜像 开' : '镜像 关'}
         onPress={controls.mirror}
       />
       <IconButton
         {...ROW_BUTTON}
         icon={exposure}
-        label={`曝光 ${state.cameraBrightness}`}
+        label={`曝光 ${state.settings.cameraBrightness}`}
         onPress={controls.exposure}
       />
       <IconButton
         {...ROW_BUTTON}
-        icon={state.jetMode ? 'cyclone' : 'repeat-one'}
-        label={state.jetMode ? '喷粉模式 长按连续' : '喷粉模式 点动单次'}
+        icon={state.settings.jetMode ? 'cyclone' : 'repeat-one'}
+        label={state.settings.jetMode ? '喷粉模式 长按连续' : '喷粉模式 点动单次'}
         onPress={controls.sprayMode}
       />
       <IconButton {...ROW_BUTTON} icon="power-settings-new" label="电源" onPress={controls.power} />
@@ -160,7 +160,7 @@ function IconRow({ home, state, controls }: HomeParts) {
 }
 
 function LightFace({ state }: { state: AppState }) {
-  const { ledBrightness, isVisibilitylight } = state;
+  const { ledBrightness, isVisibilitylight } = state.settings;
   if (isVisibilitylight) {
     return (
       <Text style={styles.ledText}>{ledBrightness === 0 ? 'OFF' : String(ledBrightness)}</Text>
@@ -173,7 +173,8 @@ function ActionRow({ home, state, controls }: HomeParts) {
   const sprayIcon = (
     <MaterialCommunityIcons name="emoticon-plus-outline" size={38} color={colors.text} />
   );
-  const ledLabel = state.ledBrightness === 0 ? '灯光 关' : `灯光 ${state.ledBrightness}`;
+  const ledLabel =
+    state.settings.ledBrightness === 0 ? '灯光 关' : `灯光 ${state.settings.ledBrightness}`;
   return (
     <View style={styles.actionRow}>
       <NeuButton
@@ -185,7 +186,7 @@ function ActionRow({ home, state, controls }: HomeParts) {
         child={<LightFace state={state} />}
       />
       <View style={styles.sprayBox}>
-        {state.jetMode ? (
+        {state.settings.jetMode ? (
           <NeuButtonLongpress
             pressed={home.sprayPressed}
             onHoldStart={controls.holdStart}
@@ -206,7 +207,7 @@ function ActionRow({ home, state, controls }: HomeParts) {
       </View>
       {/* One button for screen readers: its activation presses, lifts and takes the photo. */}
       <NeuButton
-        pressed={state.snapshotPressed}
+        pressed={state.screens.snapshotPressed}
         onPressDown={controls.photoDown}
         onPressUp={controls.photoUp}
         onActivate={() => {
@@ -235,7 +236,7 @@ export function HomeScreen({
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
   useSyncExternalStore(subscribe, homeRedraw.getVersion);
   const [frames] = useState<CameraFrames>(() => ({
-    current: () => state.cameraFrame,
+    current: () => state.device.cameraFrame,
     subscribe: core.pictureRedraw.subscribe,
   }));
   useEffect(() => {
@@ -276,7 +277,7 @@ export function HomeScreen({
                 <PictureArea state={state} frames={frames} />
               </View>
               <View style={{ height: 6 }} />
-              <StatusStrip home={home} state={state} />
+              <StatusStrip state={state} />
             </View>
           }
         />
@@ -286,7 +287,7 @@ export function HomeScreen({
           child={
             <RateBar
               sprayLevel={home.sprayLevel}
-              sliderHeight={state.sliderHeight}
+              sliderHeight={state.settings.sliderHeight}
               onChange={controls.rate}
             />
           }
@@ -294,16 +295,16 @@ export function HomeScreen({
         <View style={{ height: 50 }} />
         <ActionRow home={home} state={state} controls={controls} />
         <View style={{ height: 10 }} />
-        {state.isVisibilitylight && (
+        {state.settings.isVisibilitylight && (
           <TickWheel
             count={HOME_LED_WHEEL_POSITIONS}
-            position={state.ledBrightness}
+            position={state.settings.ledBrightness}
             valueAt={ledLevelAt}
             onChange={(position) => {
               platform.phone.hapticTick();
               controls.ledWheel(position);
             }}
-            accessibilityLabel={`灯光亮度 ${state.ledBrightness}`}
+            accessibilityLabel={`灯光亮度 ${state.settings.ledBrightness}`}
           />
         )}
         <View style={{ height: 20 }} />

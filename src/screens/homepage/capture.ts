@@ -6,34 +6,29 @@ import { requestPhoto } from '../../link/photo';
 
 export interface CaptureDeps {
   readonly link: LinkContext;
-  /** Where the home screen keeps the last photo, for the viewer. */
-  readonly home: { _imageBytes: Uint8Array | undefined };
-  readonly redraw: () => void;
 }
 
 /**
  * Runs the whole capture; every failure ends it without a word, and the photo button returns to
- * idle on its own timer. `openViewer` pushes the viewer, which takes the photo from `_imageBytes`.
+ * idle on its own timer. The photo goes to `openViewer`, which pushes the viewer with it.
  */
 export async function _snapshotPage(
-  { link, home, redraw }: CaptureDeps,
+  { link }: CaptureDeps,
   openViewer: (photo: Uint8Array) => void,
 ): Promise<void> {
-  const { state } = link;
+  const { settings } = link.state;
   const switched = await controlTev(
     link,
     command({
-      L: state.ledSnapshotBrightness,
+      L: settings.ledSnapshotBrightness,
       T: 0,
-      Cb: state.cameraSnapshotBrightness,
-      Cf: Math.trunc(state.qualitySnapshotValue),
-      Cs: state.saturation,
+      Cb: settings.cameraSnapshotBrightness,
+      Cf: Math.trunc(settings.qualitySnapshotValue),
+      Cs: settings.saturation,
     }),
   );
   if (!switched.ok) return;
   const fetched = await requestPhoto(link);
   if (!fetched.ok) return;
-  home._imageBytes = fetched.photo;
-  redraw();
   openViewer(fetched.photo);
 }

@@ -3,8 +3,19 @@
 import { command, controlTev, type CommandRecord } from '../../link/commands';
 import type { Clock } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
+import { awaitingDevice, lockoutOver, powderShown } from '../../state/device';
+import { photoButtonPressed } from '../../state/screenMemory';
+import {
+  exposureStepped,
+  ledBrightnessSet,
+  lightHidden,
+  lightToggled,
+  mirrorToggled,
+  rateSet,
+  sprayModeToggled,
+} from '../../state/settingChanges';
 import { saveButtonStates } from '../../state/settingsStore';
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { _HomePageState } from './HomePageState';
 
 export interface HomeControlsDeps {
@@ -81,8 +92,11 @@ export class HomeControls {
   private get home() {
     return this.deps.home;
   }
-  private get state() {
-    return this.deps.state;
+  private get settings() {
+    return this.deps.state.settings;
+  }
+  private get device() {
+    return this.deps.state.device;
   }
   private get clock() {
     return this.deps.clock;
@@ -94,7 +108,7 @@ export class HomeControls {
     this.home.notices.replace({ text, durationMs: NOTICE_MS });
   }
   private get step(): number {
-    return Math.trunc(this.state.stepValue);
+    return Math.trunc(this.settings.stepValue);
   }
 
   helpDown = () => {
@@ -123,17 +137,17 @@ export class HomeControls {
   };
 
   refresh = () => {
-    const { home, state } = this;
+    const { home, device } = this;
     const locked = !home.refreshReady;
     if (!locked) {
-      state.deviceResponding = false;
+      awaitingDevice(device);
       home.refreshReady = false;
-      const quality = Math.trunc(state.qualityStreamValue);
+      const quality = Math.trunc(this.settings.qualityStreamValue);
       this.deps.send(command({ Cf: quality }));
       this.redraw();
       this.clock.setTimeout(() => {
         home.refreshReady = true;
-        state.deviceResponding = true;
+        lockoutOver(device);
         this.redraw();
       }, REFRESH_LOCKOUT_MS);
     }
@@ -143,34 +157,32 @@ export class HomeControls {
     home.sprayLevel = 10;
     home.sprayA = 0;
     this.deps.send(stopCommand);
-    state.shownPowder = state.lastPowder;
+    powderShown(device, device.lastPowder);
   };
 
   mirror = () => {
-    const { state } = this;
-    state.mirrorD = !state.mirrorD;
-    state.cameraMirror = state.mirrorD ? 1 : 0;
+    const { settings } = this;
+    mirrorToggled(settings);
     this.deps.save();
-    this.deps.send(command({ T: 0, Cm: state.cameraMirror }));
+    this.deps.send(command({ T: 0, Cm: settings.cameraMirror }));
     this.redraw();
   };
 
   exposure = () => {
-    const { state } = this;
-    state.cameraBrightness = state.cameraBrightness < 5 ? state.cameraBrightness + 1 : 0;
+    const { settings } = this;
+    exposureStepped(settings);
     this.deps.save();
-    this.deps.send(command({ T: 0, Cb: state.cameraBrightness + 2 }));
-    this.notice(noticeTexts.exposure + String(state.cameraBrightness));
+    this.deps.send(command({ T: 0, Cb: settings.cameraBrightness + 2 }));
+    this.notice(noticeTexts.exposure + String(settings.cameraBrightness));
     this.redraw();
   };
 
   sprayMode = () => {
-    const { state } = this;
     // The hold button goes away with its mode, and no lift will come from it.
     this.holdEnd();
-    state.jetMode = !state.jetMode;
+    sprayModeToggled(this.settings);
     this.deps.save();
-    this.notice(state.jetMode ? noticeTexts.continuousMode : noticeTexts.singleShotMode);
+    this.notice(this.settings.jetMode ? noticeTexts.continuousMode : noticeTexts.singleShotMode);
     this.redraw();
   };
 
@@ -180,7 +192,7 @@ export class HomeControls {
   };
 
   rate = (value: number) => {
-    this.state.sliderHeight = roundHalfAway(value);
+    rateSet(this.settings, roundHalfAway(value));
     this.deps.save();
     this.redraw();
   };
@@ -191,20 +203,20 @@ export class HomeControls {
   };
   lightUp = () => {
     this.home.lightPressed = false;
-    this.state.isVisibilitylight = !this.state.isVisibilitylight;
+    lightToggled(this.settings);
     this.deps.save();
     this.redraw();
   };
 
   /** A wheel position from 0 to 101; 101 means full brightness as 100 does. */
   ledWheel = (position: number) => {
-    const { home, state } = this;
-    state.ledBrightness = ledLevelAt(position);
+    const { home, settings } = this;
+    ledBrightnessSet(settings, ledLevelAt(position));
     this.deps.save();
     if (home.ledSendReady) {
       home.ledSendReady = false;
       this.clock.setTimeout(() => {
-        this.deps.send(command({ L: state.ledBrightness }));
+        this.deps.send(command({ L: settings.ledBrightness }));
         home.ledSendReady = true;
       }, LED_THROTTLE_MS);
     }
@@ -212,13 +224,13 @@ export class HomeControls {
   };
 
   singleShot = () => {
-    const { home, state } = this;
+    const { home, settings } = this;
     home.sprayPressed = true;
-    home.sprayLevel = state.sliderHeight;
-    home.sprayA = state.sliderHeight;
-    home.sprayS = state.onceTime * 100;
+    home.sprayLevel = settings.sliderHeight;
+    home.sprayA = settings.sliderHeight;
+    home.sprayS = settings.onceTime * 100;
     home.sprayK = 1;
-    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: state.ledBrightness }));
+    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: settings.ledBrightness }));
     home.sprayS = 800;
     this.cancelShot();
     home.shotTimer = this.clock.setTimeout(() => {
@@ -228,14 +240,14 @@ export class HomeControls {
       home.sprayS = 0;
       home.sprayLevel = 10;
       home.sprayA = 10;
-      this.deps.send(command({ A: 10, L: state.ledBrightness }));
+      this.deps.send(command({ A: 10, L: settings.ledBrightness }));
       this.redraw();
-    }, state.onceTime * 1000);
+    }, settings.onceTime * 1000);
     this.redraw();
   };
 
   holdStart = () => {
-    const { home, state } = this;
+    const { home, settings, device } = this;
     if (!home.inFront) return;
     home.holding = true;
     // The hold now owns the spray; a shot's end would stop it under the finger.
@@ -243,7 +255,9 @@ export class HomeControls {
     const step = this.step;
     home.rampTimer = this.clock.setInterval(() => {
       const level =
-        state.sliderHeight - home.sprayLevel <= step ? state.sliderHeight : home.sprayLevel + step;
+        settings.sliderHeight - home.sprayLevel <= step
+          ? settings.sliderHeight
+          : home.sprayLevel + step;
       // Once the bar has reached the rate, the ramp runs on with nothing new to show.
       if (level === home.sprayLevel) return;
       home.sprayLevel = level;
@@ -251,13 +265,13 @@ export class HomeControls {
     }, RAMP_PERIOD_MS);
     home.sprayPressed = true;
     home.sprayK = 1;
-    home.sprayA = state.sliderHeight;
+    home.sprayA = settings.sliderHeight;
     home.sprayS = step;
-    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: state.ledBrightness }));
+    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: settings.ledBrightness }));
     home.blinkTimer = this.clock.setInterval(() => {
-      const shown = blinkPowder(state.shownPowder, state.lastPowder);
-      if (shown === state.shownPowder) return;
-      state.shownPowder = shown;
+      const shown = blinkPowder(device.shownPowder, device.lastPowder);
+      if (shown === device.shownPowder) return;
+      powderShown(device, shown);
       this.redraw();
     }, BLINK_PERIOD_MS);
     this.redraw();
@@ -265,7 +279,7 @@ export class HomeControls {
 
   /** Ends a running hold, once: the lift and anything that takes the button away call it. */
   holdEnd = () => {
-    const { home, state } = this;
+    const { home, device } = this;
     if (!home.holding) return;
     home.holding = false;
     home.sprayK = 0;
@@ -275,7 +289,7 @@ export class HomeControls {
     home.sprayA = 0;
     home.sprayS = 0;
     this.deps.send(stopCommand);
-    state.shownPowder = state.lastPowder;
+    powderShown(device, device.lastPowder);
     this.redraw();
   };
 
@@ -286,17 +300,17 @@ export class HomeControls {
   };
 
   photoDown = () => {
-    this.state.snapshotPressed = true;
-    this.state.isVisibilitylight = false;
+    photoButtonPressed(this.deps.state.screens, true);
+    lightHidden(this.settings);
     this.redraw();
   };
   photoUp = () => {
-    this.state.snapshotPressed = false;
+    photoButtonPressed(this.deps.state.screens, false);
     this.redraw();
   };
   photoTap = () => {
     const { home } = this;
-    if (home.photoLoading || !this.state.deviceResponding) return;
+    if (home.photoLoading || !this.device.deviceResponding) return;
     home.photoLoading = true;
     this.deps.takePhoto();
     this.clock.setTimeout(() => {

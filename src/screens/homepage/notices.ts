@@ -50,3 +50,14 @@ export class NoticeBar {
     this.timer = null;
   }
 }
+
+export const SAFETY_NOTICE = {
+  text: '使用时请佩戴口罩，做好呼吸防护',
+  durationMs: 5000,
+} as const;
+export const SAFETY_NOTICE_DELAY_MS = 4000;
+
+/** Called once, when the home screen's first frame has been drawn. */
+export function afterFirstFrame(clock: Clock, notices: NoticeBar): void {
+  clock.setTimeout(() => notices.enqueue(SAFETY_NOTICE), SAFETY_NOTICE_DELAY_MS);
+}

@@ -138,24 +138,24 @@ function Group({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppState }) {
-  const caption = getScrapeButtonText(state.scrapeButtonState);
+  const caption = getScrapeButtonText(state.screens.scrapeButtonState);
   return (
     <>
-      <InfoLine text={infoLines.pboxState + getPBoxStateText(state.pboxState)} />
-      {state.pboxState === PBOX_SCRAPPED ? (
-        <InfoLine text={infoLines.scrapCode + state.scrapCode} />
+      <InfoLine text={infoLines.pboxState + getPBoxStateText(state.device.pboxState)} />
+      {state.device.pboxState === PBOX_SCRAPPED ? (
+        <InfoLine text={infoLines.scrapCode + state.device.scrapCode} />
       ) : (
         <>
           <InfoLine
             text={
               infoLines.expiry +
-              state.pboxExpiry +
+              state.device.pboxExpiry +
               infoLines.color +
-              getPBoxColorText(state.PboxColor)
+              getPBoxColorText(state.device.PboxColor)
             }
           />
-          <InfoLine text={infoLines.partNumber + state.pboxPartNumber} />
-          <InfoLine text={infoLines.powder + state.powderBar}>
+          <InfoLine text={infoLines.partNumber + state.device.pboxPartNumber} />
+          <InfoLine text={infoLines.powder + state.device.powderBar}>
             {/* Nothing to refresh by hand yet: the tick keeps the lines current. */}
             <IconButton label="刷新粉量" icon="refresh" size={18} />
           </InfoLine>
@@ -189,8 +189,8 @@ export function SettingPage() {
     return true;
   });
   const { state } = core;
-  const stream = Math.trunc(state.qualityStreamValue);
-  const snapshot = Math.trunc(state.qualitySnapshotValue);
+  const stream = Math.trunc(state.settings.qualityStreamValue);
+  const snapshot = Math.trunc(state.settings.qualitySnapshotValue);
   const message = page.messages.current;
   const underDialog = useOutOfReach(page.dialogs.current.kind !== 'none');
 
@@ -213,7 +213,7 @@ export function SettingPage() {
               min={1}
               max={5}
               step={1}
-              value={state.qualityStreamValue}
+              value={state.settings.qualityStreamValue}
               onMove={page.streamQualityMoved}
               onRelease={page.streamQualityReleased}
               onSet={page.streamQualityReleased}
@@ -223,7 +223,7 @@ export function SettingPage() {
             <Row title={titles.saturation}>
               <ValueButton
                 name="画面饱和度"
-                caption={String(state.saturation)}
+                caption={String(state.settings.saturation)}
                 onPress={page.saturation}
               />
             </Row>
@@ -231,7 +231,7 @@ export function SettingPage() {
             <Row title={titles.grayMode}>
               <ValueButton
                 name="高对比度灰度模式"
-                caption={state.grayMode ? 'ON' : 'OFF'}
+                caption={state.settings.grayMode ? 'ON' : 'OFF'}
                 onPress={page.grayMode}
               />
             </Row>
@@ -242,7 +242,7 @@ export function SettingPage() {
               min={6}
               max={10}
               step={1}
-              value={state.qualitySnapshotValue}
+              value={state.settings.qualitySnapshotValue}
               onMove={page.snapshotQualityMoved}
               onSet={page.snapshotQualityMoved}
             />
@@ -252,17 +252,17 @@ export function SettingPage() {
             <Row title={titles.onceTime}>
               <ValueButton
                 name="点动喷粉时长"
-                caption={`${state.onceTime} S`}
+                caption={`${state.settings.onceTime} S`}
                 onPress={page.onceTime}
               />
             </Row>
             <Divider />
             <Title text={titles.speedUp} />
             <SettingSlider
-              label={`长按喷粉增速: ${state.stepValue.toFixed(1)}`}
+              label={`长按喷粉增速: ${state.settings.stepValue.toFixed(1)}`}
               min={1}
               max={10}
-              value={state.stepValue}
+              value={state.settings.stepValue}
               onMove={page.speedUpMoved}
               onSet={page.speedUpMoved}
             />
@@ -278,19 +278,19 @@ export function SettingPage() {
             <Divider />
             <Row title={titles.pboxInfo}>
               <IconButton
-                label={`当前粉盒信息: ${expandedText(state.pboxInfoExpanded)}`}
-                icon={state.pboxInfoExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+                label={`当前粉盒信息: ${expandedText(state.screens.pboxInfoExpanded)}`}
+                icon={state.screens.pboxInfoExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
                 onPress={page.togglePboxInfo}
               />
             </Row>
-            {state.pboxInfoExpanded && <CartridgeInfo page={page} state={state} />}
+            {state.screens.pboxInfoExpanded && <CartridgeInfo page={page} state={state} />}
           </Group>
 
           <Group label="系统设置">
             <Row title={titles.autoStandby}>
               <ValueButton
                 name="自动休眠模式"
-                caption={standbyCaption(state)}
+                caption={standbyCaption(state.settings)}
                 onPress={page.autoStandby}
               />
             </Row>
@@ -305,15 +305,15 @@ export function SettingPage() {
             <Divider />
             <Row title={titles.about}>
               <IconButton
-                label={`关于本机: ${expandedText(state.aboutExpanded)}`}
-                icon={state.aboutExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+                label={`关于本机: ${expandedText(state.screens.aboutExpanded)}`}
+                icon={state.screens.aboutExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
                 onPress={page.toggleAbout}
               />
             </Row>
-            {state.aboutExpanded && (
+            {state.screens.aboutExpanded && (
               <>
-                <InfoLine text={firmwareLine(state.espVersion)} />
-                <InfoLine text={infoLines.serialNumber + state.serialNumber} />
+                <InfoLine text={firmwareLine(state.device.espVersion)} />
+                <InfoLine text={infoLines.serialNumber + state.device.serialNumber} />
               </>
             )}
           </Group>

@@ -1,11 +1,22 @@
 // What the settings screen does: the values each control changes and saves, the cartridge action,
 // the tick, the messages and the dialogs it owns, and leaving. The view only wires touches here.
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import { sendCameraSettings } from '../../link/commands';
 import type { LinkResult } from '../../link/result';
 import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
+import { awaitingDevice } from '../../state/device';
+import { aboutToggled, pboxInfoToggled } from '../../state/screenMemory';
+import {
+  autoStandbyStepped,
+  grayModeToggled,
+  onceTimeSet,
+  saturationSet,
+  snapshotQualitySet,
+  speedUpSet,
+  streamQualitySet,
+} from '../../state/settingChanges';
 import { RedrawSignal } from '../../state/redraw';
 import { saveButtonStates } from '../../state/settingsStore';
 import { MaintenanceDialogs } from './maintenanceDialogs';
@@ -115,73 +126,61 @@ export class _SettingPage {
     }
     this.deps.sendSettings();
     // The command channel sets it again when the device answers.
-    this.state.deviceResponding = false;
+    awaitingDevice(this.state.device);
     this.deps.redrawHome();
     this.dispose();
   };
 
   /** Each move only stores; the screen follows when the finger lifts. */
   streamQualityMoved = (value: number): void => {
-    this.state.qualityStreamValue = wholeWithin(value, 1, 5);
+    streamQualitySet(this.state.settings, wholeWithin(value, 1, 5));
   };
 
   streamQualityReleased = (value: number): void => {
-    this.state.qualityStreamValue = wholeWithin(value, 1, 5);
+    streamQualitySet(this.state.settings, wholeWithin(value, 1, 5));
     this.changedAndSaved();
   };
 
   saturation = (): void => {
-    this.state.saturation = nextOfThree(this.state.saturation);
+    saturationSet(this.state.settings, nextOfThree(this.state.settings.saturation));
     this.changedAndSaved();
   };
 
   grayMode = (): void => {
-    const { state } = this;
-    state.grayMode = !state.grayMode;
-    state.grayState = state.grayMode ? 1 : 0;
+    grayModeToggled(this.state.settings);
     this.changedAndSaved();
   };
 
   snapshotQualityMoved = (value: number): void => {
-    this.state.qualitySnapshotValue = wholeWithin(value, 6, 10);
+    snapshotQualitySet(this.state.settings, wholeWithin(value, 6, 10));
     this.changedAndSaved();
   };
 
   onceTime = (): void => {
-    this.state.onceTime = nextOfThree(this.state.onceTime);
+    onceTimeSet(this.state.settings, nextOfThree(this.state.settings.onceTime));
     this.changedAndSaved();
   };
 
   speedUpMoved = (value: number): void => {
-    this.state.stepValue = Math.min(10, Math.max(1, value));
+    speedUpSet(this.state.settings, Math.min(10, Math.max(1, value)));
     this.changedAndSaved();
   };
 
   cleaning = (): void => this.dialogs.openClean();
 
   togglePboxInfo = (): void => {
-    this.state.pboxInfoExpanded = !this.state.pboxInfoExpanded;
+    pboxInfoToggled(this.state.screens);
     this.redraw.request();
   };
 
   toggleAbout = (): void => {
-    this.state.aboutExpanded = !this.state.aboutExpanded;
+    aboutToggled(this.state.screens);
     this.redraw.request();
   };
 
   /** 5 → 10 on, 10 → off (0), anything else → 5 on. */
   autoStandby = (): void => {
-    const { state } = this;
-    if (state.autoStandby === 5) {
-      state.autoStandby = 10;
-      state.isStandby = true;
-    } else if (state.autoStandby === 10) {
-      state.autoStandby = 0;
-      state.isStandby = false;
-    } else {
-      state.autoStandby = 5;
-      state.isStandby = true;
-    }
+    autoStandbyStepped(this.state.settings);
     this.changedAndSaved();
   };
 
@@ -189,7 +188,7 @@ export class _SettingPage {
   restoreDefaults = (): void => this.redraw.request();
 
   cartridgeAction = (): void => {
-    switch (this.state.scrapeButtonState) {
+    switch (this.state.screens.scrapeButtonState) {
       case 1:
         this.dialogs.openScrapWarning();
         break;
@@ -200,7 +199,7 @@ export class _SettingPage {
   };
 
   private async copyScrapCode(): Promise<void> {
-    const code = this.state.scrapCode;
+    const code = this.state.device.scrapCode;
     try {
       if (code === '') throw new Error(messages.emptyCode);
       await this.deps.copyToClipboard(code);

@@ -2,7 +2,14 @@
 // cartridge state turned into the key of the cartridge action button.
 import type { DebugConsole } from '../../platform/ports';
 import { powderCodes } from '../../powderCodes';
-import { unknownCartridge, type AppState } from '../../state/appState';
+import {
+  cartridgeDecoded,
+  unknownCartridge,
+  type CartridgeFields,
+  type DecodedCartridge,
+  type DeviceValues,
+} from '../../state/device';
+import { cartridgeButtonFollowed, type ScreenMemory } from '../../state/screenMemory';
 import { decodeLines } from './texts';
 
 /** The record's value while no telemetry has brought one. */
@@ -17,60 +24,66 @@ function hexValue(digits: string): number | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-type RecordFields = Pick<AppState, 'ymdpncRecord' | 'pboxExpiry' | 'pboxPartNumber' | 'PboxColor'>;
+type RecordFields = Pick<DeviceValues, 'ymdpncRecord'> & CartridgeFields;
 
 /**
  * Decodes the record into `pboxExpiry`, `pboxPartNumber` and `PboxColor`, field by field. A run
  * stops at the first field it cannot read (too short, or not hexadecimal): that field and the
  * ones after it keep what they showed, so a garbled record never shows a made-up value.
  */
-export function decodeCartridgeRecord(state: RecordFields, console: DebugConsole): void {
-  const r = state.ymdpncRecord;
+export function decodeCartridgeRecord(device: RecordFields, console: DebugConsole): void {
+  cartridgeDecoded(device, readRecord(device.ymdpncRecord, console));
+}
+
+/** The fields read before the first one that cannot be. */
+function readRecord(r: string, console: DebugConsole): DecodedCartridge {
+  const decoded: { -readonly [K in keyof DecodedCartridge]: DecodedCartridge[K] } = {};
   if (r.length < 6) {
     console.log(decodeLines.tooShort);
-    return;
+    return decoded;
   }
   const date = r.slice(0, 6);
   if (date === '000000') {
-    state.pboxExpiry = unknownCartridge.pboxExpiry;
+    decoded.pboxExpiry = unknownCartridge.pboxExpiry;
   } else {
     const y = hexValue(date.slice(0, 2));
     const m = hexValue(date.slice(2, 4));
     const d = hexValue(date.slice(4, 6));
     if (y === null || m === null || d === null) {
       console.log(decodeLines.notHex + date);
-      return;
+      return decoded;
     }
-    state.pboxExpiry = `${y + 2000}/${pad2(m)}/${pad2(d)}`;
+    decoded.pboxExpiry = `${y + 2000}/${pad2(m)}/${pad2(d)}`;
   }
-  console.log(decodeLines.expiry + state.pboxExpiry);
+  console.log(decodeLines.expiry + decoded.pboxExpiry);
 
   if (r.length < 16) {
     console.log(decodeLines.tooShortForRest);
-    return;
+    return decoded;
   }
   const part = r.slice(6, 14);
   if (part === '00000000') {
-    state.pboxPartNumber = unknownCartridge.pboxPartNumber;
+    decoded.pboxPartNumber = unknownCartridge.pboxPartNumber;
   } else {
     // Eight digits are at most 0xFFFFFFFF: exact as a double and never negative.
     const number = hexValue(part);
     if (number === null) {
       console.log(decodeLines.notHex + part);
-      return;
+      return decoded;
     }
-    state.pboxPartNumber = String(number);
+    decoded.pboxPartNumber = String(number);
   }
-  console.log(decodeLines.partNumber + state.pboxPartNumber);
+  console.log(decodeLines.partNumber + decoded.pboxPartNumber);
 
   const colorDigits = r.slice(14, 16);
   const color = hexValue(colorDigits);
   if (color === null) {
     console.log(decodeLines.notHex + colorDigits);
-    return;
+    return decoded;
   }
-  state.PboxColor = color;
+  decoded.PboxColor = color;
   console.log(decodeLines.color + color);
+  return decoded;
 }
 
 /** The cartridge action button's key for a cartridge state. */
@@ -94,9 +107,9 @@ export function scrapeButtonStateFor(pboxState: number): number {
   return pboxState >= 11 && pboxState <= 99 ? 3 : 0;
 }
 
-type ButtonFields = Pick<AppState, 'pboxState' | 'scrapeButtonState' | 'lastPboxState'>;
-
-export function deriveScrapeButtonState(state: ButtonFields): void {
-  state.scrapeButtonState = scrapeButtonStateFor(state.pboxState);
-  state.lastPboxState = state.pboxState;
+export function deriveScrapeButtonState(
+  pboxState: number,
+  screens: Pick<ScreenMemory, 'scrapeButtonState' | 'lastPboxState'>,
+): void {
+  cartridgeButtonFollowed(screens, pboxState, scrapeButtonStateFor(pboxState));
 }

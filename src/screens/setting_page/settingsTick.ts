@@ -1,7 +1,8 @@
 // The settings tick: once a second while the settings screen is open, the cartridge record is
 // decoded again and the action button's key follows a changed cartridge state.
 import type { Clock, DebugConsole } from '../../platform/ports';
-import { NO_DEVICE, type AppState } from '../../state/appState';
+import type { AppState } from '../../state/appState';
+import { NO_DEVICE } from '../../state/device';
 import { decodeCartridgeRecord, deriveScrapeButtonState, NO_RECORD } from './cartridgeRecord';
 
 export const SETTINGS_TICK_MS = 1000;
@@ -19,12 +20,13 @@ export interface SettingsTickDeps {
  * would flash the old cartridge between the keep-alive's resets.
  */
 export function settingsTickRun({ state, console, redraw }: SettingsTickDeps): void {
-  if (state.ymdpncRecord !== NO_RECORD && state.powderLevel !== NO_DEVICE) {
-    decodeCartridgeRecord(state, console);
+  const { device, screens } = state;
+  if (device.ymdpncRecord !== NO_RECORD && device.powderLevel !== NO_DEVICE) {
+    decodeCartridgeRecord(device, console);
     redraw();
   }
-  if (state.lastPboxState !== state.pboxState) {
-    deriveScrapeButtonState(state);
+  if (screens.lastPboxState !== device.pboxState) {
+    deriveScrapeButtonState(device.pboxState, screens);
     redraw();
   }
 }

@@ -54,11 +54,11 @@ export function SnapshootPage() {
   const back = useLeave((way) => viewer.leave(way));
 
   const { state } = core;
-  const step = asRotationStep(state.rotationStep);
+  const step = asRotationStep(state.screens.rotationStep);
   const message = viewer.messages.current;
   const turned = panelRadians(step);
   // No glyph for a stored exposure outside 0 to 5, as on the home screen.
-  const exposure = exposureIcons.get(state.cameraSnapshotBrightness);
+  const exposure = exposureIcons.get(state.settings.cameraSnapshotBrightness);
   return (
     <View style={styles.screen}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
@@ -103,7 +103,7 @@ export function SnapshootPage() {
           </IconButton>
           <IconButton
             {...VIEWER_BUTTON}
-            label={viewerLabels.exposure(state.cameraSnapshotBrightness)}
+            label={viewerLabels.exposure(state.settings.cameraSnapshotBrightness)}
             onPress={() => viewer.cycleExposure()}
           >
             {exposure !== undefined ? (
@@ -124,7 +124,7 @@ export function SnapshootPage() {
           count={PHOTO_LED_WHEEL_POSITIONS}
           start={PHOTO_LED_WHEEL_START}
           onChange={(position) => viewer.ledWheelMoved(position)}
-          accessibilityLabel={`${viewerLabels.led}：${state.ledSnapshotBrightness}`}
+          accessibilityLabel={`${viewerLabels.led}：${state.settings.ledSnapshotBrightness}`}
         />
       </ScrollView>
       {message !== null && (

@@ -1,9 +1,12 @@
 // The photo viewer's state: the live refresh at photo quality, the controls under the photo and
 // the way back to the live stream.
-import type { AppCore } from '../appCore';
+import type { AppCore } from '../../core/appCore';
 import type { LeaveWay } from '../navigation';
 import { command, controlTev } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
+import { awaitingDevice } from '../../state/device';
+import { photoButtonPressed, viewerRotated } from '../../state/screenMemory';
+import { snapshotExposureStepped, snapshotLedSet } from '../../state/settingChanges';
 import { saveButtonStates } from '../../state/settingsStore';
 import { errorText, MessageBar } from '../messageBar';
 import { requestPhoto } from '../../link/photo';
@@ -97,30 +100,29 @@ export class _SnapshootPageState {
   }
 
   rotate(): void {
-    this.state.rotationStep = nextRotationStep(this.state.rotationStep);
+    viewerRotated(this.state.screens, nextRotationStep(this.state.screens.rotationStep));
     this.deps.redraw();
   }
 
   cycleExposure(): void {
-    const state = this.state;
-    state.cameraSnapshotBrightness =
-      state.cameraSnapshotBrightness < 5 ? state.cameraSnapshotBrightness + 1 : 0;
+    const { settings } = this.state;
+    snapshotExposureStepped(settings);
     this.deps.redraw();
     this.save();
-    void controlTev(this.deps.core.link, command({ T: 0, Cb: state.cameraSnapshotBrightness }));
+    void controlTev(this.deps.core.link, command({ T: 0, Cb: settings.cameraSnapshotBrightness }));
   }
 
   /** Every position the LED wheel passes, the move to its start position included. */
   ledWheelMoved(position: number): void {
     this.deps.core.platform.phone.hapticTick();
-    this.state.ledSnapshotBrightness = position;
+    snapshotLedSet(this.state.settings, position);
     this.deps.redraw();
     this.save();
     const handle = this.clock.setTimeout(() => {
       this.ledSends.delete(handle);
       void controlTev(
         this.deps.core.link,
-        command({ L: this.state.ledSnapshotBrightness, Set: 0 }),
+        command({ L: this.state.settings.ledSnapshotBrightness, Set: 0 }),
       );
     }, LED_SEND_DELAY_MS);
     this.ledSends.add(handle);
@@ -150,8 +152,8 @@ export class _SnapshootPageState {
     if (way === 'button') this.backPressed = true;
     this.keepFetching = false;
     this.clock.setTimeout(() => this.sendLiveSettings(), LEAVE_DELAY_MS[way]);
-    this.state.deviceResponding = false;
-    this.state.snapshotPressed = false;
+    awaitingDevice(this.state.device);
+    photoButtonPressed(this.state.screens, false);
     this.closed = true;
     for (const handle of this.ledSends) this.clock.clearTimeout(handle);
     this.ledSends.clear();
@@ -160,7 +162,7 @@ export class _SnapshootPageState {
   }
 
   private sendLiveSettings(): void {
-    const s = this.state;
+    const s = this.state.settings;
     void controlTev(
       this.deps.core.link,
       command({

@@ -10,8 +10,13 @@ import {
   type PreferencesBackend,
   type StoredPreferences,
 } from '../../platform/preferences';
-import { createAppState, type AppState } from '../appState';
-import { defaultSettings, saveOrder, settingSpecs, startSettings } from '../settings';
+import {
+  defaultSettings,
+  saveOrder,
+  settingSpecs,
+  startSettings,
+  type Settings,
+} from '../settings';
 import { loadButtonStates, saveButtonStates } from '../settingsStore';
 
 async function tempFile(): Promise<string> {
@@ -19,11 +24,11 @@ async function tempFile(): Promise<string> {
 }
 
 function app(preferences: PreferencesPort | string) {
-  const state = createAppState();
+  const state: Settings = startSettings();
   const console = new RecordingConsole();
   const redrawHome = jest.fn();
   const port = typeof preferences === 'string' ? filePreferences(preferences) : preferences;
-  const deps = { state, preferences: port, console, redrawHome };
+  const deps = { settings: state, preferences: port, console, redrawHome };
   return { state, console, redrawHome, deps };
 }
 
@@ -42,7 +47,7 @@ function flakyStore(stored: StoredPreferences, failures: number) {
   return { stored: backend.stored, written, preferences: cachedPreferences(flaky) };
 }
 
-function settingsOf(state: AppState) {
+function settingsOf(state: Settings) {
   const names = Object.keys(settingSpecs) as (keyof typeof settingSpecs)[];
   return Object.fromEntries(names.map((name) => [name, state[name]]));
 }

@@ -31,7 +31,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from '../../../src/platform/web/protocol';
-import { createAppState } from '../../../src/state/appState';
+import { startSettings } from '../../../src/state/settings';
 import { loadButtonStates, saveButtonStates } from '../../../src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
@@ -551,7 +551,7 @@ describe('what the bridge carries', () => {
     const tab = async () => {
       const page = fixture.page();
       const deps = {
-        state: createAppState(),
+        settings: startSettings(),
         preferences: cachedPreferences(page.ports.preferences),
         console: new RecordingConsole(),
         redrawHome: () => undefined,
@@ -561,9 +561,9 @@ describe('what the bridge carries', () => {
     };
     await saveButtonStates(await tab());
     const [a, b] = [await tab(), await tab()];
-    a.state.saturation = 2;
+    a.settings.saturation = 2;
     await saveButtonStates(a);
-    b.state.grayMode = true;
+    b.settings.grayMode = true;
     await saveButtonStates(b);
     const stored = JSON.parse(await readFile(file, 'utf8'));
     expect(stored).toMatchObject({

@@ -11,8 +11,9 @@ import { latin1Decode, utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from '.
 import { base64 } from '@scure/base';
 import type { Platform } from '../../../platform/ports';
 import { nativeUdp } from '../../../platform/phone/udp';
-import { createAppCore } from '../../../screens/appCore';
+import { createAppCore } from '../../../core/appCore';
 import { deliverDatagram } from '../../../testing/phoneEngine/reactNative';
+import { setValues } from '../../../testing/stateValues';
 
 export interface EngineInputs {
   readonly keys: DeviceKeyTexts;
@@ -70,15 +71,16 @@ async function main(): Promise<void> {
   const { state } = core;
   const telemetry = inputs.telemetry.map(({ from, data }) => {
     const before = lines.length;
-    state.telemetryFresh = false;
+    setValues(state, { telemetryFresh: false });
     deliverDatagram(PORTS.telemetryPort, { data, address: from, port: 1, ts: '0' });
     const said = lines
       .slice(before)
       .map((line) => (line.startsWith(telemetryLines.failed) ? telemetryLines.failed : line));
-    const { batteryLevel, powderLevel, pboxState, powderBar, ymdpncRecord, scrapCode } = state;
+    const { batteryLevel, powderLevel, pboxState, powderBar, ymdpncRecord, scrapCode } =
+      state.device;
     return {
       said,
-      fresh: state.telemetryFresh,
+      fresh: state.device.telemetryFresh,
       state: { batteryLevel, powderLevel, pboxState, powderBar, ymdpncRecord, scrapCode },
       homeRedraws,
     };
@@ -86,7 +88,7 @@ async function main(): Promise<void> {
 
   const camera = inputs.camera.map(({ from, data }) => {
     deliverDatagram(PORTS.cameraPort, { data, address: from, port: 1, ts: '0' });
-    const frame = state.cameraFrame;
+    const frame = state.device.cameraFrame;
     return {
       base64: frame?.base64() ?? null,
       bytes: frame === null ? null : base64.encode(frame.bytes()),

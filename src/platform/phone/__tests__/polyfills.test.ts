@@ -7,6 +7,7 @@ import {
 } from '@kayahr/text-encoding/no-encodings';
 import { TextDecoder as ExpoDecoder } from 'expo/src/winter/TextDecoder';
 import fc from 'fast-check';
+import { valuesOf } from '../../../testing/stateValues';
 
 type Globals = { TextDecoder?: unknown; TextEncoder?: unknown };
 const globals = globalThis as Globals;
@@ -219,7 +220,7 @@ async function runLink({ text, telemetry, handshake, fixture }: ReturnType<typeo
   const line = await handled;
   await socket.close();
   expect(line).toBe(telemetryLines.received + JSON.stringify(packet));
-  expect(link.state).toMatchObject({ batteryLevel: 3900, telemetryFresh: true });
+  expect(valuesOf(link.state)).toMatchObject({ batteryLevel: 3900, telemetryFresh: true });
 
   let shaking: ReturnType<typeof fixture.testLink> | undefined;
   const device = await fixture.fakeDevice((request) => {
@@ -244,7 +245,7 @@ async function runLink({ text, telemetry, handshake, fixture }: ReturnType<typeo
     shaking = fixture.testLink({ commandPort: device.port });
     await expect(infoCheck(shaking.ctx)).resolves.toMatchObject({ ok: true });
     await expect(handShake(shaking.ctx)).resolves.toMatchObject({ ok: true });
-    expect(shaking.state).toMatchObject({ serialNumber: 'TEV01-Ω', espVersion: 12 });
+    expect(valuesOf(shaking.state)).toMatchObject({ serialNumber: 'TEV01-Ω', espVersion: 12 });
   } finally {
     await device.close();
   }

@@ -5,13 +5,14 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { createAppCore } from '../../appCore';
+import { createAppCore } from '../../../core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { createNodePlatform } from '../../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import { LAST_PAGE_TEXT } from '../helpBook';
 import { HelpPage, helpLabels } from '../HelpPage';
+import { setValues } from '../../../testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -73,7 +74,7 @@ async function leave(way: 'button' | 'systemBack') {
 
 describe('the help book', () => {
   beforeEach(() => {
-    core.state.helpPageIndex = 0;
+    setValues(core.state, { helpPageIndex: 0 });
   });
 
   test('first opens at page 0; turning to page 2 and leaving by the button reopens there', async () => {
@@ -84,7 +85,7 @@ describe('the help book', () => {
     await turnForward();
     expect(pageShown()).toBe(2);
     await leave('button');
-    expect(core.state.helpPageIndex).toBe(2);
+    expect(core.state.screens.helpPageIndex).toBe(2);
 
     await openBook();
     expect(pageShown()).toBe(2);
@@ -94,11 +95,11 @@ describe('the help book', () => {
     await openBook();
     await turnForward();
     await leave('systemBack');
-    expect(core.state.helpPageIndex).toBe(0);
+    expect(core.state.screens.helpPageIndex).toBe(0);
   });
 
   test('leaving on the last page remembers it, and the next opening shows it', async () => {
-    core.state.helpPageIndex = 4;
+    setValues(core.state, { helpPageIndex: 4 });
     await openBook();
     expect(pageShown()).toBe(4);
     expect(screen.getByText(LAST_PAGE_TEXT)).toHaveStyle({
@@ -108,7 +109,7 @@ describe('the help book', () => {
     await turnForward();
     expect(pageShown()).toBe(4);
     await leave('button');
-    expect(core.state.helpPageIndex).toBe(4);
+    expect(core.state.screens.helpPageIndex).toBe(4);
   });
 
   test('the keys and a screen reader turn the pages, each key on from the last asked for', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createAppState } from '../../../state/appState';
 import { _HelpPageState, bookSettings, helpPages } from '../helpBook';
 import { PageTurner, type Turn, type TurnView } from '../pageTurn';
+import { setValues } from '../../../testing/stateValues';
 
 const WIDTH = 400;
 const root = join(__dirname, '..', '..', '..', '..');
@@ -155,7 +156,7 @@ describe('the help screen’s memory', () => {
     b1.dragTo(-WIDTH);
     b1.dragTo(-WIDTH);
     first.rememberPage();
-    expect(state.helpPageIndex).toBe(2);
+    expect(state.screens.helpPageIndex).toBe(2);
 
     const second = new _HelpPageState(state);
     const b2 = book();
@@ -167,8 +168,8 @@ describe('the help screen’s memory', () => {
 
   test('without a book the back button changes nothing', () => {
     const state = createAppState();
-    state.helpPageIndex = 3;
+    setValues(state, { helpPageIndex: 3 });
     new _HelpPageState(state).rememberPage();
-    expect(state.helpPageIndex).toBe(3);
+    expect(state.screens.helpPageIndex).toBe(3);
   });
 });

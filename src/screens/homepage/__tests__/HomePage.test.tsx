@@ -10,6 +10,7 @@ import { loadButtonStates } from '../../../state/settingsStore';
 import { createTestHome } from '../../../testing/testHome';
 import type { CommandFields } from '../../../link/commands';
 import { HomePage } from '../HomePage';
+import { setValues } from '../../../testing/stateValues';
 
 const U = 200;
 const HOLD_BUTTON = '喷粉，长按连续喷粉';
@@ -27,7 +28,7 @@ async function setUp() {
   const { platform, core, state, home } = createTestHome(clock);
   // Loaded first, as the app's start does, so a save needs no load of its own.
   await loadButtonStates(core.settingsStore);
-  Object.assign(state, { jetMode: true, sliderHeight: 20, ledBrightness: 50 });
+  setValues(state, { jetMode: true, sliderHeight: 20, ledBrightness: 50 });
   const sent: CommandFields[] = [];
   jest.spyOn(platform.http, 'post').mockImplementation((request) => {
     const body = JSON.parse(Buffer.from(request.body ?? []).toString()) as Record<string, number>;
@@ -37,7 +38,9 @@ async function setUp() {
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomePage">{() => <HomePage core={core} home={home} />}</Stack.Screen>
+        <Stack.Screen name="HomePage">
+          {() => <HomePage core={core} home={home} openViewer={() => undefined} />}
+        </Stack.Screen>
         <Stack.Screen name="SettingPage" component={Covering} />
         <Stack.Screen name="HelpPage" component={Covering} />
       </Stack.Navigator>

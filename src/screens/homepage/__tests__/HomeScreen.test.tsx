@@ -5,18 +5,18 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TICK_SPACING } from '../../../controls/wheelPositions';
 import { payloadOfBytes } from '../../../platform/payload';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import type { AppState } from '../../../state/appState';
 import { createTestHome, homeControls, type TestHome } from '../../../testing/testHome';
 import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
+import { setValues, type StateValues } from '../../../testing/stateValues';
 
 function screenOf(test: TestHome) {
   return <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />;
 }
 
-async function show(values: Partial<AppState>, fields: Partial<_HomePageState> = {}) {
+async function show(values: StateValues, fields: Partial<_HomePageState> = {}) {
   const test = createTestHome();
-  Object.assign(test.state, values);
+  setValues(test.state, values);
   Object.assign(test.home, fields);
   render(screenOf(test));
   // The icon font settles after the first render.
@@ -61,10 +61,7 @@ describe('home screen states', () => {
   });
 
   test.each([12, 101, 102])('powder %i shows the live picture and the gauges', async (level) => {
-    await show(
-      { shownPowder: level, cameraFrame: frame, serialValid: true },
-      { batteryShown: 3950 },
-    );
+    await show({ shownPowder: level, cameraFrame: frame, serialValid: true, batteryShown: 3950 });
     expect(screen.getByTestId('camera-picture')).toBeTruthy();
     has('Wi-Fi 设置: 已连接');
     has('电量: 3950');
@@ -118,7 +115,7 @@ describe('the LED wheel', () => {
   /** The home screen with the wheel at level 99, and the ruler's jumps counted from then on. */
   async function showWheel() {
     const test = createTestHome();
-    Object.assign(test.state, { ledBrightness: 99, isVisibilitylight: true });
+    setValues(test.state, { ledBrightness: 99, isVisibilitylight: true });
     render(screenOf(test));
     await act(async () => undefined);
     const ruler = screen
@@ -139,13 +136,13 @@ describe('the LED wheel', () => {
     const { test, ruler, scrollTo } = await showWheel();
     const x = position * TICK_SPACING;
     fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x, y: 0 } } });
-    expect(test.state.ledBrightness).toBe(level);
+    expect(test.state.settings.ledBrightness).toBe(level);
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
   test('the scrolls of its own jump to the shown level are no turn', async () => {
     const test = createTestHome();
-    Object.assign(test.state, { ledBrightness: 100, isVisibilitylight: true });
+    setValues(test.state, { ledBrightness: 100, isVisibilitylight: true });
     render(screenOf(test));
     await act(async () => undefined);
     const wheel = screen.getByLabelText('灯光亮度 100');
@@ -158,14 +155,14 @@ describe('the LED wheel', () => {
       fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x, y: 0 } } });
     }
     // No level changed on the way, so no LED command waits to go out.
-    expect([test.state.ledBrightness, test.home.ledSendReady]).toEqual([100, true]);
+    expect([test.state.settings.ledBrightness, test.home.ledSendReady]).toEqual([100, true]);
     fireEvent.scroll(ruler, { nativeEvent: { contentOffset: { x: 900, y: 0 } } });
-    expect([test.state.ledBrightness, test.home.ledSendReady]).toEqual([90, false]);
+    expect([test.state.settings.ledBrightness, test.home.ledSendReady]).toEqual([90, false]);
   });
 
   test('a level set elsewhere moves the wheel there, without an animation', async () => {
     const { test, scrollTo } = await showWheel();
-    test.state.ledBrightness = 40;
+    setValues(test.state, { ledBrightness: 40 });
     act(() => test.core.homeRedraw.request());
     expect(scrollTo.mock.calls).toEqual([[{ x: 40 * TICK_SPACING, animated: false }]]);
   });
@@ -200,7 +197,7 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
   async function showCounting(sliderHeight: number, ledBrightness: number) {
     const saves = jest.fn();
     const test = createTestHome();
-    Object.assign(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
+    setValues(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
     const controls = homeControls(test, { save: saves });
     render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
     await act(async () => undefined);
@@ -218,7 +215,7 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     return event;
   };
 
-  test.each<[string, string, keyof AppState, number, number]>([
+  test.each<[string, string, 'sliderHeight' | 'ledBrightness', number, number]>([
     ['喷粉速率 15', 'ArrowRight', 'sliderHeight', 16, 20],
     ['喷粉速率 15', 'ArrowDown', 'sliderHeight', 14, 20],
     ['喷粉速率 15', 'Home', 'sliderHeight', 10, 20],
@@ -233,7 +230,7 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     const { test, saves } = await showCounting(15, 99);
 
     const event = press(label, input);
-    expect(test.state[field]).toBe(value);
+    expect(test.state.settings[field]).toBe(value);
     expect(saves).toHaveBeenCalledTimes(1);
     if (event !== null) expect(event.preventDefault).toHaveBeenCalled();
     const name = field === 'sliderHeight' ? `喷粉速率 ${value}` : `灯光亮度 ${value}`;
@@ -244,13 +241,13 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     const { test, saves } = await showCounting(20, 100);
     press('灯光亮度 100', 'ArrowRight');
     expect(press('喷粉速率 20', 'Tab')?.preventDefault).not.toHaveBeenCalled();
-    expect(test.state.ledBrightness).toBe(100);
+    expect(test.state.settings.ledBrightness).toBe(100);
     expect(saves).not.toHaveBeenCalled();
   });
 });
 
 describe('what a screen reader finds', () => {
-  test.each<[string, Partial<AppState>, string, string]>([
+  test.each<[string, StateValues, string, string]>([
     ['the battery', {}, 'image', '电量: 0'],
     ['the powder', { shownPowder: 12 }, 'image', '粉量: 12'],
     ['the rate', { sliderHeight: 15 }, 'text', '喷速 15 mg/s'],
@@ -269,7 +266,7 @@ describe('what a screen reader finds', () => {
   test('the photo control is one button, and activating it takes the photo', async () => {
     const takePhoto = jest.fn();
     const test = createTestHome();
-    test.state.deviceResponding = true;
+    setValues(test.state, { deviceResponding: true });
     const controls = homeControls(test, { takePhoto });
     render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
     await act(async () => undefined);
@@ -279,7 +276,7 @@ describe('what a screen reader finds', () => {
     });
     expect(takePhoto).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '拍照中' })).toBeTruthy();
-    expect(test.state.snapshotPressed).toBe(false);
+    expect(test.state.screens.snapshotPressed).toBe(false);
   });
 });
 
@@ -287,7 +284,7 @@ describe('redraws during a held spray', () => {
   test('the bar draws its ramp at most once a frame, then the hold adds no draws', async () => {
     const clock = createFakeClock();
     const test = createTestHome(clock);
-    Object.assign(test.state, { jetMode: true, sliderHeight: 20, stepValue: 1, lastPowder: 404 });
+    setValues(test.state, { jetMode: true, sliderHeight: 20, stepValue: 1, lastPowder: 404 });
     const controls = homeControls(test);
     let renders = 0;
     render(

@@ -9,6 +9,7 @@ import {
   startViewerFixture,
   type ViewerFixture,
 } from '../../snapshot_page/__tests__/viewerFixture';
+import { setValues } from '../../../testing/stateValues';
 
 describe('what counts as a photo', () => {
   test.each([
@@ -28,26 +29,20 @@ describe('what counts as a photo', () => {
   });
 });
 
-const captureDeps = (fixture: ViewerFixture) => ({
-  link: fixture.core.link,
-  home: fixture.home,
-  redraw: fixture.core.homeRedraw.request,
-});
+const captureDeps = (fixture: ViewerFixture) => ({ link: fixture.core.link });
 
 describe('capture against the simulated device', () => {
   let fixture: ViewerFixture;
   afterEach(() => fixture.stop());
 
-  test('switches to the photo settings, then hands the photo to the home state and the viewer', async () => {
+  test('switches to the photo settings, then hands the photo to the viewer', async () => {
     fixture = await startViewerFixture();
-    Object.assign(fixture.core.state, {
+    setValues(fixture.core.state, {
       ledSnapshotBrightness: 37,
       cameraSnapshotBrightness: 4,
       qualitySnapshotValue: 7.9,
       saturation: 2,
     });
-    let redraws = 0;
-    fixture.core.homeRedraw.subscribe(() => redraws++);
     const opened: Uint8Array[] = [];
 
     await _snapshotPage(captureDeps(fixture), (photo) => opened.push(photo));
@@ -58,8 +53,6 @@ describe('capture against the simulated device', () => {
     expect(fixture.sim.requests.map((r) => `${r.endpoint} ${r.text}`).at(-1)).toBe('photo ');
     expect(opened).toHaveLength(1);
     expect(opened[0]!.subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
-    expect(fixture.home._imageBytes).toBe(opened[0]);
-    expect(redraws).toBeGreaterThan(0);
   });
 
   test.each([
@@ -78,7 +71,6 @@ describe('capture against the simulated device', () => {
 
     expect(fixture.standIn.requests).toBe(1);
     expect(opened.length === 1).toBe(opens);
-    expect(fixture.home._imageBytes === undefined).toBe(!opens);
     if (opens) expect(Buffer.from(opened[0]!).toString()).toBe('photo');
   });
 
@@ -104,7 +96,6 @@ describe('capture against the simulated device', () => {
     ).resolves.toBeUndefined();
 
     expect(opened).toEqual([]);
-    expect(fixture.home._imageBytes).toBeUndefined();
   });
 });
 

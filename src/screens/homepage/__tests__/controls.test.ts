@@ -2,6 +2,7 @@ import { createFakeClock } from '../../../platform/node/fakeClock';
 import { createTestHome, homeControls } from '../../../testing/testHome';
 import { fieldsInOrder, type CommandFields, type CommandRecord } from '../../../link/commands';
 import { blinkPowder } from '../controls';
+import { setValues } from '../../../testing/stateValues';
 
 const U = 200;
 
@@ -34,12 +35,12 @@ describe('home controls', () => {
     expect(sent).toEqual([{ at: 300, command: [0, 0, 0, 39, U, 1, U, U, U, U, U] }]);
     expect(deps.save).toHaveBeenCalledTimes(10);
     controls.ledWheel(101);
-    expect(state.ledBrightness).toBe(100);
+    expect(state.settings.ledBrightness).toBe(100);
   });
 
   test('a single shot sends its start, repeats 800 while it runs, and ends after onceTime', () => {
     const { clock, controls, sent, state, home } = setUp();
-    Object.assign(state, { sliderHeight: 15, onceTime: 2, ledBrightness: 40 });
+    setValues(state, { sliderHeight: 15, onceTime: 2, ledBrightness: 40 });
     controls.singleShot();
     expect([home.sprayK, home.sprayA, home.sprayS, home.sprayLevel]).toEqual([1, 15, 800, 15]);
     clock.tick(1999);
@@ -54,7 +55,7 @@ describe('home controls', () => {
 
   test('a tap during a running shot restarts it: one end, onceTime after the last tap', () => {
     const { clock, controls, sent, state, home } = setUp();
-    Object.assign(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40 });
+    setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40 });
     controls.singleShot();
     clock.tick(600);
     controls.singleShot();
@@ -73,7 +74,7 @@ describe('home controls', () => {
 
   test('a hold that starts during a shot owns the spray: the shot ends no hold mid-press', () => {
     const { clock, controls, sent, state, home } = setUp();
-    Object.assign(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40, stepValue: 1 });
+    setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40, stepValue: 1 });
     controls.singleShot();
     clock.tick(300);
     controls.sprayMode();
@@ -91,7 +92,7 @@ describe('home controls', () => {
 
   test('a held spray ramps the bar by whole steps and blinks the powder gauge', () => {
     const { clock, controls, sent, state, home } = setUp();
-    Object.assign(state, { sliderHeight: 20, stepValue: 3.7, lastPowder: 8, shownPowder: 8 });
+    setValues(state, { sliderHeight: 20, stepValue: 3.7, lastPowder: 8, shownPowder: 8 });
     controls.holdStart();
     const levels = [home.sprayLevel];
     for (let i = 0; i < 5; i++) {
@@ -104,12 +105,12 @@ describe('home controls', () => {
     const shown = [];
     for (let i = 0; i < 3; i++) {
       clock.tick(700 - (i === 0 ? 50 : 0));
-      shown.push(state.shownPowder);
+      shown.push(state.device.shownPowder);
     }
     expect(shown).toEqual([7, 8, 7]);
 
     controls.holdEnd();
-    expect(state.shownPowder).toBe(8);
+    expect(state.device.shownPowder).toBe(8);
     expect(sent[1]?.command).toEqual([0, 0, 0, U, U, 0, U, U, U, U, U]);
     expect(clock.countTimers()).toBe(0);
   });
@@ -126,7 +127,7 @@ describe('home controls', () => {
 
   test('refresh twice within 3 s: one stream-quality command, two stops, then ready again', () => {
     const { clock, controls, sent, state, home } = setUp();
-    state.qualityStreamValue = 4.9;
+    setValues(state, { qualityStreamValue: 4.9 });
     controls.holdStart();
     controls.refresh();
     clock.tick(1000);
@@ -136,10 +137,10 @@ describe('home controls', () => {
       [0, 0, 0, U, U, 0, U, U, U, U, U],
       [0, 0, 0, U, U, 0, U, U, U, U, U],
     ]);
-    expect(state.deviceResponding).toBe(false);
+    expect(state.device.deviceResponding).toBe(false);
     expect(home.rampTimer).toBeNull();
     clock.tick(2000);
-    expect([state.deviceResponding, home.refreshReady]).toEqual([true, true]);
+    expect([state.device.deviceResponding, home.refreshReady]).toEqual([true, true]);
 
     // The lift still ends the hold the refresh stopped, once.
     controls.holdEnd();
@@ -154,20 +155,20 @@ describe('home controls', () => {
     [2, 3, 5],
   ])('exposure from %i goes to %i and sends Cb %i, with its notice', (from, to, cb) => {
     const { controls, sent, state, home } = setUp();
-    state.cameraBrightness = from;
+    setValues(state, { cameraBrightness: from });
     controls.exposure();
-    expect(state.cameraBrightness).toBe(to);
+    expect(state.settings.cameraBrightness).toBe(to);
     expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, U, cb, U, U, U]);
     expect(home.notices.current?.text).toBe(`当前相机曝光亮度：${to}`);
   });
 
   test('the photo tap is refused while the refresh spinner shows and while loading', () => {
     const { clock, controls, state, deps, home } = setUp();
-    state.deviceResponding = false;
+    setValues(state, { deviceResponding: false });
     controls.photoTap();
     expect(deps.takePhoto).not.toHaveBeenCalled();
 
-    state.deviceResponding = true;
+    setValues(state, { deviceResponding: true });
     controls.photoTap();
     controls.photoTap();
     expect(deps.takePhoto).toHaveBeenCalledTimes(1);
@@ -180,15 +181,15 @@ describe('home controls', () => {
   test('mirror, spray mode, rate and light change and save their settings', () => {
     const { controls, sent, state, home, deps } = setUp();
     controls.mirror();
-    expect([state.mirrorD, state.cameraMirror]).toEqual([true, 1]);
+    expect([state.settings.mirrorD, state.settings.cameraMirror]).toEqual([true, 1]);
     expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, 1, U, U, U, U]);
     controls.sprayMode();
     expect(home.notices.current?.text).toBe('长按连续喷粉模式');
     controls.rate(14.5);
-    expect(state.sliderHeight).toBe(15);
+    expect(state.settings.sliderHeight).toBe(15);
     controls.lightDown();
     controls.lightUp();
-    expect(state.isVisibilitylight).toBe(false);
+    expect(state.settings.isVisibilitylight).toBe(false);
     expect(deps.save).toHaveBeenCalledTimes(4);
     controls.power();
     expect(home.notices.current?.text).toBe('设备关闭');

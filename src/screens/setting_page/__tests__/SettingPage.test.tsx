@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { createAppCore } from '../../appCore';
+import { createAppCore } from '../../../core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';
@@ -17,9 +17,10 @@ import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpRequest } from '../../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import type { AppState } from '../../../state/appState';
+import type { Settings } from '../../../state/settings';
 import { SettingPage } from '../SettingPage';
 import { messages } from '../texts';
+import { setValues, type StateValues } from '../../../testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 // The texts keep their leading blanks; the default matcher would trim them away.
@@ -29,7 +30,7 @@ function Home() {
   return <Text>home</Text>;
 }
 
-async function open(values: Partial<AppState> = {}) {
+async function open(values: StateValues = {}) {
   const clock = createFakeClock();
   const platform = createNodePlatform({
     clock,
@@ -44,7 +45,7 @@ async function open(values: Partial<AppState> = {}) {
     },
   };
   const core = createAppCore({ ...platform, http }, testEndpoints());
-  Object.assign(core.state, values);
+  setValues(core.state, values);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
     <PushedScreensContext.Provider value={{ core, lastPhoto: () => undefined }}>
@@ -150,11 +151,11 @@ describe('settings screen', () => {
   test('the stream-quality slider saves its whole value when released', async () => {
     const { state } = await open();
     fireEvent(screen.getByLabelText('实时传输画质: 3'), 'slidingComplete', 4);
-    expect(state.qualityStreamValue).toBe(4);
+    expect(state.settings.qualityStreamValue).toBe(4);
     expect(screen.getByLabelText('实时传输画质: 4')).toBeTruthy();
   });
 
-  test.each<[string, string, keyof AppState, number]>([
+  test.each<[string, string, keyof Settings, number]>([
     ['实时传输画质: 3', 'ArrowRight', 'qualityStreamValue', 4],
     ['实时传输画质: 3', 'End', 'qualityStreamValue', 5],
     ['实时传输画质: 3', 'decrement', 'qualityStreamValue', 2],
@@ -175,7 +176,7 @@ describe('settings screen', () => {
     } else {
       fireEvent(slider, 'keyDown', { nativeEvent: { key: input }, preventDefault: () => {} });
     }
-    expect(state[field]).toBe(value);
+    expect(state.settings[field]).toBe(value);
     expect(screen.getByRole('adjustable', { value: { now: value } })).toBeTruthy();
   });
 
@@ -192,7 +193,7 @@ describe('settings screen', () => {
           navigation.goBack();
         }
       });
-      expect(state.deviceResponding).toBe(true); // false until the answer came
+      expect(state.device.deviceResponding).toBe(true); // false until the answer came
       expect(sent()).toEqual([
         {
           code: '100',

@@ -1,13 +1,14 @@
 import { RecordingConsole } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createAppState, type AppState } from '../../../state/appState';
+import { createAppState } from '../../../state/appState';
 import { firmwareLine, standbyCaption } from '../captions';
 import { _SettingPage } from '../SettingPageState';
 import { messages } from '../texts';
+import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
 
-function setUp(values: Partial<AppState> = {}) {
+function setUp(values: StateValues = {}) {
   const clock = createFakeClock();
-  const state = Object.assign(createAppState(), values);
+  const state = setValues(createAppState(), values);
   const copied: string[] = [];
   const deps = {
     state,
@@ -53,7 +54,7 @@ describe('value buttons', () => {
     const { state, page, deps, redraws } = setUp({ saturation: from, onceTime: from });
     page.saturation();
     page.onceTime();
-    expect([state.saturation, state.onceTime]).toEqual([to, to]);
+    expect([state.settings.saturation, state.settings.onceTime]).toEqual([to, to]);
     expect(deps.save).toHaveBeenCalledTimes(2);
     expect(redraws).toHaveBeenCalledTimes(2);
   });
@@ -66,24 +67,24 @@ describe('value buttons', () => {
   ])('automatic standby %i (on: %s) goes to %i (on: %s)', (minutes, on, nextMinutes, nextOn) => {
     const { state, page, deps } = setUp({ autoStandby: minutes, isStandby: on });
     page.autoStandby();
-    expect([state.autoStandby, state.isStandby]).toEqual([nextMinutes, nextOn]);
+    expect([state.settings.autoStandby, state.settings.isStandby]).toEqual([nextMinutes, nextOn]);
     expect(deps.save).toHaveBeenCalledTimes(1);
   });
 
   test('grey mode sets the state sent as Cg', () => {
     const { state, page, deps } = setUp();
     page.grayMode();
-    expect([state.grayMode, state.grayState]).toEqual([true, 1]);
+    expect([state.settings.grayMode, state.settings.grayState]).toEqual([true, 1]);
     page.grayMode();
-    expect([state.grayMode, state.grayState]).toEqual([false, 0]);
+    expect([state.settings.grayMode, state.settings.grayState]).toEqual([false, 0]);
     expect(deps.save).toHaveBeenCalledTimes(2);
   });
 
   test('restoring the defaults changes and saves nothing', () => {
     const { state, page, deps, redraws } = setUp({ saturation: 2 });
-    const before = { ...state };
+    const before = valuesOf(state);
     page.restoreDefaults();
-    expect(state).toEqual(before);
+    expect(valuesOf(state)).toEqual(before);
     expect(deps.save).not.toHaveBeenCalled();
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -94,11 +95,11 @@ describe('sliders', () => {
     const { state, page, deps, redraws } = setUp();
     page.streamQualityMoved(4);
     page.streamQualityMoved(5);
-    expect(state.qualityStreamValue).toBe(5);
+    expect(state.settings.qualityStreamValue).toBe(5);
     expect(deps.save).not.toHaveBeenCalled();
     expect(redraws).not.toHaveBeenCalled();
     page.streamQualityReleased(2);
-    expect(state.qualityStreamValue).toBe(2);
+    expect(state.settings.qualityStreamValue).toBe(2);
     expect(deps.save).toHaveBeenCalledTimes(1);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -107,7 +108,7 @@ describe('sliders', () => {
     const { state, page, deps } = setUp();
     page.snapshotQualityMoved(8.0000001);
     page.speedUpMoved(3.7);
-    expect([state.qualitySnapshotValue, state.stepValue]).toEqual([8, 3.7]);
+    expect([state.settings.qualitySnapshotValue, state.settings.stepValue]).toEqual([8, 3.7]);
     expect(deps.save).toHaveBeenCalledTimes(2);
   });
 });
@@ -118,7 +119,7 @@ describe('expanding sections', () => {
     page.togglePboxInfo();
     page.toggleAbout();
     page.toggleAbout();
-    expect([state.pboxInfoExpanded, state.aboutExpanded]).toEqual([true, false]);
+    expect([state.screens.pboxInfoExpanded, state.screens.aboutExpanded]).toEqual([true, false]);
     expect(redraws).toHaveBeenCalledTimes(3);
     expect(deps.save).not.toHaveBeenCalled();
   });
@@ -193,7 +194,7 @@ describe('leaving', () => {
       page.leave(way === 'button' ? 'systemBack' : 'button');
       expect(deps.sendSettings).toHaveBeenCalledTimes(1);
       expect(deps.redrawHome).toHaveBeenCalledTimes(1);
-      expect(state.deviceResponding).toBe(false);
+      expect(state.device.deviceResponding).toBe(false);
       expect(page.backPressed).toBe(way === 'button');
       expect(page.dialogs.current.kind).toBe('none');
       expect(clock.countTimers()).toBe(0);

@@ -66,8 +66,8 @@ describe('deriveScrapeButtonState', () => {
   });
 
   test('remembers the state it derived from', () => {
-    const state = { pboxState: 6, scrapeButtonState: 0, lastPboxState: 404 };
-    deriveScrapeButtonState(state);
-    expect(state).toEqual({ pboxState: 6, scrapeButtonState: 5, lastPboxState: 6 });
+    const screens = { scrapeButtonState: 0, lastPboxState: 404 };
+    deriveScrapeButtonState(6, screens);
+    expect(screens).toEqual({ scrapeButtonState: 5, lastPboxState: 6 });
   });
 });

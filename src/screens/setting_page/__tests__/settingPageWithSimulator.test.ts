@@ -4,6 +4,7 @@ import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/a
 import { scrapPowderbox } from '../scrap';
 import { _SettingPage, settingPageDeps } from '../SettingPageState';
 import { scrapLines } from '../texts';
+import { setValues, valuesOf } from '../../../testing/stateValues';
 
 let fixture: AppWithSimulator;
 
@@ -28,7 +29,7 @@ describe('settings screen with the simulated device', () => {
     const page = new _SettingPage(settingPageDeps(fixture.core));
     page.open();
     await seconds(1);
-    expect(state()).toMatchObject({
+    expect(valuesOf(state())).toMatchObject({
       pboxExpiry: '2026/10/05',
       pboxPartNumber: '123456',
       PboxColor: 2,
@@ -56,11 +57,11 @@ describe('settings screen with the simulated device', () => {
 
     await telemetry();
     await seconds(1);
-    expect(state()).toMatchObject({ pboxState: 5, scrapeButtonState: 2 });
+    expect(valuesOf(state())).toMatchObject({ pboxState: 5, scrapeButtonState: 2 });
     page.cartridgeAction();
     await fixture.clock.fake.tickAsync(0);
     expect(fixture.platform.phone.clipboard).toBe(fixture.sim.state.scrapCode);
-    expect(state().scrapCode).toBe(fixture.sim.state.scrapCode);
+    expect(state().device.scrapCode).toBe(fixture.sim.state.scrapCode);
     page.leave('button');
   });
 
@@ -86,19 +87,19 @@ describe('settings screen with the simulated device', () => {
     'leaving with grey mode %s and stream quality %i sends one settings command',
     async (grey, quality, fields) => {
       fixture = await startApp('normal');
-      state().grayMode = !grey; // one press makes it `grey`
+      setValues(state(), { grayMode: !grey }); // one press makes it `grey`
       const page = new _SettingPage(settingPageDeps(fixture.core));
       page.open();
       page.grayMode();
       page.streamQualityReleased(quality);
       page.leave('systemBack');
-      expect(state().deviceResponding).toBe(false);
+      expect(state().device.deviceResponding).toBe(false);
       await quiet();
       expect(fixture.sim.commands.filter((c) => c['code'] === '100')).toEqual([
         { code: '100', K: 0, A: 0, S: 0, L: 200, T: 200, Set: 1, Cm: 0, Cb: 2, Cs: 1, ...fields },
       ]);
       // The answer marks the device as responding again.
-      expect(state().deviceResponding).toBe(true);
+      expect(state().device.deviceResponding).toBe(true);
     },
   );
 });

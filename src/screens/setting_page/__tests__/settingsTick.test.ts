@@ -1,18 +1,15 @@
 import { RecordingConsole } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
-import {
-  createAppState,
-  NO_DEVICE,
-  unknownCartridge,
-  type AppState,
-} from '../../../state/appState';
+import { createAppState } from '../../../state/appState';
+import { NO_DEVICE, unknownCartridge } from '../../../state/device';
 import { startSettingsTick } from '../settingsTick';
 import { decodeLines } from '../texts';
+import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
 
-function setUp(values: Partial<AppState> = {}) {
+function setUp(values: StateValues = {}) {
   const clock = createFakeClock();
   // A device is there unless a test says otherwise.
-  const state = Object.assign(createAppState(), { powderLevel: 12 }, values);
+  const state = setValues(createAppState(), { powderLevel: 12 }, values);
   const console = new RecordingConsole();
   const redraw = jest.fn();
   const start = () => startSettingsTick({ state, clock, console, redraw });
@@ -29,7 +26,7 @@ describe('settings tick', () => {
     clock.tick(999);
     expect(console.lines).toEqual([]);
     clock.tick(1);
-    expect(state).toMatchObject({ pboxExpiry: '2025/10/05', pboxPartNumber: '123456' });
+    expect(valuesOf(state)).toMatchObject({ pboxExpiry: '2025/10/05', pboxPartNumber: '123456' });
     clock.tick(1000);
     expect(console.lines.filter((l) => l.startsWith('PN: '))).toHaveLength(2);
     expect(redraw).toHaveBeenCalledTimes(2);
@@ -57,43 +54,43 @@ describe('settings tick', () => {
   test('the key follows the cartridge state only when the state changed', () => {
     const { clock, state, redraw, start } = setUp();
     // At app start the state is 0 and the last derivation 404: the first run derives 0.
-    state.scrapeButtonState = 99;
+    setValues(state, { scrapeButtonState: 99 });
     start();
     clock.tick(1000);
-    expect(state).toMatchObject({ scrapeButtonState: 0, lastPboxState: 0 });
+    expect(valuesOf(state)).toMatchObject({ scrapeButtonState: 0, lastPboxState: 0 });
     expect(redraw).toHaveBeenCalledTimes(1);
 
-    state.scrapeButtonState = 99; // not recomputed while the state stays
+    setValues(state, { scrapeButtonState: 99 }); // not recomputed while the state stays
     clock.tick(1000);
-    expect(state.scrapeButtonState).toBe(99);
+    expect(state.screens.scrapeButtonState).toBe(99);
 
-    state.pboxState = 5;
+    setValues(state, { pboxState: 5 });
     clock.tick(1000);
-    expect(state.scrapeButtonState).toBe(2);
+    expect(state.screens.scrapeButtonState).toBe(2);
   });
 
   test('opening with no device keeps the start key until the state moves', () => {
     const { clock, state, start } = setUp({ pboxState: 404 });
     start();
     clock.tick(2000);
-    expect(state.scrapeButtonState).toBe(0);
-    state.pboxState = 2;
+    expect(state.screens.scrapeButtonState).toBe(0);
+    setValues(state, { pboxState: 2 });
     clock.tick(1000);
-    expect(state.scrapeButtonState).toBe(1);
+    expect(state.screens.scrapeButtonState).toBe(1);
   });
 
   test('a garbled record neither stops the tick nor shows made-up values', () => {
     const { clock, state, start } = setUp({ ymdpncRecord: 'ZZ0A050001E24002', pboxState: 404 });
     start();
     clock.tick(2000);
-    expect(state).toMatchObject({
+    expect(valuesOf(state)).toMatchObject({
       pboxExpiry: '----/--/--',
       pboxPartNumber: 'Unknown',
       PboxColor: -1,
     });
-    state.ymdpncRecord = '190A050001E24002';
+    setValues(state, { ymdpncRecord: '190A050001E24002' });
     clock.tick(1000);
-    expect(state).toMatchObject({
+    expect(valuesOf(state)).toMatchObject({
       pboxExpiry: '2025/10/05',
       pboxPartNumber: '123456',
       PboxColor: 2,
@@ -104,17 +101,17 @@ describe('settings tick', () => {
     const { clock, state, console, start } = setUp({ ymdpncRecord: '190A050001E24002' });
     start();
     clock.tick(1000);
-    expect(state.pboxExpiry).toBe('2025/10/05');
+    expect(state.device.pboxExpiry).toBe('2025/10/05');
     // The keep-alive resets the cartridge lines once the device is reported missing.
-    Object.assign(state, { powderLevel: NO_DEVICE, pboxState: NO_DEVICE, ...unknownCartridge });
+    setValues(state, { powderLevel: NO_DEVICE, pboxState: NO_DEVICE, ...unknownCartridge });
     console.lines.length = 0;
     clock.tick(3000);
-    expect(state).toMatchObject(unknownCartridge);
+    expect(valuesOf(state)).toMatchObject(unknownCartridge);
     expect(console.lines).toEqual([]);
     // Back again: the record is decoded at the next run.
-    state.powderLevel = 12;
+    setValues(state, { powderLevel: 12 });
     clock.tick(1000);
-    expect(state.pboxExpiry).toBe('2025/10/05');
+    expect(state.device.pboxExpiry).toBe('2025/10/05');
   });
 
   test('stopping leaves no timer; opening again runs one tick, not two', () => {

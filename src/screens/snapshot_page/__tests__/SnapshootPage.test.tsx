@@ -6,16 +6,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAppCore } from '../../appCore';
+import { createAppCore } from '../../../core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { utf8Encode } from '../../../link/text';
 import { createNodePlatform } from '../../../platform/node';
 import { createFakeClock } from '../../../platform/node/fakeClock';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
-import type { AppState } from '../../../state/appState';
 import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
+import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -24,7 +24,7 @@ function Home() {
   return <Text>home</Text>;
 }
 
-async function open(stored: Partial<AppState> = {}) {
+async function open(stored: StateValues = {}) {
   const clock = createFakeClock(5000);
   const platform = createNodePlatform({
     clock,
@@ -45,7 +45,7 @@ async function open(stored: Partial<AppState> = {}) {
     },
   };
   const core = createAppCore({ ...platform, http }, testEndpoints());
-  Object.assign(core.state, stored);
+  setValues(core.state, stored);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
     <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>
@@ -122,7 +122,7 @@ describe('the photo viewer', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 50 } },
       }),
     );
-    expect(state.ledSnapshotBrightness).toBe(1);
+    expect(state.settings.ledSnapshotBrightness).toBe(1);
     expect(screen.getByLabelText(`${viewerLabels.led}：1`)).toBeTruthy();
     tick(299);
     expect(commands).toHaveLength(0);
@@ -136,16 +136,16 @@ describe('the photo viewer', () => {
     const key = (name: string) =>
       fireEvent(wheel(), 'keyDown', { nativeEvent: { key: name }, preventDefault: () => {} });
     key('ArrowLeft');
-    expect(state.ledSnapshotBrightness).toBe(100);
+    expect(state.settings.ledSnapshotBrightness).toBe(100);
     key('ArrowRight');
     key('ArrowRight');
-    expect(state.ledSnapshotBrightness).toBe(1);
+    expect(state.settings.ledSnapshotBrightness).toBe(1);
     key('End');
     expect(wheel().props['aria-valuenow']).toBe(100);
     tick(300);
     expect(commands.at(-1)).toEqual(expect.objectContaining({ L: 100, Set: 0 }));
     key('Home');
-    expect(state.ledSnapshotBrightness).toBe(0);
+    expect(state.settings.ledSnapshotBrightness).toBe(0);
   });
 
   test('saving shows its message bar for 1 s', async () => {
@@ -158,13 +158,13 @@ describe('the photo viewer', () => {
 
   test('the back button closes the viewer, and the live settings follow 1 s later', async () => {
     const { state, navigation, commands, tick } = await open();
-    state.snapshotPressed = true;
+    setValues(state, { snapshotPressed: true });
     fireEvent(screen.getByLabelText(viewerLabels.back), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
     });
     await act(async () => undefined);
     expect(navigation.getCurrentRoute()?.name).toBe('HomePage');
-    expect(state).toMatchObject({ snapshotPressed: false, deviceResponding: false });
+    expect(valuesOf(state)).toMatchObject({ snapshotPressed: false, deviceResponding: false });
     tick(999);
     expect(commands).toHaveLength(0);
     tick(1);

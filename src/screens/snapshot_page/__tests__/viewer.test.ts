@@ -9,6 +9,7 @@ import {
   until,
   type ViewerFixture,
 } from './viewerFixture';
+import { setValues, valuesOf } from '../../../testing/stateValues';
 
 const FIRST = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const ANSWER_MS = 50;
@@ -145,13 +146,16 @@ describe('leaving the viewer', () => {
     ['systemBack', 2000, false],
   ] as const)('by the %s sends one leave command %i ms later', async (way, ms, pressed) => {
     await open(0);
-    fixture.core.state.snapshotPressed = true;
+    setValues(fixture.core.state, { snapshotPressed: true });
     viewer.leave(way);
     expect(viewer).toMatchObject({ keepFetching: false, backPressed: pressed });
-    expect(fixture.core.state).toMatchObject({ deviceResponding: false, snapshotPressed: false });
+    expect(valuesOf(fixture.core.state)).toMatchObject({
+      deviceResponding: false,
+      snapshotPressed: false,
+    });
 
     // The command carries the live settings as they are when it goes out.
-    Object.assign(fixture.core.state, {
+    setValues(fixture.core.state, {
       ledBrightness: 33,
       cameraMirror: 1,
       cameraBrightness: 4,
@@ -169,7 +173,7 @@ describe('leaving the viewer', () => {
     expect(controlCommands(fixture.sim)).toEqual([
       { code: '100', K: 0, A: 0, S: 0, L: 33, T: 200, Set: 1, Cm: 1, Cb: 4, Cf: 2, Cs: 3, Cg: 1 },
     ]);
-    expect(fixture.core.state.deviceResponding).toBe(true);
+    expect(fixture.core.state.device.deviceResponding).toBe(true);
   });
 
   test('leaving twice still sends one command', async () => {
@@ -195,10 +199,10 @@ describe('the controls', () => {
 
   test('rotating changes the process-wide step, starting from 1', async () => {
     await open(0);
-    expect(fixture.core.state.rotationStep).toBe(1);
-    fixture.core.state.rotationStep = 4;
+    expect(fixture.core.state.screens.rotationStep).toBe(1);
+    setValues(fixture.core.state, { rotationStep: 4 });
     viewer.rotate();
-    expect(fixture.core.state.rotationStep).toBe(1);
+    expect(fixture.core.state.screens.rotationStep).toBe(1);
     expect(redraws).toBe(1);
   });
 
@@ -207,9 +211,9 @@ describe('the controls', () => {
     [2, 3],
   ])('exposure %i becomes %i, saved and sent as Cb at once', async (from, to) => {
     await open(0);
-    fixture.core.state.cameraSnapshotBrightness = from;
+    setValues(fixture.core.state, { cameraSnapshotBrightness: from });
     viewer.cycleExposure();
-    expect(fixture.core.state.cameraSnapshotBrightness).toBe(to);
+    expect(fixture.core.state.settings.cameraSnapshotBrightness).toBe(to);
     expect(saves).toBe(1);
     await quiet(fixture);
     expect(controlCommands(fixture.sim)).toEqual([
@@ -235,7 +239,7 @@ describe('the controls', () => {
     viewer.ledWheelMoved(5);
     await fixture.clock.fake.tickAsync(100);
     viewer.ledWheelMoved(6);
-    expect(fixture.core.state.ledSnapshotBrightness).toBe(6);
+    expect(fixture.core.state.settings.ledSnapshotBrightness).toBe(6);
     expect(saves).toBe(2);
     expect(fixture.platform.phone.calls.filter((c) => c.service === 'haptics')).toHaveLength(2);
 
@@ -276,7 +280,7 @@ describe('the controls', () => {
 describe('saving to the gallery', () => {
   test('saves the photo as received under TEV_ and the milliseconds, then says so for 1 s', async () => {
     await open(0);
-    fixture.core.state.rotationStep = 2;
+    setValues(fixture.core.state, { rotationStep: 2 });
     await fixture.clock.fake.tickAsync(7);
     await viewer._saveImageToDevice();
     expect(fixture.platform.phone.calls.at(-1)).toEqual({

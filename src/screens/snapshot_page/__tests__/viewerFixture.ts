@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startSimulator, type Simulator } from '../../../../tools/simulator';
-import { createAppCore, type AppCore } from '../../appCore';
+import { createAppCore, type AppCore } from '../../../core/appCore';
 import { type Endpoints } from '../../../link/endpoints';
 import { until } from '../../../testing/eventually';
 import { datagramSinks, testEndpoints } from '../../../testing/loopbackPorts';

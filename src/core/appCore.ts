@@ -40,7 +40,7 @@ export function createAppCore(
       redrawPicture: pictureRedraw.request,
     },
     settingsStore: {
-      state,
+      settings: state.settings,
       preferences: platform.preferences,
       console: platform.console,
       redrawHome: homeRedraw.request,

@@ -1,6 +1,6 @@
 // The app's core against the simulated device over real loopback sockets; the app's task timers
 // run on a fake clock so every second is stepped by the test.
-import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
+import { startAppWithSimulator, type AppWithSimulator } from '../../testing/appWithSimulator';
 
 let fixture: AppWithSimulator;
 
@@ -17,11 +17,19 @@ describe('link with the simulated device', () => {
   test('comes up by itself, sends the camera settings once, then keeps alive every 4 s', async () => {
     fixture = await startAppWithSimulator();
     await telemetry();
-    expect(fixture.state).toMatchObject({ batteryLevel: 3950, powderLevel: 12, pboxState: 1 });
+    expect(fixture.state.device).toMatchObject({
+      batteryLevel: 3950,
+      powderLevel: 12,
+      pboxState: 1,
+    });
 
     await second();
     await until(() => controls().length === 1, 'camera settings');
-    expect(fixture.state).toMatchObject({ handshakeOk: true, serialValid: true, espVersion: 12 });
+    expect(fixture.state.device).toMatchObject({
+      handshakeOk: true,
+      serialValid: true,
+      espVersion: 12,
+    });
     expect(codes()).toEqual(['11111', '114', '115', '100']);
     expect(controls()[0]).toEqual({
       code: '100',
@@ -56,8 +64,8 @@ describe('link with the simulated device', () => {
       Cs: 200,
       Cg: 200,
     });
-    expect(fixture.home.batteryShown).toBe(3950);
-    expect(fixture.state.shownPowder).toBe(12);
+    expect(fixture.state.device.batteryShown).toBe(3950);
+    expect(fixture.state.device.shownPowder).toBe(12);
 
     for (let s = 5; s <= 8; s++) await second();
     expect(controls()).toHaveLength(3);
@@ -70,7 +78,7 @@ describe('link with the simulated device', () => {
     for (let s = 1; s <= 4; s++) await second();
     const before = controls().length;
     for (let s = 5; s <= 7; s++) await second();
-    fixture.state.commandAcked = true; // as an answered user command would leave it
+    Object.assign(fixture.state.device, { commandAcked: true }); // as an answered user command would leave it
     await second();
     expect(controls()).toHaveLength(before);
   });
@@ -79,11 +87,11 @@ describe('link with the simulated device', () => {
     fixture = await startAppWithSimulator();
     await telemetry();
     for (let s = 1; s <= 4; s++) await second();
-    expect(fixture.state.handshakeOk).toBe(true);
+    expect(fixture.state.device.handshakeOk).toBe(true);
 
     fixture.sim.vanish();
     for (let s = 5; s <= 9; s++) await second();
-    expect(fixture.state).toMatchObject({
+    expect(fixture.state.device).toMatchObject({
       handshakeOk: false,
       powderLevel: 404,
       batteryLevel: 0,
@@ -92,12 +100,12 @@ describe('link with the simulated device', () => {
       pboxExpiry: '----/--/--',
       shownPowder: 404,
     });
-    expect(fixture.home.batteryShown).toBe(0);
+    expect(fixture.state.device.batteryShown).toBe(0);
 
     fixture.sim.reappear();
     await telemetry();
     await second();
-    await until(() => fixture.state.handshakeOk, 'the link to return');
+    await until(() => fixture.state.device.handshakeOk, 'the link to return');
   });
 
   test('a wrong serial prefix is asked again every second', async () => {
@@ -105,7 +113,7 @@ describe('link with the simulated device', () => {
     await telemetry();
     for (let s = 1; s <= 3; s++) await second();
     expect(codes()).toEqual(['11111', '11111', '11111']);
-    expect(fixture.state).toMatchObject({
+    expect(fixture.state.device).toMatchObject({
       handshakeOk: false,
       telemetryFresh: true,
       serialValid: false,
@@ -117,7 +125,7 @@ describe('link with the simulated device', () => {
     await telemetry();
     for (let s = 1; s <= 3; s++) await second();
     expect(codes()).toEqual(['11111', '114']);
-    expect(fixture.state.handshakeOk).toBe(false);
+    expect(fixture.state.device.handshakeOk).toBe(false);
 
     await telemetry();
     await second();
@@ -129,11 +137,15 @@ describe('link with the simulated device', () => {
     await telemetry();
     const present = { batteryLevel: 3950, powderLevel: 12, pboxState: 1, shownPowder: 12 };
     for (let s = 1; s <= 3; s++) await second();
-    expect(fixture.state).toMatchObject({ handshakeOk: false, serialValid: true, ...present });
-    expect(fixture.home.batteryShown).toBe(3950);
+    expect(fixture.state.device).toMatchObject({
+      handshakeOk: false,
+      serialValid: true,
+      ...present,
+    });
+    expect(fixture.state.device.batteryShown).toBe(3950);
 
     await second(); // the fourth second without telemetry
-    expect(fixture.state).toMatchObject({
+    expect(fixture.state.device).toMatchObject({
       serialValid: false,
       batteryLevel: 0,
       powderLevel: 404,
@@ -141,12 +153,12 @@ describe('link with the simulated device', () => {
       powderBar: '未知',
       shownPowder: 404,
     });
-    expect(fixture.home.batteryShown).toBe(0);
+    expect(fixture.state.device.batteryShown).toBe(0);
 
     await telemetry();
     await second();
-    expect(fixture.state).toMatchObject(present);
-    expect(fixture.home.batteryShown).toBe(3950);
+    expect(fixture.state.device).toMatchObject(present);
+    expect(fixture.state.device.batteryShown).toBe(3950);
     expect(codes()).toEqual(['11111', '114', '11111', '114']);
   });
 });

@@ -1,0 +1,48 @@
+// What the app starts before the home screen's first frame, in this order. The app never stops
+// any of it; the handle exists so tests can release their sockets and timers.
+import { startUdpReceiverCAM } from '../link/camera';
+import type { BindResult } from '../link/receiver';
+import { startUdpReceiverData } from '../link/telemetry';
+import { startOTAServer, type OtaServer } from '../ota/otaserver';
+import type { UdpSocket } from '../platform/ports';
+import { loadButtonStates } from '../state/settingsStore';
+import type { AppCore } from './appCore';
+import { startFirmwareRedrawTask, startSupervisorTasks, type SprayInForce } from './supervisor';
+
+export interface StartedHome {
+  readonly camera: UdpSocket | undefined;
+  readonly telemetry: UdpSocket | undefined;
+  readonly firmwareServer: OtaServer | undefined;
+  stop(): Promise<void>;
+}
+
+/** `spray` is the home screen's spray command in force, which the keep-alive repeats. */
+/** A stream that did not bind is left out; its debug line has said why. */
+const socketOf = (bound: BindResult) => (bound.ok ? bound.socket : undefined);
+
+export async function startHomePage(core: AppCore, spray: SprayInForce): Promise<StartedHome> {
+  void loadButtonStates(core.settingsStore);
+  core.platform.phone.setFullBrightness().catch(() => undefined);
+  const camera = startUdpReceiverCAM(core.link);
+  const telemetry = startUdpReceiverData(core.link);
+  const stopTasks = startSupervisorTasks(core.link, spray);
+  const firmwareServer = startOTAServer(core.link);
+  const stopRedraws = startFirmwareRedrawTask(core.link);
+  const started = {
+    camera: socketOf(await camera),
+    telemetry: socketOf(await telemetry),
+    firmwareServer: await firmwareServer,
+  };
+  return {
+    ...started,
+    async stop() {
+      stopTasks();
+      stopRedraws();
+      await Promise.all([
+        started.camera?.close(),
+        started.telemetry?.close(),
+        started.firmwareServer?.close(),
+      ]);
+    },
+  };
+}

@@ -1,0 +1,119 @@
+// The app's periodic tasks, for the life of the process: bring the link up when telemetry shows
+// a device, keep it alive, average the battery, follow the powder level and keep the firmware
+// progress moving.
+import { command, controlTev, sendCameraSettings } from '../link/commands';
+import { handShake, infoCheck } from '../link/handshake';
+import type { LinkContext } from '../link/context';
+import {
+  batteryAveraged,
+  bringUpStarted,
+  cartridgeForgottenWhileGone,
+  deviceGone,
+  handshakeEnded,
+  keepAlivePeriodEnded,
+  powderFollowed,
+} from '../state/device';
+
+/**
+ * The spray command in force, which the keep-alive repeats. The home screen's spray controls own
+ * it: they alone change it, together with the spray's own values on screen.
+ */
+export interface SprayInForce {
+  readonly sprayK: number;
+  readonly sprayA: number;
+  readonly sprayS: number;
+}
+
+/** The supervisor's own values: the keep-alive's tick count and the battery readings averaged. */
+export class SupervisorValues {
+  keepAliveTicks = 0;
+  readonly batterySamples: number[] = [];
+  batterySum = 0;
+  batteryAverage = 0;
+}
+
+export const TASK_PERIOD_MS = 1000;
+/** Redraws during a firmware transfer follow the display, about 60 times a second. */
+export const FIRMWARE_REDRAW_PERIOD_MS = 16;
+export const BATTERY_WINDOW = 50;
+/**
+ * With the link down no keep-alive runs, so only telemetry (a datagram a second) shows that a
+ * device is there. Four seconds without one take three lost datagrams in a row and a late fourth,
+ * so a short gap on the air does not flash the no-device screen; checked at each tick, a silent
+ * device counts as gone 4 to 5 s after its last datagram, no later than a failing keep-alive
+ * (up to 4 s away, then 3 s to fail) drops a linked one.
+ */
+export const TELEMETRY_SILENCE_MS = 4000;
+
+export async function linkBringUpTick(link: LinkContext): Promise<void> {
+  const { device } = link.state;
+  if (device.handshakeOk || !device.telemetryFresh) return;
+  if (!(await infoCheck(link)).ok) return;
+  bringUpStarted(device);
+  handshakeEnded(device, (await handShake(link)).ok);
+  if (device.handshakeOk) void sendCameraSettings(link);
+}
+
+function averageBattery(own: SupervisorValues, reading: number): void {
+  if (reading === 0) {
+    own.batterySamples.length = 0;
+    own.batterySum = 0;
+    own.batteryAverage = 0;
+  } else {
+    own.batterySamples.push(reading);
+    own.batterySum += reading;
+    if (own.batterySamples.length > BATTERY_WINDOW) own.batterySum -= own.batterySamples.shift()!;
+    own.batteryAverage = Math.trunc(own.batterySum / own.batterySamples.length);
+  }
+}
+
+/** A linked device is the keep-alive's to judge; an unlinked one is there while it sends. */
+function fellSilent({ state, platform }: LinkContext): boolean {
+  const { device } = state;
+  if (device.handshakeOk || device.telemetryAt === null) return false;
+  return platform.clock.now() - device.telemetryAt >= TELEMETRY_SILENCE_MS;
+}
+
+export function keepAliveTick(link: LinkContext, spray: SprayInForce, own: SupervisorValues): void {
+  const { device, settings } = link.state;
+  if (own.keepAliveTicks >= 3) {
+    if (!device.commandAcked && device.handshakeOk) {
+      const { sprayK: K, sprayA: A, sprayS: S } = spray;
+      void controlTev(link, command({ K, A, S, L: settings.ledBrightness }));
+    }
+    own.keepAliveTicks = 0;
+  } else {
+    own.keepAliveTicks += 1;
+  }
+
+  if (fellSilent(link)) deviceGone(device);
+  averageBattery(own, device.batteryLevel);
+  batteryAveraged(device, own.batteryAverage);
+  powderFollowed(device);
+  cartridgeForgottenWhileGone(device);
+  link.redrawHome();
+
+  keepAlivePeriodEnded(device);
+}
+
+export function firmwareRedrawTick(link: LinkContext): void {
+  if (link.state.device.otaInProgress) link.redrawHome();
+}
+
+/** Starts the bring-up and keep-alive tasks; the app lets them run for the life of the process. */
+export function startSupervisorTasks(link: LinkContext, spray: SprayInForce): () => void {
+  const { clock } = link.platform;
+  const own = new SupervisorValues();
+  const bringUp = clock.setInterval(() => void linkBringUpTick(link), TASK_PERIOD_MS);
+  const keepAlive = clock.setInterval(() => keepAliveTick(link, spray, own), TASK_PERIOD_MS);
+  return () => {
+    clock.clearInterval(bringUp);
+    clock.clearInterval(keepAlive);
+  };
+}
+
+export function startFirmwareRedrawTask(link: LinkContext): () => void {
+  const { clock } = link.platform;
+  const task = clock.setInterval(() => firmwareRedrawTick(link), FIRMWARE_REDRAW_PERIOD_MS);
+  return () => clock.clearInterval(task);
+}

@@ -2,7 +2,7 @@
 // control fields; the device answers with its battery reading and powder level.
 import { reportNoDevice, type AppState } from '../state/appState';
 import type { LinkContext } from './context';
-import { paths } from './endpoints';
+import { paths } from '../config/endpoints';
 import { postToDevice, requestLimits } from './http';
 import { integerMember, parseJsonObject } from './strictJson';
 

@@ -5,7 +5,7 @@ import { base64 } from '@scure/base';
 import { reportNoDevice } from '../state/appState';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
-import { paths } from './endpoints';
+import { paths } from '../config/endpoints';
 import { postToDevice, requestLimits, type DeviceRequest } from './http';
 import { parseJsonObject, stringMember } from './strictJson';
 import { generateRandomUint8List } from './tool';

@@ -2,7 +2,7 @@
 // device, since anyone on the network can send to these ports.
 import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
-import { udpSocketOptions } from './endpoints';
+import { udpSocketOptions } from '../config/endpoints';
 
 export const receiverLines = {
   bound: 'UDP socket bound to ',

@@ -2,7 +2,7 @@
 import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 
-import { SHIPPED_DEVICE_HOST } from '../../src/link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
 import {
   choiceOf,
   HELP,

@@ -23,8 +23,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { WebSocketServer } from 'ws';
 
-import type { Endpoints } from '../../src/link/endpoints';
-import { firmwareAssets } from '../../src/link/deviceConfig';
+import type { Endpoints } from '../../src/config/endpoints';
+import { firmwareAssets } from '../../src/config/firmwareAssets';
 import { limitConnections, type ServerLimits } from '../../src/platform/node/serverLimits';
 import {
   BRIDGE_KEY_FRAGMENT,

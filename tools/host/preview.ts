@@ -3,7 +3,7 @@
 import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 
-import { endpointsOn, shippedEndpoints, type Endpoints } from '../../src/link/endpoints';
+import { endpointsOn, shippedEndpoints, type Endpoints } from '../../src/config/endpoints';
 import { nodeHttp } from '../../src/platform/node/http';
 import { loopbackOr } from '../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../src/platform/node/preferencesFile';

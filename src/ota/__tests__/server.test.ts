@@ -5,7 +5,7 @@ import net from 'node:net';
 
 import { createClock } from '@sinonjs/fake-timers';
 
-import { firmwareAssets } from '../../link/deviceConfig';
+import { firmwareAssets } from '../../config/firmwareAssets';
 import { folderAssets } from '../../platform/node/services';
 import { startOTAServer, type OtaServer } from '../otaserver';
 import {

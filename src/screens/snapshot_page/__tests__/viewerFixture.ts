@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startSimulator, type Simulator } from '../../../../tools/simulator';
 import { createAppCore, type AppCore } from '../../appCore';
-import { type Endpoints } from '../../../link/endpoints';
+import { type Endpoints } from '../../../config/endpoints';
 import { until } from '../../../testing/eventually';
 import { datagramSinks, testEndpoints } from '../../../testing/loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node';

@@ -15,7 +15,7 @@ import {
   type Given,
   type OptionSpec,
 } from '../commandLine';
-import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
+import { REPLAY_ENDS, type ReplayEnd } from '../simulator/player';
 import { MAX_FPS, scenarioNames } from '../simulator';
 
 export const DEFAULT_PAGE_PORT = 19006;

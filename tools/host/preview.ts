@@ -9,7 +9,7 @@ import { loopbackOr } from '../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../src/platform/node/preferencesFile';
 import { nodeTls } from '../../src/platform/node/tls';
 import { nodeUdp } from '../../src/platform/node/udp';
-import { startRecorder, type Recorder } from '../record/recorder';
+import { startRecorder, type Recorder } from './recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
 import type { PageSource } from './bundler';

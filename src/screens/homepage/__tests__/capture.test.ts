@@ -8,7 +8,7 @@ import {
   photoRequests,
   startViewerFixture,
   type ViewerFixture,
-} from '../../snapshot_page/__tests__/viewerFixture';
+} from '../../../testing/viewerFixture';
 
 describe('what counts as a photo', () => {
   test.each([

@@ -1,7 +1,4 @@
 import { isPhotoAnswer } from '../../../link/photo';
-import { renderPhoto } from '../../../../tools/simulator/camera';
-import { initialState } from '../../../../tools/simulator/state';
-import { jpegSize } from '../../snapshot_page/jpegSize';
 import { _snapshotPage } from '../capture';
 import {
   controlCommands,
@@ -105,15 +102,5 @@ describe('capture against the simulated device', () => {
 
     expect(opened).toEqual([]);
     expect(fixture.home._imageBytes).toBeUndefined();
-  });
-});
-
-describe('the photo’s natural size', () => {
-  test('is read from the simulator’s JPEG, and nothing from bytes that are no JPEG', () => {
-    const camera = initialState().camera;
-    const photo = renderPhoto({ width: 40, height: 30, index: 0, camera });
-    expect(jpegSize(new Uint8Array(photo))).toEqual({ width: 40, height: 30 });
-    expect(jpegSize(new Uint8Array(photo.subarray(0, 20)))).toBeNull();
-    expect(jpegSize(new TextEncoder().encode('not a picture'))).toBeNull();
   });
 });

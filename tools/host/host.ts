@@ -33,7 +33,6 @@ import { staticFiles } from './staticFiles';
 import { upgradeGate } from './upgradeGate';
 
 export const BRIDGE_PATH = '/bridge';
-export { TOKEN_PARAM } from './session';
 
 const ASSETS = join(__dirname, '..', '..', 'assets');
 

@@ -137,7 +137,9 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: screenZones() }],
     },
   },
-  // Everywhere, tests too: a cycle makes module order matter and layers meaningless.
-  { rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
+  // Everywhere, tests too: a cycle makes module order matter and layers meaningless. Packages are
+  // not followed, and the rule's whole-graph precomputation is off: over this tree it walks the
+  // packages' own imports and costs more than it saves.
+  { rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] } },
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*'] },
 ]);

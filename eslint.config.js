@@ -138,8 +138,8 @@ module.exports = defineConfig([
     },
   },
   // Everywhere, tests too: a cycle makes module order matter and layers meaningless. Packages are
-  // not followed, and the rule's whole-graph precomputation is off: over this tree it walks the
-  // packages' own imports and costs more than it saves.
+  // not followed, and the rule's whole-graph precomputation is off: here it cost more lint time
+  // than it saved.
   { rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] } },
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*'] },
 ]);

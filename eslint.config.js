@@ -97,7 +97,8 @@ function layerZones() {
       target: './tools/simulator',
       from: '.',
       except: ['./tools/simulator', './tools/record', ...toolHelpers, './node_modules'],
-      message: 'the simulator is the device, not the app: it imports only itself and tools/record',
+      message:
+        "the simulator is the device, not the app: it imports only itself, tools/record and the tools' helpers",
     },
     {
       target: toolHelpers,

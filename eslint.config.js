@@ -1,25 +1,43 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 const screens = ['homepage', 'setting_page', 'snapshot_page', 'help_page'];
 
+/** A screen folder imports no other one, its tests included: what two share sits elsewhere. */
+function screenZones() {
+  return screens.map((screen) => ({
+    target: `./src/screens/${screen}`,
+    from: screens.filter((other) => other !== screen).map((other) => `./src/screens/${other}`),
+    message:
+      'a screen stands on its own; shared pieces sit in src/screens, test fixtures in src/testing',
+  }));
+}
+
+// What every tool shares: the command line and stopping on a signal.
+const toolHelpers = ['./tools/commandLine.ts', './tools/stopOnSignal.ts'];
+
 function layerZones() {
   const below = ['./src/link', './src/state', './src/ota'];
+  // The app-lifetime layer: composition root, start-up and supervisor.
+  const core = './src/core';
+  // Everything the app ships but the platform and its configuration.
+  const logic = ['./src/app', './src/screens', core, './src/controls', ...below];
   return [
     {
       target: below,
-      from: ['./src/screens', './src/controls', './src/app', './src/core'],
-      message: 'link, state and ota sit below the app core, the screens and controls',
+      from: ['./src/screens', './src/controls', './src/app', core],
+      message: 'link, state and ota sit below the screens, controls and app core',
     },
     {
-      target: './src/core',
+      target: core,
       from: ['./src/screens', './src/controls', './src/app'],
-      message: 'the app core lives for the process, below the screens and the shell',
+      message: 'the app core sits below the screens and the shell',
     },
     {
       target: './src/controls',
-      from: ['./src/link', './src/state', './src/core', './src/screens', './src/app'],
+      from: ['./src/link', './src/state', './src/ota', './src/screens', './src/app', core],
       message: 'controls draw what they are given; they know no link, state or screen',
     },
     {
@@ -28,21 +46,21 @@ function layerZones() {
         './src/screens',
         './src/controls',
         './src/app',
-        './src/core',
+        core,
         './src/state',
         './src/ota',
+        './src/link',
       ],
       message: 'the platform implements ports; it knows nothing above them',
     },
     {
-      target: [
-        './index.ts',
-        './src/app',
-        './src/screens',
-        './src/controls',
-        './src/core',
-        ...below,
-      ],
+      target: './src/config',
+      from: './src',
+      except: ['./config'],
+      message: 'configuration sits below everything: it imports nothing of the app',
+    },
+    {
+      target: ['./index.ts', ...logic],
       from: './src/platform/node',
       message: 'Node serves the tests and tools, never the app',
     },
@@ -52,15 +70,49 @@ function layerZones() {
       message: 'Node serves the tests and tools, never the app',
     },
     {
+      // The build picks the phone's or the browser's ports by file extension, in appPlatform.
+      target: logic,
+      from: ['./src/platform/phone', './src/platform/web'],
+      message: 'the app takes its host through src/platform/appPlatform, which the build chooses',
+    },
+    {
       target: './src/screens',
       from: './src/app',
       message: 'the shell builds on the screens, not the other way round',
     },
-    ...screens.map((screen) => ({
-      target: `./src/screens/${screen}`,
-      from: screens.filter((other) => other !== screen).map((other) => `./src/screens/${other}`),
-      message: 'a screen stands on its own; shared pieces sit in src/screens',
-    })),
+    {
+      target: './src/screens/*.{ts,tsx}',
+      from: screens.map((screen) => `./src/screens/${screen}`),
+      message: 'what the screens share sits below every screen folder',
+    },
+    ...screenZones(),
+    {
+      target: './tools/host',
+      from: ['./src/app', './src/screens', core, './src/controls', ...below],
+      message: 'the host lends the page sockets and files: it knows the ports, not the app',
+    },
+    {
+      // The simulator is the device, not the app: a mistake shared by both could hide. It reaches
+      // only its own code and the recording format, which reaches nothing of the project.
+      target: './tools/simulator',
+      from: '.',
+      except: ['./tools/simulator', './tools/record', ...toolHelpers, './node_modules'],
+      message:
+        "the simulator is the device, not the app: it imports only itself, tools/record and the tools' helpers",
+    },
+    {
+      target: toolHelpers,
+      from: '.',
+      except: ['./node_modules'],
+      message: "the tools' shared helpers import nothing of the project",
+    },
+    {
+      target: './tools/record',
+      from: '.',
+      except: ['./tools/record', './node_modules'],
+      message:
+        'the recording format is shared by the host and the simulator: it imports nothing of the project',
+    },
   ];
 }
 
@@ -74,28 +126,21 @@ module.exports = defineConfig([
   },
   {
     // The layers, as ARCHITECTURE.md draws them: each zone names who may not import from where.
-    files: ['index.ts', 'src/**'],
+    files: ['index.ts', 'src/**', 'tools/**'],
     ignores: ['**/__tests__/**', 'src/testing/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
-  },
-  {
-    // The simulator stands in for the device: it shares no code with the app it tests.
-    files: ['tools/simulator/**'],
-    ignores: ['tools/simulator/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './tools/simulator',
-              from: './src',
-              message: 'the simulator is the device, not the app',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
     },
   },
+  {
+    files: ['src/screens/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: screenZones() }],
+    },
+  },
+  // Everywhere, tests too: a cycle makes module order matter and layers meaningless. Packages are
+  // not followed, and the rule's whole-graph precomputation is off: here it cost more lint time
+  // than it saved.
+  { rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] } },
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*'] },
 ]);

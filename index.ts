@@ -4,10 +4,9 @@ import './src/platform/phone/polyfills';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { appEndpoints } from './src/app/endpoints';
 import { createAppCore } from './src/core/appCore';
 import { MyApp } from './src/app/main';
-import { createAppPlatform } from './src/platform/appPlatform';
+import { appEndpoints, createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
 import { startHomePage } from './src/core/startup';
 

@@ -13,7 +13,7 @@ import type { CameraFrames } from '../../src/controls/cameraFrames';
 import { PictureQueue } from '../../src/controls/pictureQueue';
 import { startUdpReceiverCAM } from '../../src/link/camera';
 import { decodeKey, encryptBytes } from '../../src/link/cipher';
-import { endpointsOn } from '../../src/link/endpoints';
+import { endpointsOn } from '../../src/config/endpoints';
 import { startUdpReceiverData } from '../../src/link/telemetry';
 import { payloadOfBase64 } from '../../src/platform/payload';
 import type { Platform } from '../../src/platform/ports';

@@ -2,7 +2,7 @@
 // configuration, created once at process start.
 import type { LinkContext } from '../link/context';
 import { shippedKeyTexts, type DeviceKeyTexts } from '../link/deviceConfig';
-import type { Endpoints } from '../link/endpoints';
+import type { Endpoints } from '../config/endpoints';
 import type { Platform } from '../platform/ports';
 import { createAppState, type AppState } from '../state/appState';
 import { RedrawSignal } from '../state/redraw';

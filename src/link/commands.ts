@@ -2,7 +2,7 @@
 // control fields; the device answers with its battery reading and powder level.
 import { commandAnswered, linkDropped, readingsAnswered } from '../state/device';
 import type { LinkContext } from './context';
-import { paths } from './endpoints';
+import { paths } from '../config/endpoints';
 import { exchange, requestLimits } from './http';
 import { failure, statusFailure, type ErrorFailure, type LinkResult } from './result';
 import { integerMember, parseJsonObject } from './strictJson';

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/ports';
 import type { AppState } from '../state/appState';
 import type { DeviceKeyTexts } from './deviceConfig';
-import type { Endpoints } from './endpoints';
+import type { Endpoints } from '../config/endpoints';
 
 export interface LinkContext {
   readonly platform: Platform;

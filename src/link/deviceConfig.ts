@@ -10,10 +10,3 @@ export interface DeviceKeyTexts {
 }
 
 export const shippedKeyTexts: DeviceKeyTexts = deviceJson;
-
-/** Asset paths of the firmware server's files. */
-export const firmwareAssets = {
-  certificateChain: 'lib/server_certs/ca_cert.pem',
-  privateKey: 'lib/server_certs/server_key.pem',
-  image: 'lib/bin/Tev01_Esp32s3_idf512_secure.bin',
-} as const;

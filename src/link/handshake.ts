@@ -5,7 +5,7 @@ import { base64 } from '@scure/base';
 import { deviceGone, firmwareVersionRead, identified, serialRead } from '../state/device';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
-import { paths } from './endpoints';
+import { paths } from '../config/endpoints';
 import { exchange, requestLimits, type DeviceRequest } from './http';
 import {
   failure,

@@ -4,7 +4,7 @@
 import contentType from 'content-type';
 
 import type { LinkContext } from './context';
-import { paths } from './endpoints';
+import { paths } from '../config/endpoints';
 import { exchange, requestLimits, type DeviceAnswer } from './http';
 import { failure, statusFailure, type LinkResult } from './result';
 

@@ -3,7 +3,7 @@
 import { peerAddress } from '../platform/address';
 import type { Datagram, UdpSocket } from '../platform/ports';
 import type { LinkContext } from './context';
-import { udpSocketOptions } from './endpoints';
+import { udpSocketOptions } from '../config/endpoints';
 import { failure, type LinkResult } from './result';
 
 export const receiverLines = {

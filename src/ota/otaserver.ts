@@ -2,8 +2,8 @@
 // shipped with the app, and paces it so the device's download stays slow and steady; while a
 // transfer runs, `otaInProgress` and `otaProgress` drive the home screen's progress bar.
 import type { LinkContext } from '../link/context';
-import { firmwareAssets } from '../link/deviceConfig';
-import { paths } from '../link/endpoints';
+import { firmwareAssets } from '../config/firmwareAssets';
+import { paths } from '../config/endpoints';
 import type { IncomingRequest, OutgoingResponse, TimerHandle } from '../platform/ports';
 import {
   firmwareTransferEnded,

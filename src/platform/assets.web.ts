@@ -1,7 +1,7 @@
 // In the browser the bundled assets are files served beside the page.
 import { Asset } from 'expo-asset';
 
-import { firmwareAssets } from '../link/deviceConfig';
+import { firmwareAssets } from '../config/firmwareAssets';
 import type { AssetPort } from './ports';
 import { bundledAssetModules } from './assetModules';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
 import { createAppCore, type AppCore } from '../core/appCore';
-import { type Endpoints } from '../link/endpoints';
+import { type Endpoints } from '../config/endpoints';
 import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';

@@ -3,7 +3,7 @@
 import dgram from 'node:dgram';
 import { createServer, type AddressInfo } from 'node:net';
 
-import { endpointsOn, type Endpoints, type PortName } from '../link/endpoints';
+import { endpointsOn, type Endpoints, type PortName } from '../config/endpoints';
 
 export const LOOPBACK = '127.0.0.1';
 

@@ -7,7 +7,7 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-import { PORT_NAMES, shippedEndpoints } from '../link/endpoints';
+import { PORT_NAMES, shippedEndpoints } from '../config/endpoints';
 
 export const SHIPPED_PORTS: ReadonlySet<number> = new Set(
   PORT_NAMES.map((name) => shippedEndpoints[name]),

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { generate } from 'selfsigned';
-import { SHIPPED_DEVICE_HOST } from '../../src/link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
 
 const libFolder = join(__dirname, '..', '..', 'assets', 'lib');
 const chainPath = join(libFolder, 'server_certs', 'ca_cert.pem');

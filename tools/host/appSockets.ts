@@ -1,7 +1,7 @@
 // The app's two receive ports, bound by the host itself when it starts, so the simulator knows
 // where to send and every page the host serves (a reload, a second tab) shares the same streams.
 import type { Datagram, UdpPort, UdpSocket } from '../../src/platform/ports';
-import { udpSocketOptions } from '../../src/link/endpoints';
+import { udpSocketOptions } from '../../src/config/endpoints';
 
 export type DatagramListener = (datagram: Datagram) => void;
 

@@ -7,7 +7,7 @@
 // server. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
 
-import { paths, type Endpoints } from '../../src/link/endpoints';
+import { paths, type Endpoints } from '../../src/config/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
 import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { globalClock } from '../../src/platform/jsGlobals';

@@ -2,7 +2,7 @@
 import { isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 
-import { SHIPPED_DEVICE_HOST } from '../../src/link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
 import {
   choiceOf,
   HELP,
@@ -15,7 +15,7 @@ import {
   type Given,
   type OptionSpec,
 } from '../commandLine';
-import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
+import { REPLAY_ENDS, type ReplayEnd } from '../simulator/player';
 import { MAX_FPS, scenarioNames } from '../simulator';
 
 export const DEFAULT_PAGE_PORT = 19006;

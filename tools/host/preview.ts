@@ -3,13 +3,13 @@
 import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 
-import { endpointsOn, shippedEndpoints, type Endpoints } from '../../src/link/endpoints';
+import { endpointsOn, shippedEndpoints, type Endpoints } from '../../src/config/endpoints';
 import { nodeHttp } from '../../src/platform/node/http';
 import { loopbackOr } from '../../src/platform/node/loopback';
 import { filePreferencesBackend } from '../../src/platform/node/preferencesFile';
 import { nodeTls } from '../../src/platform/node/tls';
 import { nodeUdp } from '../../src/platform/node/udp';
-import { startRecorder, type Recorder } from '../record/recorder';
+import { startRecorder, type Recorder } from './recorder';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../simulator';
 import { bindAppSockets, type AppSockets } from './appSockets';
 import type { PageSource } from './bundler';

@@ -1,6 +1,6 @@
 // What the device's two HTTP endpoints answer: the scenario's answers with its faults, or the
 // answers of the recording being replayed.
-import type { Player } from '../record/player';
+import type { Player } from './player';
 import type { ReplayExchange } from '../record/recording';
 import type { SimClock } from './clock';
 import { answerCommand, type CommandDevice, type JsonReply } from './commands';

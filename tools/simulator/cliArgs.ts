@@ -12,7 +12,7 @@ import {
   type Given,
   type OptionSpec,
 } from '../commandLine';
-import { REPLAY_ENDS, type ReplayEnd } from '../record/player';
+import { REPLAY_ENDS, type ReplayEnd } from './player';
 import { MAX_DATAGRAM } from './camera';
 import { requireLoopback } from './loopback';
 import { scenarios } from './scenarios';

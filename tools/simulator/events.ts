@@ -1,6 +1,6 @@
 // What a simulator reports as it runs, for tests and the command line to follow.
 import type { RecordedDatagram } from '../record/format';
-import type { ReplayEnd } from '../record/player';
+import type { ReplayEnd } from './player';
 import type { RequestRecord } from './requests';
 
 export interface SimulatorEvents {

@@ -13,4 +13,4 @@ export type { Behaviour, Fault, FaultTarget, Faults, Scenario } from './scenario
 export type { CameraSettings, DeviceState } from './state';
 export type { SimClock } from './clock';
 export type { DeviceKeys } from './keys';
-export type { ReplayEnd } from '../record/player';
+export type { ReplayEnd } from './player';

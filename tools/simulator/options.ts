@@ -1,5 +1,5 @@
 // What a simulator is started with, and the checks that refuse a bad setting before anything binds.
-import type { ReplayEnd } from '../record/player';
+import type { ReplayEnd } from './player';
 import type { Recording } from '../record/recording';
 import { MAX_DATAGRAM } from './camera';
 import type { SimClock } from './clock';

@@ -2,7 +2,7 @@
 // its datagram socket on loopback, and starts and stops everything that runs on its clock.
 import { EventEmitter } from 'node:events';
 
-import { Player } from '../record/player';
+import { Player } from './player';
 import { Answers } from './answers';
 import { systemClock, type SimClock } from './clock';
 import type { CommandDevice } from './commands';

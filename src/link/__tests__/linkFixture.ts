@@ -11,7 +11,7 @@ import type { Platform } from '../../platform/ports';
 import { createAppState, type AppState } from '../../state/appState';
 import type { LinkContext } from '../context';
 import type { DeviceKeyTexts } from '../deviceConfig';
-import { type Endpoints } from '../endpoints';
+import { type Endpoints } from '../../config/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
 
 export const LOOPBACK = '127.0.0.1';

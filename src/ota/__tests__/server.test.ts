@@ -2,7 +2,7 @@
 // on every implementation of the TLS server port, is in src/platform/__tests__/tlsPort.test.ts.
 import { createClock } from '@sinonjs/fake-timers';
 
-import { firmwareAssets } from '../../link/deviceConfig';
+import { firmwareAssets } from '../../config/firmwareAssets';
 import { folderAssets } from '../../platform/node/services';
 import { startOTAServer } from '../otaserver';
 import { assetsWith, otaContext, projectRoot } from './otaFixture';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { bindAppSockets } from '../../../tools/host/appSockets';
 import { startHost, type Host, type HostOptions } from '../../../tools/host/host';
 import { openPage, type TestPage } from '../../../tools/host/__tests__/pageFixture';
-import { type Endpoints } from '../../link/endpoints';
+import { type Endpoints } from '../../config/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { nodeHttp } from '../node/http';
 import { loopbackOr } from '../node/loopback';

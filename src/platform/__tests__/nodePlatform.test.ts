@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SHIPPED_DEVICE_HOST } from '../../link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../config/endpoints';
 import { createNodePlatform, isLoopback, loopbackOr } from '../node';
 import { cachedPreferences, memoryPreferencesBackend, PreferenceTypeError } from '../preferences';
 

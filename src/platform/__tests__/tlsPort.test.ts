@@ -8,7 +8,7 @@ import tls from 'node:tls';
 
 import { createClock } from '@sinonjs/fake-timers';
 
-import { firmwareAssets } from '../../link/deviceConfig';
+import { firmwareAssets } from '../../config/firmwareAssets';
 import { startOTAServer, type OtaServer } from '../../ota/otaserver';
 import {
   assetsWith,

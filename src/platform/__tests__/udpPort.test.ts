@@ -4,7 +4,7 @@
 import { createSocket } from 'node:dgram';
 
 import { startUdpReceiverCAM } from '../../link/camera';
-import { udpSocketOptions } from '../../link/endpoints';
+import { udpSocketOptions } from '../../config/endpoints';
 import { receiverLines } from '../../link/receiver';
 import { sendUdp, testLink } from '../../link/__tests__/linkFixture';
 import { until } from '../../testing/eventually';

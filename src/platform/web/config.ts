@@ -1,6 +1,7 @@
 // The configuration the host writes into the page it serves, as a JSON data element. A page
 // opened some other way has none: it then talks to the simulator's default ports on this machine.
-import { PORT_NAMES } from '../../link/endpoints';
+// Read once per page, here: the ports and the app's endpoints both take it from this module.
+import { endpointsOn, PORT_NAMES, shippedEndpoints, type Endpoints } from '../../config/endpoints';
 import { CONFIG_ELEMENT_ID, type PageConfig } from './protocol';
 
 function isPort(value: unknown): value is number {
@@ -20,8 +21,7 @@ function isPageConfig(value: unknown): value is PageConfig {
   );
 }
 
-/** The host's configuration, or undefined when the page was not served by the host. */
-export function pageConfig(): PageConfig | undefined {
+function readPageConfig(): PageConfig | undefined {
   if (typeof document === 'undefined') return undefined;
   const text = document.getElementById(CONFIG_ELEMENT_ID)?.textContent;
   if (text === undefined || text === null) return undefined;
@@ -31,4 +31,17 @@ export function pageConfig(): PageConfig | undefined {
   } catch {
     return undefined;
   }
+}
+
+let read: { readonly config: PageConfig | undefined } | undefined;
+
+/** The host's configuration, or undefined when the page was not served by the host. */
+export function pageConfig(): PageConfig | undefined {
+  read ??= { config: readPageConfig() };
+  return read.config;
+}
+
+/** The device the host was told about; without a host, the simulator's default ports here. */
+export function pageEndpoints(): Endpoints {
+  return pageConfig()?.endpoints ?? endpointsOn('127.0.0.1', '127.0.0.1', shippedEndpoints);
 }

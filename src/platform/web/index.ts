@@ -1,13 +1,12 @@
 // The web preview's implementation of the ports: the browser's own services where it has them,
 // the host process (over the bridge) for sockets, the preferences file and the picture folder.
-import { endpointsOn, shippedEndpoints } from '../../link/endpoints';
 import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
 import { Bridge } from './bridge';
 import { takeBridgeKey } from './bridgeKey';
 import { collapsingConsole } from './collapsingConsole';
-import { pageConfig } from './config';
+import { pageConfig, pageEndpoints } from './config';
 import { showHostGone } from './hostGone';
 import { bridgedPorts } from './ports';
 import { bridgeProtocols } from './protocol';
@@ -61,10 +60,7 @@ export function createWebPlatform(): Platform {
     }
   });
   // Without a host's configuration the bridge is refused anyway; these are only its placeholders.
-  const ports = bridgedPorts(
-    bridge,
-    config?.endpoints ?? endpointsOn('127.0.0.1', '127.0.0.1', shippedEndpoints),
-  );
+  const ports = bridgedPorts(bridge, pageEndpoints());
   return {
     udp: ports.udp,
     http: ports.http,

@@ -2,7 +2,7 @@
 // host reaches only the device's endpoints and the app's own ports, which it knows from its own
 // configuration; so a request here is mapped to the one it names, and anything else is refused
 // before it leaves the page.
-import { paths, type Endpoints } from '../../link/endpoints';
+import { paths, type Endpoints } from '../../config/endpoints';
 import type {
   Datagram,
   HttpPort,

@@ -1,7 +1,7 @@
 // The wire format between the web preview page and its host process. Every message, either way,
 // is one binary WebSocket message: a 4-byte big-endian header length, the header as UTF-8 JSON,
 // then optional raw bytes. Datagrams and bodies travel as bytes, never as Base64.
-import type { Endpoints } from '../../link/endpoints';
+import type { Endpoints } from '../../config/endpoints';
 import type { HttpAnswer, REQUEST_TIMED_OUT } from '../ports';
 import type { StoredPreference } from '../preferences';
 

@@ -1,6 +1,6 @@
 // The home screen's own state: created once, it lives as long as the process.
 import type { AppCore } from '../../core/appCore';
-import { paths } from '../../link/endpoints';
+import { paths } from '../../config/endpoints';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';
 

@@ -1,7 +1,7 @@
 // The scrap request: asks the device to scrap its faulty cartridge. The scrap code comes back
 // later in the telemetry, not in this answer.
 import type { LinkContext } from '../../link/context';
-import { paths } from '../../link/endpoints';
+import { paths } from '../../config/endpoints';
 import { exchange, requestLimits } from '../../link/http';
 import { statusFailure, type LinkResult } from '../../link/result';
 import { scrapLines } from './texts';

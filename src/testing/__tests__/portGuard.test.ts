@@ -8,7 +8,7 @@ import tls from 'node:tls';
 
 import WebSocket from 'ws';
 
-import { PORT_NAMES, shippedEndpoints } from '../../link/endpoints';
+import { PORT_NAMES, shippedEndpoints } from '../../config/endpoints';
 import { installPortGuard } from '../portGuard';
 
 const guard = installPortGuard();

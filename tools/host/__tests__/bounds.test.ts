@@ -7,7 +7,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
-import { udpSocketOptions } from '../../../src/link/endpoints';
+import { udpSocketOptions } from '../../../src/config/endpoints';
 import type { ServerLimits } from '../../../src/platform/node/serverLimits';
 import { pagesThroughHost, type HostedPages } from '../../../src/platform/__tests__/hostsFixture';
 import { until, WAIT_BUDGET_MS } from '../../../src/testing/eventually';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { requestLimits } from '../../../src/link/http';
 import { encodeEntry, headerLine, MAX_ENTRY_BYTES, type RecordedEntry } from '../../record/format';
-import { Player, SENDS_PER_TURN, type ReplayEnd } from '../../record/player';
+import { Player, SENDS_PER_TURN, type ReplayEnd } from '../player';
 import { openRecording } from '../../record/reader';
 import { recordingOfEntries } from '../../record/recording';
 import type { SimClock } from '../clock';

@@ -5,7 +5,7 @@ import { pendingTimers } from '../../../testing/phoneEngine/timers';
 import '../../../platform/phone/polyfills';
 import { startUdpReceiverCAM } from '../../camera';
 import type { DeviceKeyTexts } from '../../deviceConfig';
-import { endpointsOn } from '../../endpoints';
+import { endpointsOn } from '../../../config/endpoints';
 import { startUdpReceiverData, telemetryLines } from '../../telemetry';
 import { latin1Decode, utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from '../../text';
 import { base64 } from '@scure/base';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import appJson from '../../../../app.json';
-import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../../config/endpoints';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../../../../plugins/withDeviceCleartext') as {

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { keystorePath } from '../../../../tools/android/keystore';
-import { SHIPPED_DEVICE_HOST } from '../../../link/endpoints';
+import { SHIPPED_DEVICE_HOST } from '../../../config/endpoints';
 
 const root = join(__dirname, '..', '..', '..', '..');
 const COPIED = ['app.json', 'package.json', 'metro.config.js', 'plugins', 'assets'];

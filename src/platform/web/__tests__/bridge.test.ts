@@ -1,4 +1,4 @@
-import { paths } from '../../../link/endpoints';
+import { paths } from '../../../config/endpoints';
 import { testEndpoints } from '../../../testing/loopbackPorts';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';

@@ -1,14 +1,11 @@
 import { isPhotoAnswer } from '../../../link/photo';
-import { renderPhoto } from '../../../../tools/simulator/camera';
-import { initialState } from '../../../../tools/simulator/state';
-import { jpegSize } from '../../snapshot_page/jpegSize';
 import { _snapshotPage } from '../capture';
 import {
   controlCommands,
   photoRequests,
   startViewerFixture,
   type ViewerFixture,
-} from '../../snapshot_page/__tests__/viewerFixture';
+} from '../../../testing/viewerFixture';
 import { setValues } from '../../../testing/stateValues';
 
 describe('what counts as a photo', () => {
@@ -96,15 +93,5 @@ describe('capture against the simulated device', () => {
     ).resolves.toBeUndefined();
 
     expect(opened).toEqual([]);
-  });
-});
-
-describe('the photo’s natural size', () => {
-  test('is read from the simulator’s JPEG, and nothing from bytes that are no JPEG', () => {
-    const camera = initialState().camera;
-    const photo = renderPhoto({ width: 40, height: 30, index: 0, camera });
-    expect(jpegSize(new Uint8Array(photo))).toEqual({ width: 40, height: 30 });
-    expect(jpegSize(new Uint8Array(photo.subarray(0, 20)))).toBeNull();
-    expect(jpegSize(new TextEncoder().encode('not a picture'))).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import {
   startViewerFixture,
   until,
   type ViewerFixture,
-} from './viewerFixture';
+} from '../../../testing/viewerFixture';
 import { setValues, valuesOf } from '../../../testing/stateValues';
 
 const FIRST = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

@@ -3,15 +3,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startSimulator, type Simulator } from '../../../../tools/simulator';
-import { createAppCore, type AppCore } from '../../../core/appCore';
-import { type Endpoints } from '../../../link/endpoints';
-import { until } from '../../../testing/eventually';
-import { datagramSinks, testEndpoints } from '../../../testing/loopbackPorts';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node';
-import { createFakeClock, type FakeClock } from '../../../platform/node/fakeClock';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import { _HomePageState } from '../../homepage/HomePageState';
+import { startSimulator, type Simulator } from '../../tools/simulator';
+import { createAppCore, type AppCore } from '../core/appCore';
+import { type Endpoints } from '../config/endpoints';
+import { until } from './eventually';
+import { datagramSinks, testEndpoints } from './loopbackPorts';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
+import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
+import { _HomePageState } from '../screens/homepage/HomePageState';
 
 export const START_MS = 1_700_000_000_123;
 
@@ -138,7 +138,7 @@ export async function startViewerFixture(
   };
 }
 
-export { until } from '../../../testing/eventually';
+export { until } from './eventually';
 
 /** Lets every open request of the app finish. */
 export function quiet(fixture: ViewerFixture): Promise<void> {

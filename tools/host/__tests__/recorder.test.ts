@@ -15,8 +15,8 @@ import { createFakeClock } from '../../../src/platform/node/fakeClock';
 import { nodeHttp } from '../../../src/platform/node/http';
 import { loopbackOr } from '../../../src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
-import type { RecordedDatagram, RecordedEntry, RecordedExchange } from '../format';
-import { openRecording, readEntries } from '../reader';
+import type { RecordedDatagram, RecordedEntry, RecordedExchange } from '../../record/format';
+import { openRecording, readEntries } from '../../record/reader';
 import { startRecorder } from '../recorder';
 import { closedPort, datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
 

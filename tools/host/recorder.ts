@@ -2,7 +2,7 @@
 // the air: the datagrams the app's receivers take (the device's own, encrypted telemetry as sent)
 // and every request with its answer. The app's keys are never seen here, so never written.
 import type { Datagram, HttpPort } from '../../src/platform/ports';
-import { RecordingWriter, type RecordedEntry, type Stream } from './format';
+import { RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
 
 export interface RecorderOptions {
   readonly file: string;

@@ -2,9 +2,14 @@
 // match recorded ones. A request matches the first recorded exchange, in recording order, not
 // yet used, with the same endpoint, path and body bytes. Handshake steps carry a fresh random
 // challenge each time, so they never match and the caller answers them itself.
-import type { SimClock } from '../simulator/clock';
-import type { RecordedDatagram } from './format';
-import { exchangeKey, type DatagramPass, type Recording, type ReplayExchange } from './recording';
+import type { SimClock } from './clock';
+import type { RecordedDatagram } from '../record/format';
+import {
+  exchangeKey,
+  type DatagramPass,
+  type Recording,
+  type ReplayExchange,
+} from '../record/recording';
 
 /** What a replay does after its last datagram: start again, or send nothing more. */
 export type ReplayEnd = 'loop' | 'stop';

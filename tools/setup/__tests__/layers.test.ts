@@ -1,0 +1,110 @@
+// The layer rules of eslint.config.js, tried the way a contributor would break them: one import
+// in a file at a real place in the tree, linted with the project's own configuration.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ESLint, type Linter } from 'eslint';
+
+const root = join(__dirname, '..', '..', '..');
+// Handed over as an object: ESLint's own loading of the file needs ES module support Jest lacks.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const projectConfig = require(join(root, 'eslint.config.js')) as Linter.Config[];
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, baseConfig: projectConfig });
+
+const IMPORT_RULES = ['import/no-restricted-paths', 'import/no-cycle', 'import/no-unresolved'];
+
+/** The import rules' findings for `code` as if it were the file at `path`. */
+async function importFindings(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(root, path) });
+  return (result?.messages ?? [])
+    .filter((message) => IMPORT_RULES.includes(message.ruleId ?? ''))
+    .map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+const restricted = (because: string) =>
+  expect.stringMatching(new RegExp(`^import/no-restricted-paths: .*${because}`));
+
+describe('the layer rules', () => {
+  test.each([
+    // The platform implements ports: it knows no link (the endpoints sit in src/config).
+    ['src/platform/web/probe.ts', '../../link/cipher', 'the platform implements ports'],
+    ['src/platform/probe.ts', '../link/deviceConfig', 'the platform implements ports'],
+    // Only appPlatform, which the build picks by file extension, reaches a host's ports.
+    ['src/app/probe.ts', '../platform/web/config', 'through src/platform/appPlatform'],
+    ['src/screens/homepage/probe.ts', '../../platform/phone', 'through src/platform/appPlatform'],
+    ['src/screens/probe.ts', '../platform/web/bridge', 'through src/platform/appPlatform'],
+    ['src/link/probe.ts', '../platform/web/ports', 'through src/platform/appPlatform'],
+    ['src/state/probe.ts', '../platform/phone/udp', 'through src/platform/appPlatform'],
+    ['src/ota/probe.ts', '../platform/phone/tls', 'through src/platform/appPlatform'],
+    ['src/core/probe.ts', '../platform/web', 'through src/platform/appPlatform'],
+    ['src/core/probe.ts', '../screens/messageBar', 'the app core sits below the screens'],
+    ['src/config/probe.ts', '../link/cipher', 'configuration sits below everything'],
+    // What the screens share sits below every screen folder, and the screens' tests keep apart.
+    ['src/screens/probe.ts', './homepage/HomePageState', 'what the screens share sits below'],
+    ['src/screens/homepage/__tests__/probe.test.ts', '../../snapshot_page/jpegSize', 'stands on'],
+    // The host knows the ports, not the app.
+    ['tools/host/probe.ts', '../../src/screens/navigation', 'the host lends the page'],
+    // The simulator reaches nothing of the app, neither itself nor through what it imports.
+    ['tools/simulator/probe.ts', '../../src/link/cipher', 'the simulator is the device'],
+    ['tools/simulator/probe.ts', '../host/recorder', 'the simulator is the device'],
+    ['tools/record/probe.ts', '../../src/platform/ports', 'the recording format is shared'],
+    ['tools/record/probe.ts', '../simulator/clock', 'the recording format is shared'],
+    ['tools/stopOnSignal.ts', '../src/config/endpoints', "the tools' shared helpers"],
+  ])('%s importing %s is refused', async (path, from, because) => {
+    expect(await importFindings(path, `import '${from}';\n`)).toEqual([restricted(because)]);
+  });
+
+  test.each([
+    ['src/platform/web/probe.ts', '../../config/endpoints'],
+    ['src/platform/probe.ts', './web'],
+    ['src/app/probe.ts', '../platform/appPlatform'],
+    ['src/link/probe.ts', '../platform/ports'],
+    ['src/core/probe.ts', '../link/commands'],
+    ['src/screens/probe.ts', './messageBar'],
+    ['src/screens/homepage/probe.ts', '../messageBar'],
+    ['src/screens/homepage/__tests__/probe.test.ts', '../../../testing/viewerFixture'],
+    ['tools/host/probe.ts', '../../src/platform/node/udp'],
+    ['tools/host/probe.ts', '../record/format'],
+    ['tools/simulator/probe.ts', '../record/reader'],
+    ['tools/simulator/probe.ts', '../commandLine'],
+  ])('%s importing %s is let through', async (path, from) => {
+    expect(await importFindings(path, `import '${from}';\n`)).toEqual([]);
+  });
+
+  test('a cycle is refused anywhere, in tests too', async () => {
+    // The rule reads the files from disk, so the loops are real files: in a scratch folder, since
+    // no rule of the project's is tied to a place for this one.
+    const dir = mkdtempSync(join(tmpdir(), 'tev01-cycle-'));
+    try {
+      // Each module of a pair imports the other.
+      const pair = (folder: string, one: string, other: string) => {
+        mkdirSync(join(dir, folder), { recursive: true });
+        for (const [from, to] of [
+          [one, other],
+          [other, one],
+        ])
+          writeFileSync(
+            join(dir, folder, `${from}.ts`),
+            `import { ${to} } from './${to}';\nexport const ${from} = () => ${to};\n`,
+          );
+      };
+      pair('.', 'a', 'b');
+      pair('__tests__', 'c', 'd');
+      const scratch = new ESLint({ cwd: dir, overrideConfigFile: true, baseConfig: projectConfig });
+      const results = await scratch.lintFiles(['a.ts', '__tests__/c.ts']);
+      // Prettier's own defaults hold outside the project; only what the rules say matters here.
+      const findings = results.map((result) =>
+        result.messages
+          .filter((message) => message.ruleId !== 'prettier/prettier')
+          .map((message) => `${message.ruleId}: ${message.message}`),
+      );
+      expect(findings).toEqual([
+        ['import/no-cycle: Dependency cycle detected.'],
+        ['import/no-cycle: Dependency cycle detected.'],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

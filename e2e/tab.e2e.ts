@@ -42,7 +42,11 @@ describe("the preview's tab", () => {
     await preview.close();
     await page.getByRole('alert').getByText(HOST_GONE_TITLE, { exact: true }).waitFor();
     await page.getByText(HOST_GONE_TEXT, { exact: true }).waitFor();
-    expect(await page.getByText('--No Device Detected--').isVisible()).toBe(false);
+    // The gauge's text may be in the hidden app more than once (its width is measured on a copy):
+    // none of them may show.
+    expect(await page.getByText('--No Device Detected--').filter({ visible: true }).count()).toBe(
+      0,
+    );
     await current().screenshot('host-gone');
   });
 });

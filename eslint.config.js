@@ -142,5 +142,15 @@ module.exports = defineConfig([
   // not followed, and the rule's whole-graph precomputation is off: here it cost more lint time
   // than it saved.
   { rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] } },
+  {
+    // Past two levels up a relative path says little: the one alias `@/` (the project's root,
+    // tsconfig.json) names the module instead.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./){3,}', message: 'import it as @/<path from the root>' }] },
+      ],
+    },
+  },
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'test-results/*'] },
 ]);

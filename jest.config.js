@@ -6,6 +6,8 @@ const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 // Every file, the browser tests' too, runs under the guard that refuses the device's shipped
 // ports and anything beyond loopback (src/testing/portGuard.ts).
 const guard = ['<rootDir>/src/testing/jestSetup.ts'];
+// The one path alias, as tsconfig.json declares it: `@/` is the project's root.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
 
 module.exports = {
   // Room for a loaded machine, above the budget of every wait (src/testing/eventually.ts); a test
@@ -18,6 +20,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,tools,bench}/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns: nodeIgnore,
       setupFilesAfterEnv: guard,
+      moduleNameMapper,
     },
     {
       displayName: 'components',
@@ -25,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.components.js'],
       setupFilesAfterEnv: guard,
+      moduleNameMapper,
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble|@scure))',
       ],

@@ -10,4 +10,5 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/(?!(@noble|@scure)/)'],
   // A browser, a host and a simulator per test: generous, so a loaded machine does not fail them.
   testTimeout: 120_000,
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };

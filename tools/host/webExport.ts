@@ -12,6 +12,8 @@ export const EXPORT_INPUTS = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  // The path alias.
+  'tsconfig.json',
 ] as const;
 
 export const WEB_EXPORT_DIR = join('dist', 'web');

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bundleForPhone, findHermes, runOnHermes, runOnNode } from '../../../tools/hermes/engine';
+import { bundleForPhone, findHermes, runOnHermes, runOnNode } from '@/tools/hermes/engine';
 import type { DeviceKeyTexts } from '../deviceConfig';
 import { telemetryLines } from '../telemetry';
 import type { EngineInputs } from './engine/linkOnEngine';

@@ -6,9 +6,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bindAppSockets } from '../../../tools/host/appSockets';
-import { startHost, type Host, type HostOptions } from '../../../tools/host/host';
-import { openPage, type TestPage } from '../../../tools/host/__tests__/pageFixture';
+import { bindAppSockets } from '@/tools/host/appSockets';
+import { startHost, type Host, type HostOptions } from '@/tools/host/host';
+import { openPage, type TestPage } from '@/tools/host/__tests__/pageFixture';
 import { type Endpoints } from '../../config/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { nodeHttp } from '../node/http';

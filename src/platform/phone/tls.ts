@@ -11,7 +11,7 @@ import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 import TcpSocket from 'react-native-tcp-socket';
 
-import keystoreFile from '../../../assets/lib/server_certs/server_keystore.json';
+import keystoreFile from '@/assets/lib/server_certs/server_keystore.json';
 import type { TlsServerPort } from '../ports';
 import { serveConnection } from './httpConnection';
 

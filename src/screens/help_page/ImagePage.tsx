@@ -5,7 +5,7 @@ import { fontFamilies } from '../../theme';
 import { HELP_PAGE_ASSET, LAST_PAGE_TEXT } from './helpBook';
 
 const pictures: Readonly<Record<string, number>> = {
-  [HELP_PAGE_ASSET]: require('../../../assets/images/Page_s.jpg'),
+  [HELP_PAGE_ASSET]: require('@/assets/images/Page_s.jpg'),
 };
 
 export function ImagePage({ assetPath }: { assetPath: string }) {

@@ -7,15 +7,11 @@ import { createServer, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
-import { udpSocketOptions } from '../../../src/config/endpoints';
-import type { ServerLimits } from '../../../src/platform/node/serverLimits';
-import { pagesThroughHost, type HostedPages } from '../../../src/platform/__tests__/hostsFixture';
-import { until, WAIT_BUDGET_MS } from '../../../src/testing/eventually';
-import {
-  bridgeProtocols,
-  encodeMessage,
-  type PageMessage,
-} from '../../../src/platform/web/protocol';
+import { udpSocketOptions } from '@/src/config/endpoints';
+import type { ServerLimits } from '@/src/platform/node/serverLimits';
+import { pagesThroughHost, type HostedPages } from '@/src/platform/__tests__/hostsFixture';
+import { until, WAIT_BUDGET_MS } from '@/src/testing/eventually';
+import { bridgeProtocols, encodeMessage, type PageMessage } from '@/src/platform/web/protocol';
 import type { TestPage } from './pageFixture';
 import { BRIDGE_PATH } from '../host';
 import { REQUESTS_IN_FLIGHT, UNREAD_LIMIT_BYTES } from '../limits';

@@ -11,8 +11,8 @@ import {
   encodeMessage,
   type HostMessage,
   type PageMessage,
-} from '../../../src/platform/web/protocol';
-import { decodeMessage } from '../../../src/platform/web/protocol';
+} from '@/src/platform/web/protocol';
+import { decodeMessage } from '@/src/platform/web/protocol';
 import { BRIDGE_PATH } from '../host';
 import { MESSAGE_LIMIT_BYTES } from '../limits';
 import { startLivePreview, type LivePreview } from './livePreview';

@@ -11,7 +11,7 @@ import { optionsTable } from '../../commandLine';
 import { checkDataDir, checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
-import { SHIPPED_DEVICE_HOST } from '../../../src/config/endpoints';
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 
 describe('npm start options', () => {
   it.each([

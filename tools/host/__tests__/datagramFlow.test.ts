@@ -1,6 +1,6 @@
-import { payloadOfBytes } from '../../../src/platform/payload';
-import { createFakeClock } from '../../../src/platform/node/fakeClock';
-import type { Datagram } from '../../../src/platform/ports';
+import { payloadOfBytes } from '@/src/platform/payload';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import type { Datagram } from '@/src/platform/ports';
 import { DatagramFlow, dropLine, DROPS_COUNTED_LINE, untoldDropsLine } from '../datagramFlow';
 import {
   DATAGRAMS_IN_FLIGHT,

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { testEndpoints } from '../../../src/testing/loopbackPorts';
-import { createFakeClock, type FakeClock } from '../../../src/platform/node/fakeClock';
-import { nodeHttp } from '../../../src/platform/node/http';
-import { loopbackOr } from '../../../src/platform/node/loopback';
-import { filePreferencesBackend } from '../../../src/platform/node/preferencesFile';
-import { nodeTls } from '../../../src/platform/node/tls';
-import { nodeUdp } from '../../../src/platform/node/udp';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
+import { createFakeClock, type FakeClock } from '@/src/platform/node/fakeClock';
+import { nodeHttp } from '@/src/platform/node/http';
+import { loopbackOr } from '@/src/platform/node/loopback';
+import { filePreferencesBackend } from '@/src/platform/node/preferencesFile';
+import { nodeTls } from '@/src/platform/node/tls';
+import { nodeUdp } from '@/src/platform/node/udp';
 import {
   bridgeProtocols,
   decodeMessage,
@@ -21,7 +21,7 @@ import {
   type AppStream,
   type HostMessage,
   type PageMessage,
-} from '../../../src/platform/web/protocol';
+} from '@/src/platform/web/protocol';
 import { bindAppSockets, type AppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, DROP_REPORT_MS, HELD_CAMERA, HELD_OTHER } from '../limits';
 import { BRIDGE_PATH, startHost, type Host } from '../host';

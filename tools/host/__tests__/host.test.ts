@@ -14,15 +14,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { testEndpoints } from '../../../src/testing/loopbackPorts';
-import { ANSWER_LIMIT_BYTES, nodeHttp } from '../../../src/platform/node/http';
-import { loopbackOr } from '../../../src/platform/node/loopback';
-import { filePreferencesBackend } from '../../../src/platform/node/preferencesFile';
-import { RecordingConsole } from '../../../src/platform/node/services';
-import { nodeTls } from '../../../src/platform/node/tls';
-import { nodeUdp } from '../../../src/platform/node/udp';
-import type { Datagram, OutgoingResponse } from '../../../src/platform/ports';
-import { cachedPreferences } from '../../../src/platform/preferences';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
+import { ANSWER_LIMIT_BYTES, nodeHttp } from '@/src/platform/node/http';
+import { loopbackOr } from '@/src/platform/node/loopback';
+import { filePreferencesBackend } from '@/src/platform/node/preferencesFile';
+import { RecordingConsole } from '@/src/platform/node/services';
+import { nodeTls } from '@/src/platform/node/tls';
+import { nodeUdp } from '@/src/platform/node/udp';
+import type { Datagram, OutgoingResponse } from '@/src/platform/ports';
+import { cachedPreferences } from '@/src/platform/preferences';
 import {
   bridgeProtocols,
   CONFIG_ELEMENT_ID,
@@ -30,9 +30,9 @@ import {
   encodeMessage,
   type HostMessage,
   type PageMessage,
-} from '../../../src/platform/web/protocol';
-import { startSettings } from '../../../src/state/settings';
-import { loadButtonStates, saveButtonStates } from '../../../src/state/settingsStore';
+} from '@/src/platform/web/protocol';
+import { startSettings } from '@/src/state/settings';
+import { loadButtonStates, saveButtonStates } from '@/src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
 import { BRIDGE_PATH, startHost, type Host, type HostOptions } from '../host';

@@ -5,7 +5,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { until } from '../../../src/testing/eventually';
+import { until } from '@/src/testing/eventually';
 import { browserCommand, openInBrowser } from '../openBrowser';
 
 let dir: string;

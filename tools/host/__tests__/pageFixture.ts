@@ -4,9 +4,9 @@ import { get as httpGet } from 'node:http';
 
 import WebSocket from 'ws';
 
-import { Bridge, type BridgeSocket } from '../../../src/platform/web/bridge';
-import { bridgedPorts, type BridgedPorts } from '../../../src/platform/web/ports';
-import { BRIDGE_KEY_FRAGMENT, bridgeProtocols } from '../../../src/platform/web/protocol';
+import { Bridge, type BridgeSocket } from '@/src/platform/web/bridge';
+import { bridgedPorts, type BridgedPorts } from '@/src/platform/web/ports';
+import { BRIDGE_KEY_FRAGMENT, bridgeProtocols } from '@/src/platform/web/protocol';
 import { BRIDGE_PATH, type Host } from '../host';
 import { RAW_LIMIT_MS } from './rawClient';
 

@@ -1,4 +1,4 @@
-import { payloadOfBytes } from '../../../src/platform/payload';
+import { payloadOfBytes } from '@/src/platform/payload';
 import {
   closeSync,
   fstatSync,
@@ -11,14 +11,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFakeClock } from '../../../src/platform/node/fakeClock';
-import { nodeHttp } from '../../../src/platform/node/http';
-import { loopbackOr } from '../../../src/platform/node/loopback';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { nodeHttp } from '@/src/platform/node/http';
+import { loopbackOr } from '@/src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
 import type { RecordedDatagram, RecordedEntry, RecordedExchange } from '../../record/format';
 import { openRecording, readEntries } from '../../record/reader';
 import { startRecorder } from '../recorder';
-import { closedPort, datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { closedPort, datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tev01-recorder-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { eventually } from '../../../src/testing/eventually';
+import { eventually } from '@/src/testing/eventually';
 import { LOCK_FOLDER, lockDataFolder } from '../dataLock';
 
 const root = join(__dirname, '..', '..', '..');

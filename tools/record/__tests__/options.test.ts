@@ -1,4 +1,4 @@
-import { SHIPPED_DEVICE_HOST } from '../../../src/config/endpoints';
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 import { parseStartArgs, usage } from '../../host/cliArgs';
 import { parseCliArgs } from '../../simulator/cliArgs';
 

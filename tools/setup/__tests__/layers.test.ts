@@ -51,6 +51,9 @@ describe('the layer rules', () => {
     ['tools/record/probe.ts', '../../src/platform/ports', 'the recording format is shared'],
     ['tools/record/probe.ts', '../simulator/clock', 'the recording format is shared'],
     ['tools/stopOnSignal.ts', '../src/config/endpoints', "the tools' shared helpers"],
+    // The path alias is no way round a rule.
+    ['src/link/probe.ts', '@/src/screens/navigation', 'link, state and ota sit below'],
+    ['tools/simulator/probe.ts', '@/src/link/cipher', 'the simulator is the device'],
   ])('%s importing %s is refused', async (path, from, because) => {
     expect(await importFindings(path, `import '${from}';\n`)).toEqual([restricted(because)]);
   });
@@ -63,13 +66,22 @@ describe('the layer rules', () => {
     ['src/core/probe.ts', '../link/commands'],
     ['src/screens/probe.ts', './messageBar'],
     ['src/screens/homepage/probe.ts', '../messageBar'],
-    ['src/screens/homepage/__tests__/probe.test.ts', '../../../testing/viewerFixture'],
+    ['src/screens/homepage/__tests__/probe.test.ts', '@/src/testing/viewerFixture'],
     ['tools/host/probe.ts', '../../src/platform/node/udp'],
     ['tools/host/probe.ts', '../record/format'],
     ['tools/simulator/probe.ts', '../record/reader'],
     ['tools/simulator/probe.ts', '../commandLine'],
   ])('%s importing %s is let through', async (path, from) => {
     expect(await importFindings(path, `import '${from}';\n`)).toEqual([]);
+  });
+
+  test('three levels up and more is written with the alias', async () => {
+    const path = 'src/screens/homepage/__tests__/probe.test.ts';
+    const deep = await eslint.lintText("import '../../../testing/eventually';\n", {
+      filePath: join(root, path),
+    });
+    expect(deep[0]?.messages.map((message) => message.ruleId)).toContain('no-restricted-imports');
+    expect(await importFindings(path, "import '@/src/testing/eventually';\n")).toEqual([]);
   });
 
   test('a cycle is refused anywhere, in tests too', async () => {

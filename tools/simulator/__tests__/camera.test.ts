@@ -4,7 +4,7 @@ import { decode } from 'jpeg-js';
 import { buildFrameRing } from '../camera';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
 import { post, postCommand, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 const { file: keysFile } = writeKeysFile();
 

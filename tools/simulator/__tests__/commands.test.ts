@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 
 import { startSimulator, type Simulator, type SimulatorOptions } from '../index';
-import { until } from '../../../src/testing/eventually';
+import { until } from '@/src/testing/eventually';
 import { post, postCommand, writeKeysFile } from './appFixture';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 const { file: keysFile } = writeKeysFile();
 

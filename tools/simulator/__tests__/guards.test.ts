@@ -7,7 +7,7 @@ import { downloadFirmware } from '../firmware';
 import { startSimulator } from '../index';
 import { loadKeys } from '../keys';
 import { requireLoopback } from '../loopback';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 let sinks: DatagramSinks;
 beforeAll(async () => {

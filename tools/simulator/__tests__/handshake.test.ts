@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { startSimulator, type Simulator } from '../index';
 import { ecb, post, postCommand, writeKeysFile } from './appFixture';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 const { file: keysFile, keys } = writeKeysFile();
 

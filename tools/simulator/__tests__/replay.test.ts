@@ -3,7 +3,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { requestLimits } from '../../../src/link/http';
+import { requestLimits } from '@/src/link/http';
 import { encodeEntry, headerLine, MAX_ENTRY_BYTES, type RecordedEntry } from '../../record/format';
 import { Player, SENDS_PER_TURN, type ReplayEnd } from '../player';
 import { openRecording } from '../../record/reader';

@@ -2,7 +2,7 @@ import { createClock } from '@sinonjs/fake-timers';
 
 import { Simulator, scenarioNames, startSimulator } from '../index';
 import { openTelemetry, udpReceiver, writeKeysFile, type Receiver } from './appFixture';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 const { file: keysFile, keys } = writeKeysFile();
 let sinks: DatagramSinks;

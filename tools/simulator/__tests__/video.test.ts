@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { startPreview } from '../../host/preview';
 import { startSimulator, type Simulator } from '../index';
-import { datagramSinks, type DatagramSinks } from '../../../src/testing/loopbackPorts';
+import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
 
 /** Resolves 'open' or 'refused' for one connection attempt. */
 function connect(url: string): Promise<'open' | 'refused'> {

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { boxInset, raisedBoxShadow } from '../../../theme';
+import { boxInset, raisedBoxShadow } from '@/src/theme';
 import { NeuBox, NeuButton, NeuButtonLongpress, NeuButtonSingleTap } from '..';
 
 const LABEL = 'button under test';

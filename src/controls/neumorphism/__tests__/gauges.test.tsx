@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/src/theme';
 import { BatteryGauge, PowderGauge } from '..';
 
 const green = '#4CAF50';

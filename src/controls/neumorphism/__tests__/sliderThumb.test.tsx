@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, type BoxShadowValue, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/src/theme';
 import { SquareSliderComponentShape, SquareSliderThumb } from '..';
 
 type Box = { left: number; top: number; width: number; height: number; radius: number };

@@ -1,19 +1,19 @@
 // The link's phone-side code on whatever engine runs this bundle: datagrams handed in as the
 // native UDP module hands them over, through the phone's adapter and both receivers, and the text
 // codecs after the entry's own polyfills. Prints one line of JSON for the test to compare.
-import { pendingTimers } from '../../../testing/phoneEngine/timers';
-import '../../../platform/phone/polyfills';
+import { pendingTimers } from '@/src/testing/phoneEngine/timers';
+import '@/src/platform/phone/polyfills';
 import { startUdpReceiverCAM } from '../../camera';
 import type { DeviceKeyTexts } from '../../deviceConfig';
-import { endpointsOn } from '../../../config/endpoints';
+import { endpointsOn } from '@/src/config/endpoints';
 import { startUdpReceiverData, telemetryLines } from '../../telemetry';
 import { latin1Decode, utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from '../../text';
 import { base64 } from '@scure/base';
-import type { Platform } from '../../../platform/ports';
-import { nativeUdp } from '../../../platform/phone/udp';
-import { createAppCore } from '../../../core/appCore';
-import { deliverDatagram } from '../../../testing/phoneEngine/reactNative';
-import { setValues } from '../../../testing/stateValues';
+import type { Platform } from '@/src/platform/ports';
+import { nativeUdp } from '@/src/platform/phone/udp';
+import { createAppCore } from '@/src/core/appCore';
+import { deliverDatagram } from '@/src/testing/phoneEngine/reactNative';
+import { setValues } from '@/src/testing/stateValues';
 
 export interface EngineInputs {
   readonly keys: DeviceKeyTexts;

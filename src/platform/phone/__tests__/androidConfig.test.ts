@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import appJson from '../../../../app.json';
-import { SHIPPED_DEVICE_HOST } from '../../../config/endpoints';
+import appJson from '@/app.json';
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const plugin = require('../../../../plugins/withDeviceCleartext') as {
+const plugin = require('@/plugins/withDeviceCleartext') as {
   networkSecurityConfig(host: unknown): string;
   setNetworkSecurityConfig(manifest: unknown): { manifest: { application: { $: object }[] } };
 };

@@ -15,8 +15,8 @@ import { join, resolve } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { keystorePath } from '../../../../tools/android/keystore';
-import { SHIPPED_DEVICE_HOST } from '../../../config/endpoints';
+import { keystorePath } from '@/tools/android/keystore';
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 
 const root = join(__dirname, '..', '..', '..', '..');
 const COPIED = ['app.json', 'package.json', 'metro.config.js', 'plugins', 'assets'];
@@ -402,7 +402,10 @@ describe('the Android project prebuild writes', () => {
     // PEM files and the image are assets, bundled by their extensions.
     const source = (file: string) => readFile(join(root, 'src/platform', file), 'utf8');
     const imported = [...(await source('phone/tls.ts')).matchAll(/from '([^']+\.json)'/g)].map(
-      (m) => resolve(join(root, 'src/platform/phone'), m[1]!),
+      (m) =>
+        m[1]!.startsWith('@/')
+          ? join(root, m[1]!.slice(2))
+          : resolve(root, 'src/platform/phone', m[1]!),
     );
     expect(imported).toEqual([keystorePath]);
     const required = [...(await source('assetModules.ts')).matchAll(/require\('([^']+)'\)/g)].map(

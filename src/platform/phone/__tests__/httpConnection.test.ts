@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { IncomingRequest, OutgoingResponse } from '../../ports';
-import { SHIPPED_DEVICE_HOST } from '../../../config/endpoints';
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 import { serveConnection } from '../httpConnection';
 
 /** react-native-tcp-socket's socket as the connection sees it; writes wait for ack(). */

@@ -7,7 +7,7 @@ import {
 } from '@kayahr/text-encoding/no-encodings';
 import { TextDecoder as ExpoDecoder } from 'expo/src/winter/TextDecoder';
 import fc from 'fast-check';
-import { valuesOf } from '../../../testing/stateValues';
+import { valuesOf } from '@/src/testing/stateValues';
 
 type Globals = { TextDecoder?: unknown; TextEncoder?: unknown };
 const globals = globalThis as Globals;
@@ -166,13 +166,11 @@ const inPhoneOrder = () => ({
   fallback: jest.requireActual<typeof import('@kayahr/text-encoding/no-encodings')>(
     '@kayahr/text-encoding/no-encodings',
   ),
-  text: jest.requireActual<typeof import('../../../link/text')>('../../../link/text'),
-  telemetry:
-    jest.requireActual<typeof import('../../../link/telemetry')>('../../../link/telemetry'),
-  handshake:
-    jest.requireActual<typeof import('../../../link/handshake')>('../../../link/handshake'),
-  fixture: jest.requireActual<typeof import('../../../link/__tests__/linkFixture')>(
-    '../../../link/__tests__/linkFixture',
+  text: jest.requireActual<typeof import('@/src/link/text')>('@/src/link/text'),
+  telemetry: jest.requireActual<typeof import('@/src/link/telemetry')>('@/src/link/telemetry'),
+  handshake: jest.requireActual<typeof import('@/src/link/handshake')>('@/src/link/handshake'),
+  fixture: jest.requireActual<typeof import('@/src/link/__tests__/linkFixture')>(
+    '@/src/link/__tests__/linkFixture',
   ),
 });
 

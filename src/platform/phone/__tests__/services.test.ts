@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { folders, removeFolders } from '../../../testing/nativeStandIns/fileSystem';
-import { emptyGallery, gallery, removeGallery } from '../../../testing/nativeStandIns/mediaLibrary';
+import { folders, removeFolders } from '@/src/testing/nativeStandIns/fileSystem';
+import { emptyGallery, gallery, removeGallery } from '@/src/testing/nativeStandIns/mediaLibrary';
 import { phoneServices } from '../services';
 
 const mockCalls: unknown[][] = [];
@@ -24,11 +24,9 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 // The gallery goes through real files: expo-file-system stood in for over node:fs. The gallery
 // itself is MediaStore, which nothing here reaches; its stand-in is a mock over a folder.
-jest.mock('expo-file-system', () =>
-  jest.requireActual('../../../testing/nativeStandIns/fileSystem'),
-);
+jest.mock('expo-file-system', () => jest.requireActual('@/src/testing/nativeStandIns/fileSystem'));
 jest.mock('expo-media-library', () =>
-  jest.requireActual('../../../testing/nativeStandIns/mediaLibrary'),
+  jest.requireActual('@/src/testing/nativeStandIns/mediaLibrary'),
 );
 
 beforeEach(() => {

@@ -14,19 +14,17 @@ import {
   keyPath,
   keystorePath,
   type KeystoreFile,
-} from '../../../../tools/android/keystore';
-import { folders, removeFolders } from '../../../testing/nativeStandIns/fileSystem';
-import standIn, { type StandInTlsServer } from '../../../testing/nativeStandIns/tcpSocket';
+} from '@/tools/android/keystore';
+import { folders, removeFolders } from '@/src/testing/nativeStandIns/fileSystem';
+import standIn, { type StandInTlsServer } from '@/src/testing/nativeStandIns/tcpSocket';
 import type { IncomingRequest } from '../../ports';
 import { nativeTls } from '../tls';
 
 jest.mock('react-native-tcp-socket', () =>
-  jest.requireActual('../../../testing/nativeStandIns/tcpSocket'),
+  jest.requireActual('@/src/testing/nativeStandIns/tcpSocket'),
 );
-jest.mock('expo-file-system', () =>
-  jest.requireActual('../../../testing/nativeStandIns/fileSystem'),
-);
-jest.mock('expo-crypto', () => jest.requireActual('../../../testing/nativeStandIns/crypto'));
+jest.mock('expo-file-system', () => jest.requireActual('@/src/testing/nativeStandIns/fileSystem'));
+jest.mock('expo-crypto', () => jest.requireActual('@/src/testing/nativeStandIns/crypto'));
 
 const shipped = JSON.parse(readFileSync(keystorePath, 'utf8')) as KeystoreFile;
 const chain = new Uint8Array(readFileSync(chainPath));

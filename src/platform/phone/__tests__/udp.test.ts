@@ -3,12 +3,12 @@
 // only Android's socket has.
 import { createSocket } from 'node:dgram';
 
-import { DeviceEventEmitter } from '../../../testing/nativeStandIns/deviceEvents';
-import { failNextBind, nativeSockets } from '../../../testing/nativeStandIns/udp';
+import { DeviceEventEmitter } from '@/src/testing/nativeStandIns/deviceEvents';
+import { failNextBind, nativeSockets } from '@/src/testing/nativeStandIns/udp';
 import type { Datagram, UdpBindOptions } from '../../ports';
 import { nativeUdp } from '../udp';
 
-jest.mock('react-native', () => jest.requireActual('../../../testing/nativeStandIns/udp'));
+jest.mock('react-native', () => jest.requireActual('@/src/testing/nativeStandIns/udp'));
 
 const phoneOptions: UdpBindOptions = {
   host: '127.0.0.1',

@@ -1,5 +1,5 @@
-import { paths } from '../../../config/endpoints';
-import { testEndpoints } from '../../../testing/loopbackPorts';
+import { paths } from '@/src/config/endpoints';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';
 import { isRequestTimeout } from '../../ports';

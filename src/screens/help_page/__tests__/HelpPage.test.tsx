@@ -5,14 +5,14 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { createAppCore } from '../../../core/appCore';
+import { createAppCore } from '@/src/core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { testEndpoints } from '../../../testing/loopbackPorts';
-import { createNodePlatform } from '../../../platform/node';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
+import { createNodePlatform } from '@/src/platform/node';
+import { cachedPreferences, memoryPreferencesBackend } from '@/src/platform/preferences';
 import { LAST_PAGE_TEXT } from '../helpBook';
 import { HelpPage, helpLabels } from '../HelpPage';
-import { setValues } from '../../../testing/stateValues';
+import { setValues } from '@/src/testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createAppState } from '../../../state/appState';
+import { createAppState } from '@/src/state/appState';
 import { _HelpPageState, bookSettings, helpPages } from '../helpBook';
 import { PageTurner, type Turn, type TurnView } from '../pageTurn';
-import { setValues } from '../../../testing/stateValues';
+import { setValues } from '@/src/testing/stateValues';
 
 const WIDTH = 400;
 const root = join(__dirname, '..', '..', '..', '..');

@@ -5,12 +5,12 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { RootStack } from '../../navigation';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { loadButtonStates } from '../../../state/settingsStore';
-import { createTestHome } from '../../../testing/testHome';
-import type { CommandFields } from '../../../link/commands';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { loadButtonStates } from '@/src/state/settingsStore';
+import { createTestHome } from '@/src/testing/testHome';
+import type { CommandFields } from '@/src/link/commands';
 import { HomePage } from '../HomePage';
-import { setValues } from '../../../testing/stateValues';
+import { setValues } from '@/src/testing/stateValues';
 
 const U = 200;
 const HOLD_BUTTON = '喷粉，长按连续喷粉';

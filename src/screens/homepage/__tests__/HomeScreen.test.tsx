@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { TICK_SPACING } from '../../../controls/wheelPositions';
-import { payloadOfBytes } from '../../../platform/payload';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createTestHome, homeControls, type TestHome } from '../../../testing/testHome';
+import { TICK_SPACING } from '@/src/controls/wheelPositions';
+import { payloadOfBytes } from '@/src/platform/payload';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { createTestHome, homeControls, type TestHome } from '@/src/testing/testHome';
 import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
-import { setValues, type StateValues } from '../../../testing/stateValues';
+import { setValues, type StateValues } from '@/src/testing/stateValues';
 
 function screenOf(test: TestHome) {
   return <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />;

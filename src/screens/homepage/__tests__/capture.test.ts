@@ -1,12 +1,12 @@
-import { isPhotoAnswer } from '../../../link/photo';
+import { isPhotoAnswer } from '@/src/link/photo';
 import { _snapshotPage } from '../capture';
 import {
   controlCommands,
   photoRequests,
   startViewerFixture,
   type ViewerFixture,
-} from '../../../testing/viewerFixture';
-import { setValues } from '../../../testing/stateValues';
+} from '@/src/testing/viewerFixture';
+import { setValues } from '@/src/testing/stateValues';
 
 describe('what counts as a photo', () => {
   test.each([

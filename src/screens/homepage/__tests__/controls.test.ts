@@ -1,8 +1,8 @@
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createTestHome, homeControls } from '../../../testing/testHome';
-import { fieldsInOrder, type CommandFields, type CommandRecord } from '../../../link/commands';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { createTestHome, homeControls } from '@/src/testing/testHome';
+import { fieldsInOrder, type CommandFields, type CommandRecord } from '@/src/link/commands';
 import { blinkPowder } from '../controls';
-import { setValues } from '../../../testing/stateValues';
+import { setValues } from '@/src/testing/stateValues';
 
 const U = 200;
 

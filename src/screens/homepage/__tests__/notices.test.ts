@@ -1,4 +1,4 @@
-import { createFakeClock } from '../../../platform/node/fakeClock';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { NoticeBar, SAFETY_NOTICE } from '../notices';
 
 describe('notices', () => {

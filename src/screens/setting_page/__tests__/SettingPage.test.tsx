@@ -9,18 +9,18 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { createAppCore } from '../../../core/appCore';
+import { createAppCore } from '@/src/core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { testEndpoints } from '../../../testing/loopbackPorts';
-import { utf8Encode } from '../../../link/text';
-import { createNodePlatform } from '../../../platform/node';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import type { HttpRequest } from '../../../platform/ports';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
-import type { Settings } from '../../../state/settings';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
+import { utf8Encode } from '@/src/link/text';
+import { createNodePlatform } from '@/src/platform/node';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import type { HttpRequest } from '@/src/platform/ports';
+import { cachedPreferences, memoryPreferencesBackend } from '@/src/platform/preferences';
+import type { Settings } from '@/src/state/settings';
 import { SettingPage } from '../SettingPage';
 import { messages } from '../texts';
-import { setValues, type StateValues } from '../../../testing/stateValues';
+import { setValues, type StateValues } from '@/src/testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 // The texts keep their leading blanks; the default matcher would trim them away.

@@ -1,10 +1,10 @@
-import { RecordingConsole } from '../../../platform/node';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createAppState } from '../../../state/appState';
+import { RecordingConsole } from '@/src/platform/node';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { createAppState } from '@/src/state/appState';
 import { firmwareLine, standbyCaption } from '../captions';
 import { _SettingPage } from '../SettingPageState';
 import { messages } from '../texts';
-import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
+import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues';
 
 function setUp(values: StateValues = {}) {
   const clock = createFakeClock();

@@ -1,4 +1,4 @@
-import { RecordingConsole } from '../../../platform/node';
+import { RecordingConsole } from '@/src/platform/node';
 import {
   decodeCartridgeRecord,
   deriveScrapeButtonState,

@@ -1,6 +1,6 @@
-import { statusFailure, type LinkResult } from '../../../link/result';
-import { RecordingConsole } from '../../../platform/node';
-import { createFakeClock } from '../../../platform/node/fakeClock';
+import { statusFailure, type LinkResult } from '@/src/link/result';
+import { RecordingConsole } from '@/src/platform/node';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { MaintenanceDialogs, type SecondCheck } from '../maintenanceDialogs';
 import { scrapLines } from '../texts';
 

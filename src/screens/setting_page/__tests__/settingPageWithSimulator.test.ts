@@ -1,10 +1,10 @@
 // The settings screen's logic against the simulated device over loopback; the app's timers run
 // on a fake clock so every second is stepped by the test.
-import { startAppWithSimulator, type AppWithSimulator } from '../../../testing/appWithSimulator';
+import { startAppWithSimulator, type AppWithSimulator } from '@/src/testing/appWithSimulator';
 import { scrapPowderbox } from '../scrap';
 import { _SettingPage, settingPageDeps } from '../SettingPageState';
 import { scrapLines } from '../texts';
-import { setValues, valuesOf } from '../../../testing/stateValues';
+import { setValues, valuesOf } from '@/src/testing/stateValues';
 
 let fixture: AppWithSimulator;
 

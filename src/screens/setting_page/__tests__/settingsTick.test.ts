@@ -1,10 +1,10 @@
-import { RecordingConsole } from '../../../platform/node';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import { createAppState } from '../../../state/appState';
-import { NO_DEVICE, unknownCartridge } from '../../../state/device';
+import { RecordingConsole } from '@/src/platform/node';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import { createAppState } from '@/src/state/appState';
+import { NO_DEVICE, unknownCartridge } from '@/src/state/device';
 import { startSettingsTick } from '../settingsTick';
 import { decodeLines } from '../texts';
-import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
+import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues';
 
 function setUp(values: StateValues = {}) {
   const clock = createFakeClock();

@@ -6,16 +6,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
-import { createAppCore } from '../../../core/appCore';
+import { createAppCore } from '@/src/core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
-import { testEndpoints } from '../../../testing/loopbackPorts';
-import { utf8Encode } from '../../../link/text';
-import { createNodePlatform } from '../../../platform/node';
-import { createFakeClock } from '../../../platform/node/fakeClock';
-import type { HttpAnswer, HttpRequest } from '../../../platform/ports';
-import { cachedPreferences, memoryPreferencesBackend } from '../../../platform/preferences';
+import { testEndpoints } from '@/src/testing/loopbackPorts';
+import { utf8Encode } from '@/src/link/text';
+import { createNodePlatform } from '@/src/platform/node';
+import { createFakeClock } from '@/src/platform/node/fakeClock';
+import type { HttpAnswer, HttpRequest } from '@/src/platform/ports';
+import { cachedPreferences, memoryPreferencesBackend } from '@/src/platform/preferences';
 import { SnapshootPage, viewerLabels } from '../SnapshootPage';
-import { setValues, valuesOf, type StateValues } from '../../../testing/stateValues';
+import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues';
 
 const Stack = createNativeStackNavigator<RootStack>();
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

@@ -1,6 +1,6 @@
 // The viewer lays a photo out at its natural size, read from the JPEG's own header.
-import { renderPhoto } from '../../../../tools/simulator/camera';
-import { initialState } from '../../../../tools/simulator/state';
+import { renderPhoto } from '@/tools/simulator/camera';
+import { initialState } from '@/tools/simulator/state';
 import { jpegSize } from '../jpegSize';
 
 describe('the photo’s natural size', () => {

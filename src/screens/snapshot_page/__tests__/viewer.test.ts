@@ -8,8 +8,8 @@ import {
   startViewerFixture,
   until,
   type ViewerFixture,
-} from '../../../testing/viewerFixture';
-import { setValues, valuesOf } from '../../../testing/stateValues';
+} from '@/src/testing/viewerFixture';
+import { setValues, valuesOf } from '@/src/testing/stateValues';
 
 const FIRST = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const ANSWER_MS = 50;

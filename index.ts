@@ -8,10 +8,10 @@ import { createAppCore } from './src/core/appCore';
 import { MyApp } from './src/app/main';
 import { appEndpoints, createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
-import { startHomePage } from './src/core/startup';
+import { startApp } from './src/core/startup';
 
 const core = createAppCore(createAppPlatform(), appEndpoints);
 const home = new _HomePageState(core);
-void startHomePage(core, home);
+void startApp(core, home);
 
 registerRootComponent(() => createElement(MyApp, { core, home }));

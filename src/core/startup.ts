@@ -9,18 +9,18 @@ import { loadButtonStates } from '../state/settingsStore';
 import type { AppCore } from './appCore';
 import { startFirmwareRedrawTask, startSupervisorTasks, type SprayInForce } from './supervisor';
 
-export interface StartedHome {
+export interface StartedApp {
   readonly camera: UdpSocket | undefined;
   readonly telemetry: UdpSocket | undefined;
   readonly firmwareServer: OtaServer | undefined;
   stop(): Promise<void>;
 }
 
-/** `spray` is the home screen's spray command in force, which the keep-alive repeats. */
 /** A stream that did not bind is left out; its debug line has said why. */
 const socketOf = (bound: BindResult) => (bound.ok ? bound.socket : undefined);
 
-export async function startHomePage(core: AppCore, spray: SprayInForce): Promise<StartedHome> {
+/** `spray` is the home screen's spray command in force, which the keep-alive repeats. */
+export async function startApp(core: AppCore, spray: SprayInForce): Promise<StartedApp> {
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
   const camera = startUdpReceiverCAM(core.link);

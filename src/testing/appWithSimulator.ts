@@ -12,7 +12,7 @@ import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
 import { _HomePageState } from '../screens/homepage/HomePageState';
-import { startHomePage, type StartedHome } from '../core/startup';
+import { startApp, type StartedApp } from '../core/startup';
 import { until } from './eventually';
 
 export interface AppWithSimulator {
@@ -22,7 +22,7 @@ export interface AppWithSimulator {
   readonly state: AppState;
   readonly home: _HomePageState;
   readonly sim: Simulator;
-  readonly started: StartedHome;
+  readonly started: StartedApp;
   /** How many requests the app has open. */
   inFlight(): number;
   /** Lets real socket traffic run until the condition holds. */
@@ -68,7 +68,7 @@ export async function startAppWithSimulator(
   });
   const core = createAppCore(platform, endpoints);
   const home = new _HomePageState(core);
-  const started = await startHomePage(core, home);
+  const started = await startApp(core, home);
   const sim = await startSimulator({
     telemetryPort: started.telemetry!.port,
     cameraPort: started.camera!.port,

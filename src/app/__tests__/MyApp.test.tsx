@@ -4,7 +4,7 @@ import { createNodePlatform } from '../../platform/node';
 import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
-import { startHomePage } from '../../core/startup';
+import { startApp } from '../../core/startup';
 import { createAppCore } from '../../core/appCore';
 import { testEndpoints } from '../../testing/loopbackPorts';
 import { MyApp } from '../main';
@@ -36,7 +36,7 @@ describe('app shell', () => {
     const home = new _HomePageState(core);
     expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
 
-    const started = await startHomePage(core, home);
+    const started = await startApp(core, home);
     render(<MyApp core={core} home={home} />);
     expect(await screen.findByLabelText('灯光 关')).toBeTruthy();
     expect(platform.phone.calls).toEqual(

@@ -1,6 +1,7 @@
 // Records what the device sends the app and how it answers the app's requests, as they went over
 // the air: the datagrams the app's receivers take (the device's own, encrypted telemetry as sent)
 // and every request with its answer. The app's keys are never seen here, so never written.
+import { peerAddress } from '../../src/platform/address';
 import type { Datagram, HttpPort } from '../../src/platform/ports';
 import { RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
 
@@ -25,10 +26,6 @@ export interface Recorder {
   http(inner: HttpPort, ports: { commandPort: number; photoPort: number }): HttpPort;
   /** Stops recording; exchanges still under way are left out. */
   close(): void;
-}
-
-function plainIpv4(address: string): string {
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
 /** Creates the file (never over an existing one) and starts recording into it. */
@@ -69,7 +66,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
     file: options.file,
     onDatagram(port, datagram) {
       const stream = streamOf(port);
-      if (stream === undefined || plainIpv4(datagram.address) !== options.deviceHost) return;
+      if (stream === undefined || peerAddress(datagram.address) !== options.deviceHost) return;
       if (stream === 'camera' && frames++ % frameEvery !== 0) return;
       append({ kind: 'datagram', t: elapsed(), stream, port, bytes: datagram.data.bytes() });
     },

@@ -3,13 +3,6 @@
 import type { Datagram, UdpPort, UdpSocket } from '../../src/platform/ports';
 import { udpSocketOptions } from '../../src/config/endpoints';
 
-/**
- * A fixed port is bound for reuse, as the app binds it, so a restarted host gets it back at once.
- * An ephemeral one (0, in tests) is not: the system may hand a reusable socket a port another
- * reusable socket holds, and the two streams, or two hosts, would then share one.
- */
-const receiveOptions = (port: number) => ({ ...udpSocketOptions, reuseAddress: port !== 0 });
-
 export type DatagramListener = (datagram: Datagram) => void;
 
 export interface AppSockets {
@@ -35,7 +28,7 @@ export async function bindAppSockets(
   const bound: UdpSocket[] = [];
   const bindOne = async (port: number) => {
     const own = new Set<DatagramListener>();
-    const socket = await udp.bind({ host, port, ...receiveOptions(port) }, (datagram) => {
+    const socket = await udp.bind({ host, port, ...udpSocketOptions }, (datagram) => {
       for (const observer of observers) observer(socket.port, datagram);
       for (const listener of own) listener(datagram);
     });

@@ -8,7 +8,11 @@ export function nodeUdp(policy: HostPolicy): UdpPort {
   return {
     bind(options, onDatagram) {
       checkHost(policy, options.host, 'bind a UDP socket on');
-      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress });
+      // An ephemeral port (0: tests, tools) is bound for no one else: the system may hand a
+      // reusable socket a port another reusable socket holds, and two streams, or two tests on
+      // the machine, would share it. A fixed port keeps the reuse asked for.
+      const reuseAddr = options.reuseAddress && options.port !== 0;
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr });
       return new Promise((resolve, reject) => {
         socket.once('error', reject);
         socket.on('message', (data, from) =>

@@ -80,6 +80,8 @@ const run = async (args: string[], cwd: string) => (await runBoth(args, cwd)).st
 
 const expoCli = require.resolve('expo/bin/cli');
 const prebuildTool = join(root, 'tools', 'android', 'prebuild.ts');
+/** The app's own Kotlin sources in the project prebuild writes. */
+const APP_SOURCES = 'android/app/src/main/java/com/tev01/companion';
 const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
 
 async function scratchCopy(change?: (app: AppJson) => void): Promise<string> {
@@ -330,6 +332,9 @@ const pluginEffects: Record<string, (dir: string, main: Manifest) => Promise<boo
         entry.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE' &&
         entry.$['tools:replace'] === 'android:maxSdkVersion',
     ),
+  // Checked in full by the test of the sockets on a reload.
+  './plugins/withNativeSocketsClosedOnReload': async (dir) =>
+    existsSync(join(dir, APP_SOURCES, 'NativeSocketsOnReload.kt')),
   // Checked in full by signingFaults.
   './plugins/withReleaseSigning': async (dir) =>
     (await readFile(join(dir, 'android/app/build.gradle'), 'utf8')).includes(
@@ -435,6 +440,81 @@ describe('the Android project prebuild writes', () => {
       // A plugin of a library records itself once it ran; a local one shows only by its effect.
       if (!name.startsWith('./')) expect(ranPlugins).toContain(name);
       expect([name, await pluginEffects[name]!(shipped, main)]).toEqual([name, true]);
+    }
+  });
+
+  test('before a reload the native sockets are closed, through what the installed modules have', async () => {
+    const source = (file: string) => readFile(join(shipped, APP_SOURCES, file), 'utf8');
+    const onCreate = gradleBlock(
+      await source('MainApplication.kt'),
+      /^\s*override fun onCreate\(\) \{/m,
+    );
+    expect(onCreate?.match(/^\s*closeNativeSocketsBeforeReload\(reactHost\)$/gm)).toHaveLength(1);
+    const closer = await source('NativeSocketsOnReload.kt');
+    expect(closer).toMatch(/host\.addBeforeDestroyListener \{/);
+
+    // Each member the closer names, as the installed native sources declare it: a module update
+    // that drops one fails here rather than in the phone's build or, for the reflection, silently.
+    const udp = 'react-native-udp/android/src/main/java/com/tradle/react/';
+    const tcp = 'react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/';
+    const host = 'react-native/ReactAndroid/src/main/java/com/facebook/react/';
+    const declared: [used: RegExp, file: string, declaration: RegExp][] = [
+      [
+        /"UdpSockets"\) as\? UdpSockets/,
+        `${udp}UdpSockets.java`,
+        /public final class UdpSockets\b[^]*TAG = "UdpSockets"/,
+      ],
+      [
+        /\.onCatalystInstanceDestroy\(\)/,
+        `${udp}UdpSockets.java`,
+        /public void onCatalystInstanceDestroy\(\) \{[^}]*client\.close\(\)/,
+      ],
+      [
+        /"TcpSockets"\) as\? TcpSocketModule/,
+        `${tcp}TcpSocketModule.java`,
+        /public class TcpSocketModule\b[^]*TAG = "TcpSockets"/,
+      ],
+      [
+        /getDeclaredField\("socketMap"\)/,
+        `${tcp}TcpSocketModule.java`,
+        /ConcurrentHashMap<Integer, TcpSocket> socketMap\b/,
+      ],
+      [
+        /module\.close\(id\)/,
+        `${tcp}TcpSocketModule.java`,
+        /public void close\(final Integer cId\)/,
+      ],
+      [/module\.end\(id\)/, `${tcp}TcpSocketModule.java`, /public void end\(final Integer cId\)/],
+      [
+        /is TcpSocketServer/,
+        `${tcp}TcpSocketServer.java`,
+        /public final class TcpSocketServer extends TcpSocket\b/,
+      ],
+      [/Map<Int, TcpSocket>/, `${tcp}TcpSocket.java`, /public class TcpSocket\b/],
+      [
+        /\.addBeforeDestroyListener \{/,
+        `${host}ReactHost.kt`,
+        /fun addBeforeDestroyListener\(onBeforeDestroy: \(\) -> Unit\)/,
+      ],
+      [
+        /host\.currentReactContext\b/,
+        `${host}ReactHost.kt`,
+        /val currentReactContext: ReactContext\?/,
+      ],
+      [
+        /context\.getNativeModule\("/,
+        `${host}bridge/ReactContext.java`,
+        /NativeModule getNativeModule\(String moduleName\)/,
+      ],
+    ];
+    for (const [used, file, declaration] of declared) {
+      const native = await readFile(join(root, 'node_modules', file), 'utf8');
+      expect([String(used), used.test(closer), file, declaration.test(native)]).toEqual([
+        String(used),
+        true,
+        file,
+        true,
+      ]);
     }
   });
 

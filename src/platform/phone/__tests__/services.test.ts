@@ -116,8 +116,11 @@ describe('phone services', () => {
     hostResume({ recreated: true });
     expect(brightness()).toBe(BRIGHTNESS_OVERRIDE_NONE);
     await eventually(() => brightness() === 1, 'full brightness on the recreated window');
-    // Asked with an activity there, it is set at once.
+  });
+
+  test('full brightness is set at once on the window of an activity already in front', async () => {
+    host.activity = { window: { screenBrightness: BRIGHTNESS_OVERRIDE_NONE } };
     await phoneServices.setFullBrightness();
-    expect(brightness()).toBe(1);
+    expect(host.activity.window.screenBrightness).toBe(1);
   });
 });

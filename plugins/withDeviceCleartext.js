@@ -1,13 +1,16 @@
 // Android refuses cleartext traffic by default, and the device only speaks plain HTTP and ws at
 // its fixed address. This plugin gives the app a network security configuration that allows
-// cleartext to that address alone. Debug builds load their bundle from the development server
-// over plain HTTP too, so the debug variant of the same resource allows cleartext everywhere.
+// cleartext to that address alone. Debuggable builds load their bundle from the development
+// server over plain HTTP too, so their variant of the same resource allows cleartext everywhere.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const RESOURCE = 'network_security_config';
+// React Native's Gradle plugin adds debugOptimized beside debug and builds both debuggable: without
+// a resource of its own, a build type takes main's, which would refuse the development server.
+const DEBUGGABLE_VARIANTS = ['debug', 'debugOptimized'];
 
 function networkSecurityConfig(host) {
   if (typeof host !== 'string' || !/^[0-9A-Za-z.-]+$/.test(host)) {
@@ -55,7 +58,8 @@ function withDeviceCleartext(config, options = {}) {
     'android',
     (modConfig) => {
       writeResource(modConfig.modRequest.projectRoot, 'main', releaseConfig);
-      writeResource(modConfig.modRequest.projectRoot, 'debug', DEBUG_CONFIG);
+      for (const variant of DEBUGGABLE_VARIANTS)
+        writeResource(modConfig.modRequest.projectRoot, variant, DEBUG_CONFIG);
       return modConfig;
     },
   ]);

@@ -19,6 +19,7 @@ jest.mock('expo-file-system', () => jest.requireActual('../../testing/nativeStan
 jest.mock('expo-media-library', () =>
   jest.requireActual('../../testing/nativeStandIns/mediaLibrary'),
 );
+jest.mock('react-native', () => jest.requireActual('../../testing/nativeStandIns/androidHost'));
 
 interface Subject {
   readonly save: PhoneServices['saveToGallery'];

@@ -5,6 +5,7 @@ import * as Crypto from 'expo-crypto';
 import * as Haptics from 'expo-haptics';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { AppState } from 'react-native';
 
 import { saveToGallery } from './gallery';
 import type { DebugConsole, PhoneServices, RandomPort } from '../ports';
@@ -15,8 +16,19 @@ export const debugConsole: DebugConsole = {
 
 export const cryptoRandom: RandomPort = { bytes: (count) => Crypto.getRandomBytes(count) };
 
+let brightnessFollowsForeground = false;
+
 export const phoneServices: PhoneServices = {
   async setFullBrightness() {
+    // The brightness belongs to an activity's window: start-up may ask before the first activity
+    // exists, and one that Android recreates starts at the system's. So it is set again each time
+    // the app comes to the front.
+    if (!brightnessFollowsForeground) {
+      brightnessFollowsForeground = true;
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') Brightness.setBrightnessAsync(1).catch(() => undefined);
+      });
+    }
     await Brightness.setBrightnessAsync(1);
   },
   async lockPortraitUp() {

@@ -2,7 +2,12 @@
 // gallery is Android's MediaStore, which nothing here can reach, so only what the app relies on
 // is played: the write-only permission, and Asset.create(), which copies the file in a later
 // task, as the native module does on its own thread, under the file's name; a name already in the
-// gallery gets " (1)", " (2)", ... as MediaStore gives it, so nothing is ever written over.
+// gallery gets " (1)", " (2)", ... as MediaStore gives it, so nothing is ever written over. The
+// permission follows android/.../next/permissions/SystemPermissionsDelegate.kt (a write-only
+// request asks for WRITE_EXTERNAL_STORAGE below API 33 where the manifest declares it, and
+// nothing else), and Asset.create the factories MediaLibraryNextModule.kt picks: from API 30
+// AssetModernFactory.kt, which needs no permission; below, AssetLegacyFactory.kt, which throws
+// without WRITE_EXTERNAL_STORAGE.
 // Install it with
 //   jest.mock('expo-media-library', () => jest.requireActual('<path>/nativeStandIns/mediaLibrary'));
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,10 +18,20 @@ import { fileURLToPath } from 'node:url';
 
 import type * as MediaLibrary from 'expo-media-library';
 
-/** The gallery's folder, and what a test may change: a refused permission, a refused picture. */
+import { Platform } from './androidHost';
+
+/** The app's manifest declares WRITE_EXTERNAL_STORAGE up to this API level. */
+const WRITE_DECLARED_UP_TO = 29;
+
+/**
+ * The gallery's folder, and what a test may change: the user's answer when asked, a refused
+ * picture. The phone's API level is the Android host's (./androidHost.ts).
+ */
 export const gallery = {
   folder: mkdtempSync(join(tmpdir(), 'tev01-phone-gallery-')),
   granted: true,
+  /** The user has granted WRITE_EXTERNAL_STORAGE. */
+  holdsWrite: false,
   refuse: undefined as Error | undefined,
   /** The writeOnly argument of every permission request. */
   requests: [] as (boolean | undefined)[],
@@ -35,9 +50,14 @@ type PermissionResponse = Awaited<ReturnType<typeof MediaLibrary.requestPermissi
 
 export async function requestPermissionsAsync(writeOnly?: boolean): Promise<PermissionResponse> {
   gallery.requests.push(writeOnly);
-  const status = gallery.granted ? 'granted' : 'denied';
+  if (writeOnly !== true) throw new Error('stand-in: only write-only requests are played');
+  // Nothing to ask is granted at once, with no dialog.
+  const asks = Platform.Version < 33 && Platform.Version <= WRITE_DECLARED_UP_TO;
+  if (asks) gallery.holdsWrite = gallery.granted;
+  const granted = !asks || gallery.granted;
+  const status = granted ? 'granted' : 'denied';
   return {
-    granted: gallery.granted,
+    granted,
     status,
     canAskAgain: true,
     expires: 'never',
@@ -66,6 +86,8 @@ export const Asset = {
     filePath: Parameters<typeof MediaLibrary.Asset.create>[0],
   ): Promise<{ id: string; uri: string }> {
     await new Promise((resolve) => setImmediate(resolve));
+    if (Platform.Version < 30 && !gallery.holdsWrite)
+      throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
     if (gallery.refuse !== undefined) throw gallery.refuse;
     const path = filePath.startsWith('file:') ? fileURLToPath(filePath) : filePath;
     const bytes = await readFile(path);

@@ -1,9 +1,9 @@
 // The Android project as `expo prebuild` writes it from app.json and the config plugins. The
 // Android build cannot run here, so this checks what prebuild leaves for it, in scratch copies of
-// the project (never the project's own android/ folder): the release build's permissions, with
-// those the autolinked libraries' manifests bring, exactly the app's; cleartext only to the
-// device's address in release builds (debug builds load their bundle over plain HTTP and may
-// allow more); portrait only; release builds signed with the upload key from settings read when
+// the project (never the project's own android/ folder), as `npm run android:prebuild` writes it:
+// the release build's permissions, with those the autolinked libraries' manifests bring, exactly
+// the app's; cleartext only to the device's address in release builds, and everywhere in the
+// debuggable ones, which load their bundle from the development server; portrait only; release builds signed with the upload key from settings read when
 // the build runs (never the debug key, never a value written into android/); no warning from
 // prebuild; the keystore in the bundle; and every config plugin's effect. A second copy with a
 // changed app.json shows the check failing when those change.
@@ -29,8 +29,8 @@ const NEEDED = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
-  // Saving photos on Android 12 and older.
-  'android.permission.WRITE_EXTERNAL_STORAGE (up to SDK 32)',
+  // Saving photos on Android 10 and older; later ones save without it.
+  'android.permission.WRITE_EXTERNAL_STORAGE (up to SDK 29)',
 ];
 
 interface AppJson {
@@ -79,6 +79,9 @@ function runBoth(
 const run = async (args: string[], cwd: string) => (await runBoth(args, cwd)).stdout;
 
 const expoCli = require.resolve('expo/bin/cli');
+const prebuildTool = join(root, 'tools', 'android', 'prebuild.ts');
+/** The app's own Kotlin sources in the project prebuild writes. */
+const APP_SOURCES = 'android/app/src/main/java/com/tev01/companion';
 const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
 
 async function scratchCopy(change?: (app: AppJson) => void): Promise<string> {
@@ -97,11 +100,7 @@ async function scratchCopy(change?: (app: AppJson) => void): Promise<string> {
 
 /** Prebuild with the upload key's settings set, as on a release machine; what it printed. */
 async function prebuild(dir: string): Promise<string> {
-  const { stdout, stderr } = await runBoth(
-    [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
-    dir,
-    signingEnv,
-  );
+  const { stdout, stderr } = await runBoth(['--import', 'tsx', prebuildTool], dir, signingEnv);
   return stdout + stderr;
 }
 
@@ -223,6 +222,25 @@ function releasePermissions(main: Manifest, libraries: readonly Manifest[]): str
   return [...granted.values()].map(describePermission).sort();
 }
 
+/**
+ * The build types React Native's Gradle plugin makes debuggable: they take their bundle from the
+ * development server instead of carrying it.
+ */
+async function debuggableVariants(): Promise<string[]> {
+  const extension = await readFile(
+    join(
+      root,
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin',
+      'com/facebook/react/ReactExtension.kt',
+    ),
+    'utf8',
+  );
+  const list = /val debuggableVariants\b[^]*?\.convention\(listOf\(([^)]*)\)\)/.exec(
+    extension,
+  )?.[1];
+  return [...(list ?? '').matchAll(/"(\w+)"/g)].map((m) => m[1]!);
+}
+
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
 const children = (node: XmlNode | undefined, name: string) => (node?.[name] ?? []) as XmlNode[];
 
@@ -244,6 +262,18 @@ function cleartextRules(config: XmlNode): string[] {
   return rules;
 }
 
+/** Where a build type's network security configuration lets plain HTTP through. */
+async function variantCleartext(app: string, variant: string): Promise<string[]> {
+  // A build type's own resource replaces main's of the same name.
+  const own = join(app, variant, 'res', 'xml', 'network_security_config.xml');
+  const configFile = existsSync(own)
+    ? own
+    : join(app, 'main', 'res', 'xml', 'network_security_config.xml');
+  return existsSync(configFile)
+    ? cleartextRules((await XML.readXMLAsync({ path: configFile })) as XmlNode)
+    : ['everywhere (no configuration)'];
+}
+
 async function projectFaults(dir: string, libraries: readonly Manifest[]): Promise<string[]> {
   const app = join(dir, 'android', 'app', 'src');
   const faults: string[] = [];
@@ -262,12 +292,14 @@ async function projectFaults(dir: string, libraries: readonly Manifest[]): Promi
     faults.push('the release manifest allows cleartext everywhere');
   if (application.$['android:networkSecurityConfig' as never] !== '@xml/network_security_config')
     faults.push('the release manifest names no network security configuration');
-  const configFile = join(app, 'main', 'res', 'xml', 'network_security_config.xml');
-  const rules = existsSync(configFile)
-    ? cleartextRules((await XML.readXMLAsync({ path: configFile })) as XmlNode)
-    : ['everywhere (no configuration)'];
+  const rules = await variantCleartext(app, 'release');
   if (rules.join() !== SHIPPED_DEVICE_HOST)
     faults.push(`release builds allow cleartext to ${rules.join(', ') || 'nowhere'}`);
+  for (const variant of await debuggableVariants()) {
+    const debugRules = await variantCleartext(app, variant);
+    if (!debugRules.includes('everywhere'))
+      faults.push(`${variant} builds allow cleartext to ${debugRules.join(', ') || 'nowhere'}`);
+  }
   // Release builds take main's resources unless a release folder replaces them.
   if (existsSync(join(app, 'release'))) faults.push('a release folder overrides the main sources');
 
@@ -290,9 +322,19 @@ const pluginEffects: Record<string, (dir: string, main: Manifest) => Promise<boo
   // Without options it embeds nothing; the bundle carries the assets.
   'expo-asset': async () => true,
   './plugins/withDeviceCleartext': async (dir) =>
-    ['main', 'debug'].every((variant) =>
+    ['main', ...(await debuggableVariants())].every((variant) =>
       existsSync(join(dir, 'android/app/src', variant, 'res/xml/network_security_config.xml')),
     ),
+  // Its limit is checked with the release permissions; this is the mark that makes it win there.
+  './plugins/withGalleryWriteUpToAndroid10': async (_dir, main) =>
+    permissionEntries(main).some(
+      (entry) =>
+        entry.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE' &&
+        entry.$['tools:replace'] === 'android:maxSdkVersion',
+    ),
+  // Checked in full by the test of the sockets on a reload.
+  './plugins/withNativeSocketsClosedOnReload': async (dir) =>
+    existsSync(join(dir, APP_SOURCES, 'NativeSocketsOnReload.kt')),
   // Checked in full by signingFaults.
   './plugins/withReleaseSigning': async (dir) =>
     (await readFile(join(dir, 'android/app/build.gradle'), 'utf8')).includes(
@@ -326,7 +368,9 @@ describe('the Android project prebuild writes', () => {
             : entry,
         );
         app.expo.plugins = app.expo.plugins.filter(
-          (entry) => pluginName(entry) !== './plugins/withReleaseSigning',
+          (entry) =>
+            pluginName(entry) !== './plugins/withReleaseSigning' &&
+            pluginName(entry) !== './plugins/withGalleryWriteUpToAndroid10',
         );
       }),
     ]);
@@ -355,6 +399,8 @@ describe('the Android project prebuild writes', () => {
     expect(await projectFaults(changed, libraries)).toEqual([
       'the release build grants android.permission.CAMERA, which the app does not need',
       'the release build grants android.permission.CHANGE_WIFI_MULTICAST_STATE, which the app does not need',
+      'the release build grants android.permission.WRITE_EXTERNAL_STORAGE (up to SDK 32), which the app does not need',
+      'the release build lacks android.permission.WRITE_EXTERNAL_STORAGE (up to SDK 29)',
       'release builds allow cleartext to 10.0.0.1',
       'an activity is not portrait only',
     ]);
@@ -394,6 +440,81 @@ describe('the Android project prebuild writes', () => {
       // A plugin of a library records itself once it ran; a local one shows only by its effect.
       if (!name.startsWith('./')) expect(ranPlugins).toContain(name);
       expect([name, await pluginEffects[name]!(shipped, main)]).toEqual([name, true]);
+    }
+  });
+
+  test('before a reload the native sockets are closed, through what the installed modules have', async () => {
+    const source = (file: string) => readFile(join(shipped, APP_SOURCES, file), 'utf8');
+    const onCreate = gradleBlock(
+      await source('MainApplication.kt'),
+      /^\s*override fun onCreate\(\) \{/m,
+    );
+    expect(onCreate?.match(/^\s*closeNativeSocketsBeforeReload\(reactHost\)$/gm)).toHaveLength(1);
+    const closer = await source('NativeSocketsOnReload.kt');
+    expect(closer).toMatch(/host\.addBeforeDestroyListener \{/);
+
+    // Each member the closer names, as the installed native sources declare it: a module update
+    // that drops one fails here rather than in the phone's build or, for the reflection, silently.
+    const udp = 'react-native-udp/android/src/main/java/com/tradle/react/';
+    const tcp = 'react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/';
+    const host = 'react-native/ReactAndroid/src/main/java/com/facebook/react/';
+    const declared: [used: RegExp, file: string, declaration: RegExp][] = [
+      [
+        /"UdpSockets"\) as\? UdpSockets/,
+        `${udp}UdpSockets.java`,
+        /public final class UdpSockets\b[^]*TAG = "UdpSockets"/,
+      ],
+      [
+        /\.onCatalystInstanceDestroy\(\)/,
+        `${udp}UdpSockets.java`,
+        /public void onCatalystInstanceDestroy\(\) \{[^}]*client\.close\(\)/,
+      ],
+      [
+        /"TcpSockets"\) as\? TcpSocketModule/,
+        `${tcp}TcpSocketModule.java`,
+        /public class TcpSocketModule\b[^]*TAG = "TcpSockets"/,
+      ],
+      [
+        /getDeclaredField\("socketMap"\)/,
+        `${tcp}TcpSocketModule.java`,
+        /ConcurrentHashMap<Integer, TcpSocket> socketMap\b/,
+      ],
+      [
+        /module\.close\(id\)/,
+        `${tcp}TcpSocketModule.java`,
+        /public void close\(final Integer cId\)/,
+      ],
+      [/module\.end\(id\)/, `${tcp}TcpSocketModule.java`, /public void end\(final Integer cId\)/],
+      [
+        /is TcpSocketServer/,
+        `${tcp}TcpSocketServer.java`,
+        /public final class TcpSocketServer extends TcpSocket\b/,
+      ],
+      [/Map<Int, TcpSocket>/, `${tcp}TcpSocket.java`, /public class TcpSocket\b/],
+      [
+        /\.addBeforeDestroyListener \{/,
+        `${host}ReactHost.kt`,
+        /fun addBeforeDestroyListener\(onBeforeDestroy: \(\) -> Unit\)/,
+      ],
+      [
+        /host\.currentReactContext\b/,
+        `${host}ReactHost.kt`,
+        /val currentReactContext: ReactContext\?/,
+      ],
+      [
+        /context\.getNativeModule\("/,
+        `${host}bridge/ReactContext.java`,
+        /NativeModule getNativeModule\(String moduleName\)/,
+      ],
+    ];
+    for (const [used, file, declaration] of declared) {
+      const native = await readFile(join(root, 'node_modules', file), 'utf8');
+      expect([String(used), used.test(closer), file, declaration.test(native)]).toEqual([
+        String(used),
+        true,
+        file,
+        true,
+      ]);
     }
   });
 

@@ -34,6 +34,11 @@ export const PARTS: readonly Part[] = [
     run: async () => (await import('./phoneEngine')).benchPhoneEngine(),
   },
   {
+    name: 'idle',
+    seconds: () => 3,
+    run: async () => (await import('./idle')).benchIdle(),
+  },
+  {
     name: 'browser-frames',
     seconds: () => 2,
     run: async () => (await import('./browserFrames')).benchBrowserFrames(),

@@ -26,8 +26,8 @@ export async function startApp(core: AppCore, spray: SprayInForce): Promise<Star
   const camera = startUdpReceiverCAM(core.link);
   const telemetry = startUdpReceiverData(core.link);
   const stopTasks = startSupervisorTasks(core.link, spray);
-  const firmwareServer = startOTAServer(core.link);
-  const stopRedraws = startFirmwareRedrawTask(core.link);
+  const redraws = startFirmwareRedrawTask(core.link);
+  const firmwareServer = startOTAServer({ ...core.link, transferChanged: redraws.follow });
   const started = {
     camera: socketOf(await camera),
     telemetry: socketOf(await telemetry),
@@ -37,7 +37,7 @@ export async function startApp(core: AppCore, spray: SprayInForce): Promise<Star
     ...started,
     async stop() {
       stopTasks();
-      stopRedraws();
+      redraws.stop();
       await Promise.all([
         started.camera?.close(),
         started.telemetry?.close(),

@@ -4,6 +4,7 @@
 import { command, controlTev, sendCameraSettings } from '../link/commands';
 import { handShake, infoCheck } from '../link/handshake';
 import type { LinkContext } from '../link/context';
+import type { TimerHandle } from '../platform/ports';
 import {
   batteryAveraged,
   bringUpStarted,
@@ -112,8 +113,34 @@ export function startSupervisorTasks(link: LinkContext, spray: SprayInForce): ()
   };
 }
 
-export function startFirmwareRedrawTask(link: LinkContext): () => void {
+/** The firmware redraw task, whose interval runs only while a transfer does. */
+export interface FirmwareRedrawTask {
+  /** Starts or stops the interval to match `otaInProgress`; called at each change of it. */
+  readonly follow: () => void;
+  readonly stop: () => void;
+}
+
+/**
+ * An interval at the display's rate wakes the JavaScript thread 60 times a second; at idle that
+ * is battery spent on nothing, so it lives from a transfer's start to its end.
+ */
+export function startFirmwareRedrawTask(link: LinkContext): FirmwareRedrawTask {
   const { clock } = link.platform;
-  const task = clock.setInterval(() => firmwareRedrawTick(link), FIRMWARE_REDRAW_PERIOD_MS);
-  return () => clock.clearInterval(task);
+  let task: TimerHandle | undefined;
+  let stopped = false;
+  const clear = () => {
+    if (task !== undefined) clock.clearInterval(task);
+    task = undefined;
+  };
+  return {
+    follow() {
+      if (!link.state.device.otaInProgress) clear();
+      else if (task === undefined && !stopped)
+        task = clock.setInterval(() => firmwareRedrawTick(link), FIRMWARE_REDRAW_PERIOD_MS);
+    },
+    stop() {
+      stopped = true;
+      clear();
+    },
+  };
 }

@@ -11,7 +11,10 @@ import {
   firmwareTransferStarted,
 } from '../state/device';
 
-export type OtaContext = Pick<LinkContext, 'platform' | 'endpoints' | 'state'>;
+export type OtaContext = Pick<LinkContext, 'platform' | 'endpoints' | 'state'> & {
+  /** Told after each change of `otaInProgress`, for the redraws that run during a transfer. */
+  readonly transferChanged: () => void;
+};
 
 export interface OtaServer {
   readonly port: number;
@@ -74,6 +77,7 @@ export function handleRequest(
     }
     if (pathOf(request.target) === paths.firmware) {
       firmwareTransferStarted(ctx.state.device);
+      ctx.transferChanged();
       serveFile(ctx, response, firmwareBytes);
       return;
     }
@@ -113,6 +117,7 @@ export function serveFile(
     if (ended) return;
     ended = true;
     firmwareTransferEnded(ctx.state.device);
+    ctx.transferChanged();
   };
   const fail = (error: unknown) => {
     debugConsole.log(`Error sending file: ${String(error)}`);

@@ -38,6 +38,7 @@ export function otaContext(
     platform: overrides.assets ? { ...platform, assets: overrides.assets } : platform,
     endpoints: testEndpoints(),
     state: createAppState(),
+    transferChanged: () => undefined,
   };
 }
 

@@ -162,6 +162,38 @@ describe('paced transfer', () => {
   });
 });
 
+describe('transfer changes told', () => {
+  const ends: [string, Partial<Record<'before' | 'during', (response: FakeResponse) => void>>][] = [
+    ['delivered', {}],
+    [
+      'with headers that fail',
+      { before: (response) => (response.failWriteHead = new Error('bad')) },
+    ],
+    [
+      'with a write that throws',
+      { during: (response) => (response.failWrites = new Error('full')) },
+    ],
+    ['with a connection that fails', { during: (response) => response.fail(new Error('RST')) }],
+  ];
+  test.each(ends)(
+    'a transfer that ends %s is told at its start and once at its end',
+    async (_, at) => {
+      const seen: boolean[] = [];
+      const ctx = {
+        ...otaContext(clock),
+        transferChanged: () => seen.push(ctx.state.device.otaInProgress),
+      };
+      const response = new FakeResponse();
+      at.before?.(response);
+      handleRequest(ctx, fromDevice('/ota.bin'), response, image(2 * 8192));
+      await clock.tickAsync(500);
+      at.during?.(response);
+      await clock.tickAsync(3 * 500);
+      expect(seen).toEqual([true, false]);
+    },
+  );
+});
+
 describe('request dispatch', () => {
   test.each([
     ['/ota.bin', 'GET'],

@@ -4,7 +4,8 @@ import { bundledAssets } from '../assets';
 import { fetchHttp } from './http';
 import { phonePreferences } from './preferences';
 import { globalClock, idleWebSocket } from '../jsGlobals';
-import { cryptoRandom, debugConsole, phoneServices } from './services';
+import { cryptoRandom } from './random';
+import { debugConsole, phoneServices } from './services';
 import { nativeTls } from './tls';
 import { nativeUdp } from './udp';
 

@@ -1,20 +1,17 @@
 // Phone services through Expo's modules.
 import * as Brightness from 'expo-brightness';
 import * as Clipboard from 'expo-clipboard';
-import * as Crypto from 'expo-crypto';
 import * as Haptics from 'expo-haptics';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { AppState } from 'react-native';
 
 import { saveToGallery } from './gallery';
-import type { DebugConsole, PhoneServices, RandomPort } from '../ports';
+import type { DebugConsole, PhoneServices } from '../ports';
 
 export const debugConsole: DebugConsole = {
   log: (line) => console.log(line),
 };
-
-export const cryptoRandom: RandomPort = { bytes: (count) => Crypto.getRandomBytes(count) };
 
 let brightnessFollowsForeground = false;
 

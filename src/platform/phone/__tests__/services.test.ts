@@ -24,7 +24,6 @@ function mockRecord(name: string) {
 jest.mock('expo-clipboard', () => ({ setStringAsync: mockRecord('clipboard') }));
 jest.mock('expo-haptics', () => ({ selectionAsync: mockRecord('haptics') }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: mockRecord('intent') }));
-jest.mock('expo-crypto', () => ({ getRandomBytes: (count: number) => new Uint8Array(count) }));
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT_UP: 'portrait-up', PORTRAIT: 'portrait' },
   lockAsync: mockRecord('orientation'),

@@ -55,6 +55,7 @@ const FRAMES = 300;
 const platform = {
   udp: nativeUdp,
   console: { log: () => undefined },
+  clock: { now: () => Date.now() },
 } as unknown as Platform;
 const core = createAppCore(platform, endpointsOn(DEVICE, '0.0.0.0', PORTS));
 

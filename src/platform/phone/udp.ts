@@ -38,7 +38,10 @@ interface NativeDatagram {
   readonly ts?: string;
 }
 
-/** The module answers a bind from a thread of its own; a module that never does must not hold the receiver for ever. */
+/**
+ * The module answers a bind from a thread of its own; one that never does must not hold the
+ * receiver for ever.
+ */
 export const BIND_LIMIT_MS = 10_000;
 
 const MISSING_MODULE =

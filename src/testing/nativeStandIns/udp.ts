@@ -82,6 +82,11 @@ export function holdDatagrams(): {
   };
 }
 
+/** Drops whatever is held and lets events flow: for a test's clean-up. */
+export function stopHolding(): void {
+  held = undefined;
+}
+
 function emit({ id, event }: HeldDatagram): void {
   DeviceEventEmitter.emit(datagramEventName(id), event);
 }

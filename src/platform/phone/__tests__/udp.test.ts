@@ -14,6 +14,7 @@ import {
   holdDatagrams,
   lastBoundPort,
   nativeSockets,
+  stopHolding,
 } from '@/src/testing/nativeStandIns/udp';
 import type { Datagram, UdpBindOptions, UdpSocket } from '../../ports';
 import { BIND_LIMIT_MS, nativeUdp } from '../udp';
@@ -35,6 +36,7 @@ const newest = () => [...nativeSockets.entries()].at(-1)!;
 const opened: UdpSocket[] = [];
 afterEach(async () => {
   jest.restoreAllMocks();
+  stopHolding();
   await Promise.all(opened.splice(0).map((socket) => socket.close()));
 });
 

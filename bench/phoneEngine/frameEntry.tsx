@@ -55,6 +55,7 @@ const FRAMES = 300;
 const platform = {
   udp: nativeUdp,
   console: { log: () => undefined },
+  clock: { now: () => Date.now() },
 } as unknown as Platform;
 const core = createAppCore(platform, endpointsOn(DEVICE, '0.0.0.0', PORTS));
 
@@ -90,8 +91,14 @@ function Home() {
   return <CameraPicture frames={frames} />;
 }
 
+// Stamped as the native side stamps them, so the link's receive order is part of the figure.
 const sendFrame = (text: string) =>
-  deliverDatagram(PORTS.cameraPort, { data: text, address: DEVICE, port: 1, ts: '0' });
+  deliverDatagram(PORTS.cameraPort, {
+    data: text,
+    address: DEVICE,
+    port: 1,
+    ts: String(Date.now()),
+  });
 
 /** Every frame through the link, React and its image's load, as on the phone. */
 async function wholeFrames(texts: readonly string[]): Promise<number> {
@@ -178,7 +185,12 @@ async function main(): Promise<void> {
   const sealed = btoa(encryptBytes(decodeKey(core.link.keys.telemetryKey), padded));
   Object.assign(core.state.device, { telemetryFresh: false });
   results.telemetry = time(() =>
-    deliverDatagram(PORTS.telemetryPort, { data: sealed, address: DEVICE, port: 1, ts: '0' }),
+    deliverDatagram(PORTS.telemetryPort, {
+      data: sealed,
+      address: DEVICE,
+      port: 1,
+      ts: String(Date.now()),
+    }),
   );
   if (!core.state.device.telemetryFresh || core.state.device.batteryLevel !== 3987) {
     throw new Error('the telemetry datagram was not taken');

@@ -6,12 +6,14 @@ import { statusRead, telemetrySeen, type DeviceValues } from '../state/device';
 import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
+import { receiveOrder } from './receiveOrder';
 import { integerMember, member, parseJsonObject, stringMember } from './strictJson';
 import { latin1Decode } from './text';
 
 export const telemetryLines = {
   received: 'Received JSON: ',
   failed: 'Error decoding JSON: ',
+  older: 'Ignoring a status datagram received before the one taken, at ',
 } as const;
 
 /** Cartridge state of a scrapped cartridge, the only state that keeps a scrap code. */
@@ -91,16 +93,24 @@ export function applyTelemetry(device: DeviceValues, packet: TelemetryPacket): v
 
 /**
  * The handler for one telemetry datagram from the device. Returns whether the datagram was
- * accepted. The telemetry cipher is built on first use and kept.
+ * accepted. The telemetry cipher is built on first use and kept. A datagram received before the
+ * last status taken changes nothing; one that does not decode is no status, so it never holds
+ * back an older one that does.
  */
 export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) => boolean {
   let cipher: MessageCipher | undefined;
+  const order = receiveOrder();
   return (datagram) => {
+    if (!order.isCurrent(datagram)) {
+      ctx.platform.console.log(telemetryLines.older + String(datagram.receivedAt));
+      return false;
+    }
     try {
       cipher ??= createMessageCipher(decodeKey(ctx.keys.telemetryKey));
       const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data.bytes())));
       const { packet, json } = parseTelemetry(text);
       applyTelemetry(ctx.state.device, packet);
+      order.took(datagram);
       ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));
       telemetrySeen(ctx.state.device, ctx.platform.clock.now());
       ctx.redrawHome();

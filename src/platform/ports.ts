@@ -10,6 +10,12 @@ export interface Datagram {
   /** Sender's IPv4 address. */
   readonly address: string;
   readonly port: number;
+  /**
+   * When the host's native side received it, in milliseconds since the epoch, from a host that
+   * may hand datagrams over in another order than it received them (the phone). Absent where
+   * arrival order is receive order.
+   */
+  readonly receivedAt?: number;
 }
 
 export interface UdpBindOptions {
@@ -29,7 +35,11 @@ export interface UdpSocket {
 }
 
 export interface UdpPort {
-  /** Binds a receive-only socket; every datagram goes to onDatagram, in arrival order. */
+  /**
+   * Binds a receive-only socket; every datagram goes to onDatagram. A datagram without
+   * `receivedAt` comes in receive order; with it, possibly not. Rejects, never hangs, when the
+   * host has no socket to give.
+   */
   bind(options: UdpBindOptions, onDatagram: (datagram: Datagram) => void): Promise<UdpSocket>;
 }
 

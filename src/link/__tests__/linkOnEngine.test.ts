@@ -60,19 +60,27 @@ const decode = [
   [0x80, 0x41, 0xff],
 ].map((bytes) => Buffer.from(bytes).toString('base64'));
 
+// Receive times in the order sent, but for one datagram of each stream received before the rest.
+const T = 1_767_000_000_000;
+const stamped = (from: string, bytes: Buffer, i: number) => ({
+  from,
+  data: bytes.toString('base64'),
+  ts: String(T + 1 + i),
+});
+const olderStatus = telemetryDatagram(telemetryKey, status({ PBoxState: 1, Battery: 3000 }));
+
 const inputs: EngineInputs = {
   keys,
   device: LOOPBACK,
   telemetry: [
-    ...[...goodTelemetry, ...badTelemetry].map((bytes) => ({
-      from: LOOPBACK,
-      data: bytes.toString('base64'),
-    })),
-    { from: STRANGER, data: goodTelemetry[0]!.toString('base64') },
+    ...[...goodTelemetry, ...badTelemetry].map((bytes, i) => stamped(LOOPBACK, bytes, i)),
+    stamped(STRANGER, goodTelemetry[0]!, 100),
+    { from: LOOPBACK, data: olderStatus.toString('base64'), ts: String(T) },
   ],
   camera: [
-    ...frames.map((bytes) => ({ from: LOOPBACK, data: bytes.toString('base64') })),
-    { from: STRANGER, data: randomBytes(100).toString('base64') },
+    ...frames.map((bytes, i) => stamped(LOOPBACK, bytes, i)),
+    stamped(STRANGER, randomBytes(100), 100),
+    { from: LOOPBACK, data: randomBytes(100).toString('base64'), ts: String(T) },
   ],
   decode,
   encode: ['plain', 'é\ud800', '😀', '\uffff'],
@@ -118,15 +126,17 @@ onEngine("the link on the phone's engine", () => {
       ...goodTelemetry.map(() => true),
       ...badTelemetry.map(() => false),
       false,
+      false,
     ]);
-    const refused = node.telemetry.slice(goodTelemetry.length, -1);
+    const refused = node.telemetry.slice(goodTelemetry.length, -2);
     expect(refused.every((outcome) => outcome.said[0] === telemetryLines.failed)).toBe(true);
+    expect(node.telemetry.at(-1)!.said).toEqual([telemetryLines.older + String(T)]);
   });
 
-  test('shows the device frames as they came, as text and as bytes, and no stranger', () => {
+  test('shows the device frames as they came, as text and as bytes, no stranger and none received before', () => {
     const shown = node.camera.map((outcome) => outcome.base64);
     const sent = frames.map((bytes) => bytes.toString('base64'));
-    expect(shown).toEqual([...sent, sent.at(-1)]);
+    expect(shown).toEqual([...sent, sent.at(-1), sent.at(-1)]);
     expect(node.camera.map((outcome) => outcome.bytes)).toEqual(shown);
   });
 });

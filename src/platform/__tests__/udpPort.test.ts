@@ -9,6 +9,7 @@ import { receiverLines } from '../../link/receiver';
 import { sendUdp, testLink } from '../../link/__tests__/linkFixture';
 import { until } from '../../testing/eventually';
 import { nativeUdp } from '../phone/udp';
+import { lastBoundPort } from '../../testing/nativeStandIns/udp';
 import { loopbackOr } from '../node/loopback';
 import { nodeUdp } from '../node/udp';
 import type { Datagram, UdpPort, UdpSocket } from '../ports';
@@ -24,6 +25,11 @@ interface Subject {
    */
   readonly port: number;
   readonly cameraPort: number;
+  /**
+   * Where datagrams for a socket just bound go. The phone's module answers a bind with the port
+   * it was asked for, 0 included, so the stand-in tells the one the system chose.
+   */
+  receivingPort(socket: UdpSocket): number;
   close(): Promise<void>;
 }
 
@@ -34,12 +40,19 @@ const implementations: [string, () => Promise<Subject>][] = [
       udp: nodeUdp(loopbackOr()),
       port: 0,
       cameraPort: 0,
+      receivingPort: (socket) => socket.port,
       close: async () => undefined,
     }),
   ],
   [
     'the phone',
-    async () => ({ udp: nativeUdp, port: 0, cameraPort: 0, close: async () => undefined }),
+    async () => ({
+      udp: nativeUdp,
+      port: 0,
+      cameraPort: 0,
+      receivingPort: () => lastBoundPort(),
+      close: async () => undefined,
+    }),
   ],
   [
     'the browser through the host',
@@ -49,6 +62,7 @@ const implementations: [string, () => Promise<Subject>][] = [
         udp: hosted.page.ports.udp,
         port: hosted.endpoints.telemetryPort,
         cameraPort: hosted.endpoints.cameraPort,
+        receivingPort: (socket) => socket.port,
         close: () => hosted.close(),
       };
     },
@@ -106,7 +120,7 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
       onDatagram,
     );
     opened.push(socket);
-    return socket;
+    return { socket, port: subject.receivingPort(socket) };
   };
 
   // Empty, small, a camera frame's size and the largest an IPv4 datagram can carry.
@@ -114,10 +128,10 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
     'a datagram of %i bytes arrives whole, as bytes and as Base64, with its sender',
     async (size) => {
       const sink = collector();
-      const socket = await bind(sink.onDatagram);
+      const { socket, port } = await bind(sink.onDatagram);
       expect(socket).toMatchObject({ address: LOOPBACK, port: expect.any(Number) });
       const payload = pattern(size, size);
-      const senderPort = await sendFrom(LOOPBACK, socket.port, [payload]);
+      const senderPort = await sendFrom(LOOPBACK, port, [payload]);
       await sink.until(1);
       const [datagram] = sink.received;
       expect(datagram).toMatchObject({ address: LOOPBACK, port: senderPort });
@@ -130,11 +144,11 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
 
   test('datagrams are handed over in the order they arrived', async () => {
     const sink = collector();
-    const socket = await bind(sink.onDatagram);
+    const { port } = await bind(sink.onDatagram);
     // Few enough that the bridge, which may drop datagrams for a page that falls behind, has
     // room for all of them.
     const payloads = Array.from({ length: 10 }, (_, i) => pattern(500 + i, i));
-    await sendFrom(LOOPBACK, socket.port, payloads);
+    await sendFrom(LOOPBACK, port, payloads);
     await sink.until(payloads.length);
     expect(sink.received.map((datagram) => datagram.data.bytes())).toEqual(payloads);
   });
@@ -145,11 +159,12 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
     if (!bound.ok) throw new Error(bound.error);
     const { socket } = bound;
     opened.push(socket);
+    const port = subject.receivingPort(socket);
     const lines = link.platform.console.lines;
-    await sendUdp(STRANGER, socket.port, [pattern(100, 9), pattern(100, 8)]);
+    await sendUdp(STRANGER, port, [pattern(100, 9), pattern(100, 8)]);
     await until(() => lines.length > 1, 'the stranger is named');
     const frames = [pattern(2000, 1), pattern(3000, 2)];
-    await sendUdp(LOOPBACK, socket.port, frames);
+    await sendUdp(LOOPBACK, port, frames);
     // A host may skip a frame for a newer one, never show an older one last.
     await until(
       () =>
@@ -164,8 +179,8 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
   test('a closed socket hands over nothing more, and its port can be bound again', async () => {
     const first = collector();
     const closed = await bind(first.onDatagram);
-    opened.splice(opened.indexOf(closed), 1);
-    await closed.close();
+    opened.splice(opened.indexOf(closed.socket), 1);
+    await closed.socket.close();
     const second = collector();
     const again = await bind(second.onDatagram, closed.port);
     await sendFrom(LOOPBACK, again.port, [pattern(10, 3)]);

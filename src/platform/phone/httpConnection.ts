@@ -130,14 +130,29 @@ function createResponse(socket: ConnectionSocket): OutgoingResponse {
 }
 
 /**
+ * How long a connection may take to bring its request head. The module hands a connection over
+ * before its TLS handshake and says nothing when that fails, or when the peer goes away before
+ * asking: without a limit such a connection, and its native socket, would be held for ever.
+ */
+export const REQUEST_HEAD_LIMIT_MS = 30_000;
+
+/**
  * Serves the first request that arrives on the socket. It is handed over once its head is
  * complete, as Node's server does; a body is read past and ignored. Bytes that do not parse as
- * a request get a 400 and the connection is closed.
+ * a request get a 400 and the connection is closed; no head within the limit, and it is dropped.
  */
-export function serveConnection(socket: ConnectionSocket, onRequest: RequestHandler): void {
+export function serveConnection(
+  socket: ConnectionSocket,
+  onRequest: RequestHandler,
+  headLimitMs = REQUEST_HEAD_LIMIT_MS,
+): void {
   const parser = new HTTPParser(HTTPParser.REQUEST);
   let request: IncomingRequest | undefined;
   let done = false;
+  const limit = setTimeout(() => {
+    done = true;
+    socket.destroy();
+  }, headLimitMs);
 
   parser[HTTPParser.kOnHeadersComplete] = (info) => {
     request ??= {
@@ -149,6 +164,7 @@ export function serveConnection(socket: ConnectionSocket, onRequest: RequestHand
 
   const refuse = () => {
     done = true;
+    clearTimeout(limit);
     const response = createResponse(socket);
     response.writeHead(400, { 'Content-Length': 0 });
     response.end();
@@ -169,9 +185,11 @@ export function serveConnection(socket: ConnectionSocket, onRequest: RequestHand
     }
     if (request !== undefined) {
       done = true;
+      clearTimeout(limit);
       // Outside the parser's callback: the parser would take a throw there for its own failure.
       onRequest(request, createResponse(socket));
     }
   });
   socket.on('error', () => undefined);
+  socket.on('close', () => clearTimeout(limit));
 }

@@ -13,7 +13,7 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import keystoreFile from '@/assets/lib/server_certs/server_keystore.json';
 import type { TlsServerPort } from '../ports';
-import { serveConnection } from './httpConnection';
+import { REQUEST_HEAD_LIMIT_MS, serveConnection } from './httpConnection';
 
 interface Keystore {
   readonly chainSha256: string;
@@ -57,7 +57,10 @@ function removeQuietly(file: File): void {
   }
 }
 
-export function nativeTlsWith(keystore: Keystore): TlsServerPort {
+export function nativeTlsWith(
+  keystore: Keystore,
+  requestHeadLimitMs = REQUEST_HEAD_LIMIT_MS,
+): TlsServerPort {
   return {
     async listen(options, onRequest) {
       await checkCredentials(keystore, options.certificateChain, options.privateKey);
@@ -70,7 +73,7 @@ export function nativeTlsWith(keystore: Keystore): TlsServerPort {
       const server = TcpSocket.createTLSServer({ keystore: { uri: file.uri } }, (socket) => {
         connections.add(socket);
         socket.on('close', () => connections.delete(socket));
-        serveConnection(socket, onRequest);
+        serveConnection(socket, onRequest, requestHeadLimitMs);
       });
       return await new Promise((resolve, reject) => {
         const failed = (error: unknown) => {

@@ -1,5 +1,8 @@
+// Follows node_modules/react-native/Libraries/vendor/emitter/EventEmitter.js (DeviceEventEmitter).
+//
 // React Native's DeviceEventEmitter, as far as the native UDP module's stand-ins use it: events
-// by name, each listener removed through the subscription it got.
+// by name, each listener removed through the subscription it got; an emit calls the listeners
+// there were when it began, as the original takes a copy first.
 type Listener = (event: unknown) => void;
 
 const listeners = new Map<string, Set<Listener>>();
@@ -12,7 +15,7 @@ export const DeviceEventEmitter = {
     return { remove: () => void set.delete(listener) };
   },
   emit(name: string, event: unknown): void {
-    for (const listener of listeners.get(name) ?? []) listener(event);
+    for (const listener of Array.from(listeners.get(name) ?? [])) listener(event);
   },
   listenerCount(name: string): number {
     return listeners.get(name)?.size ?? 0;

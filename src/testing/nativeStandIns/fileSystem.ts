@@ -1,3 +1,5 @@
+// Follows node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFile.kt.
+//
 // expo-file-system's File, Directory and Paths over node:fs, in a folder of this test process.
 // Install it with
 //   jest.mock('expo-file-system', () => jest.requireActual('<path>/nativeStandIns/fileSystem'));

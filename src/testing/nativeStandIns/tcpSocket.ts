@@ -1,16 +1,24 @@
-// react-native-tcp-socket's TLS server over node:tls, so that the phone's firmware server runs
-// unchanged on real loopback sockets. Install it in a test with
+// Follows node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketServer.java.
+//
+// react-native-tcp-socket's TLS server over node:net and node:tls, so that the phone's firmware
+// server runs unchanged on real loopback sockets. Install it in a test with
 //   jest.mock('react-native-tcp-socket', () => jest.requireActual('<path>/nativeStandIns/tcpSocket'));
 //
-// What it copies from the Android module: the server loads a PKCS#12 keystore with an empty
-// password from the URL it is given, when it is told to listen; each accepted connection is
-// handed over once its TLS handshake is done ('secureConnection'); received bytes reach
-// JavaScript as Base64 text that the library turns into a Buffer of the "buffer" package; a
-// write's callback runs once the native side has written it; write() refuses only after a local
-// destroy(). A connection whose handshake fails never reaches JavaScript.
+// What it copies from the Android module (TcpSocketServer.java, TcpSocketClient.java,
+// TcpEventListener.java of react-native-tcp-socket 6.4.3) and the library's own JavaScript
+// (src/Server.js, TLSServer.js, Socket.js): the server loads a PKCS#12 keystore with an empty
+// password from the URL it is given, when it is told to listen, and reports a failure as text; a
+// connection is handed over ('secureConnection') as soon as it is accepted, before its TLS
+// handshake, which runs when the connection is first read; received bytes reach JavaScript as
+// Base64 text that the library turns into a Buffer of the "buffer" package; a write's callback
+// runs once the native side has written it, and a write that fails is followed by 'error' (its
+// message as text), on which the library destroys the socket and 'close' follows; write() refuses
+// only after a local destroy(); the peer's end is followed by the library's own end() and then
+// 'close'. A read that fails, a failed handshake or a connection reset among them, reaches
+// JavaScript not at all: the module's reader stops without a word.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +37,9 @@ export function receivedBytes(chunk: Uint8Array): PackageBuffer {
   return PackageBuffer.from(base64, 'base64');
 }
 
+/** Every connection the stand-in's servers accepted, for tests to look at. */
+export const acceptedSockets: StandInTlsSocket[] = [];
+
 export class StandInTlsSocket extends EventEmitter {
   readonly remoteAddress: string | undefined;
   readonly remotePort: number | undefined;
@@ -45,9 +56,16 @@ export class StandInTlsSocket extends EventEmitter {
     this.localAddress = socket.localAddress;
     this.localPort = socket.localPort;
     socket.on('data', (chunk: Buffer) => this.emit('data', receivedBytes(chunk)));
-    socket.on('end', () => this.emit('end'));
-    socket.on('error', (error) => this.emit('error', error));
-    socket.on('close', (hadError: boolean) => this.emit('close', hadError));
+    // The module's reader stops on any read failure and tells nobody; a peer gone before the
+    // handshake is done is one, as the handshake runs in that read.
+    let secured = false;
+    socket.once('secure', () => (secured = true));
+    socket.on('end', () => {
+      if (!secured) return;
+      this.emit('end');
+      this.end(); // the library's Socket does, unless it allows half-open connections
+    });
+    socket.on('error', () => undefined);
   }
 
   get destroyed(): boolean {
@@ -61,18 +79,32 @@ export class StandInTlsSocket extends EventEmitter {
   ): boolean {
     if (this.destroyedHere) throw new Error('Socket is closed.');
     const bytes = typeof buffer === 'string' ? Buffer.from(buffer, encoding ?? 'utf8') : buffer;
-    return this.socket.write(bytes, (error) => callback?.(error ?? undefined));
+    return this.socket.write(bytes, (error) => {
+      if (error == null) {
+        callback?.();
+        return;
+      }
+      callback?.(new Error(error.message));
+      if (this.destroyedHere) return;
+      this.destroy();
+      this.emit('error', error.message);
+    });
   }
 
+  /** The module closes the socket at once, as destroy() does. */
   end(data?: string | Uint8Array, encoding?: BufferEncoding): this {
-    if (data !== undefined) this.write(data, encoding);
-    this.socket.end();
-    return this;
+    if (data !== undefined) {
+      this.write(data, encoding, () => this.destroy());
+      return this;
+    }
+    return this.destroy();
   }
 
   destroy(): this {
+    if (this.destroyedHere) return this;
     this.destroyedHere = true;
     this.socket.destroy();
+    setImmediate(() => this.emit('close'));
     return this;
   }
 }
@@ -87,7 +119,7 @@ function keystoreBytes(keystore: unknown): Buffer {
 
 export class StandInTlsServer extends EventEmitter {
   listening = false;
-  private server: tls.Server | undefined;
+  private server: net.Server | undefined;
 
   constructor(
     private readonly options: TLSServerOptions,
@@ -108,22 +140,27 @@ export class StandInTlsServer extends EventEmitter {
     const address = typeof hostOrCallback === 'string' ? hostOrCallback : host;
     const onListening = typeof hostOrCallback === 'function' ? hostOrCallback : callback;
     if (onListening !== undefined) this.once('listening', onListening);
-    let server: tls.Server;
+    let context: tls.SecureContext;
     try {
-      server = tls.createServer({ pfx: keystoreBytes(this.options.keystore), passphrase: '' });
+      context = tls.createSecureContext({
+        pfx: keystoreBytes(this.options.keystore),
+        passphrase: '',
+      });
     } catch (error) {
-      setImmediate(() => this.emit('error', error));
+      setImmediate(() => this.emit('error', (error as Error).message));
       return this;
     }
+    const server = net.createServer((raw) => {
+      const socket = new StandInTlsSocket(
+        new tls.TLSSocket(raw, { isServer: true, secureContext: context }),
+      );
+      acceptedSockets.push(socket);
+      this.emit('secureConnection', socket);
+    });
     this.server = server;
-    server.on('secureConnection', (socket) =>
-      this.emit('secureConnection', new StandInTlsSocket(socket)),
-    );
-    // A failed handshake ends in the native side.
-    server.on('tlsClientError', () => undefined);
     server.once('error', (error) => {
       this.server = undefined;
-      this.emit('error', error);
+      this.emit('error', error.message);
     });
     server.listen({ port, host: address ?? '0.0.0.0' }, () => {
       this.listening = true;

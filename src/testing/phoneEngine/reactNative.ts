@@ -1,3 +1,5 @@
+// Follows node_modules/react-native-udp/android/src/main/java/com/tradle/react/UdpSockets.java.
+//
 // What a bundle run on the bare phone engine gets for `react-native`: react-native-udp's native
 // module and the device event emitter it speaks through, with datagrams handed in by the caller
 // as the Android side hands them over (Base64 text), and the host components the camera picture

@@ -15,12 +15,18 @@ import { createAppCore } from '@/src/core/appCore';
 import { deliverDatagram } from '@/src/testing/phoneEngine/reactNative';
 import { setValues } from '@/src/testing/stateValues';
 
+export interface EngineDatagram {
+  readonly from: string;
+  readonly data: string;
+  readonly ts: string;
+}
+
 export interface EngineInputs {
   readonly keys: DeviceKeyTexts;
   readonly device: string;
-  /** Each datagram's sender and its bytes as Base64 text, as the native side sends them. */
-  readonly telemetry: readonly { readonly from: string; readonly data: string }[];
-  readonly camera: readonly { readonly from: string; readonly data: string }[];
+  /** Each datagram's sender, Base64 text and receive time, as the native side sends them. */
+  readonly telemetry: readonly EngineDatagram[];
+  readonly camera: readonly EngineDatagram[];
   /** Base64 of bytes to decode, and texts to encode. */
   readonly decode: readonly string[];
   readonly encode: readonly string[];
@@ -69,10 +75,10 @@ async function main(): Promise<void> {
   const sockets = [await startUdpReceiverData(core.link), await startUdpReceiverCAM(core.link)];
 
   const { state } = core;
-  const telemetry = inputs.telemetry.map(({ from, data }) => {
+  const telemetry = inputs.telemetry.map(({ from, data, ts }) => {
     const before = lines.length;
     setValues(state, { telemetryFresh: false });
-    deliverDatagram(PORTS.telemetryPort, { data, address: from, port: 1, ts: '0' });
+    deliverDatagram(PORTS.telemetryPort, { data, address: from, port: 1, ts });
     const said = lines
       .slice(before)
       .map((line) => (line.startsWith(telemetryLines.failed) ? telemetryLines.failed : line));
@@ -86,8 +92,8 @@ async function main(): Promise<void> {
     };
   });
 
-  const camera = inputs.camera.map(({ from, data }) => {
-    deliverDatagram(PORTS.cameraPort, { data, address: from, port: 1, ts: '0' });
+  const camera = inputs.camera.map(({ from, data, ts }) => {
+    deliverDatagram(PORTS.cameraPort, { data, address: from, port: 1, ts });
     const frame = state.device.cameraFrame;
     return {
       base64: frame?.base64() ?? null,

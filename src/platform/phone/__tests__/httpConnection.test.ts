@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 
 import type { IncomingRequest, OutgoingResponse } from '../../ports';
 import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
-import { serveConnection } from '../httpConnection';
+import { REQUEST_HEAD_LIMIT_MS, serveConnection } from '../httpConnection';
 
 /** react-native-tcp-socket's socket as the connection sees it; writes wait for ack(). */
 class FakeSocket extends EventEmitter {
@@ -113,6 +113,32 @@ describe('HTTP on a TLS connection', () => {
       expect(socket.ended).toBe(0);
       socket.ackAll();
       expect(socket.ended).toBe(1);
+    });
+  });
+
+  describe('a connection that brings no request', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // The module hands a connection over before its handshake and never says that one failed.
+    test.each([
+      ['nothing at all', [], 1],
+      ['half a head', ['GET /ota.bin HTTP/1.1\r\nHost: a\r\n'], 1],
+      ['a whole head', ['GET /ota.bin HTTP/1.1\r\n\r\n'], 0],
+    ])('that sent %s is dropped at the limit: %i', (_, chunks, destroyed) => {
+      const { socket } = serve();
+      for (const chunk of chunks) socket.emit('data', Buffer.from(chunk, 'latin1'));
+      jest.advanceTimersByTime(REQUEST_HEAD_LIMIT_MS - 1);
+      expect(socket.destroyed).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(socket.destroyed).toBe(destroyed);
+    });
+
+    test('bytes after the limit are not served', () => {
+      const { socket, requests } = serve();
+      jest.advanceTimersByTime(REQUEST_HEAD_LIMIT_MS);
+      socket.emit('data', Buffer.from('GET / HTTP/1.1\r\n\r\n'));
+      expect([requests, socket.written]).toEqual([[], []]);
     });
   });
 

@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,9 +17,13 @@ import {
   type KeystoreFile,
 } from '@/tools/android/keystore';
 import { folders, removeFolders } from '@/src/testing/nativeStandIns/fileSystem';
-import standIn, { type StandInTlsServer } from '@/src/testing/nativeStandIns/tcpSocket';
+import { until } from '@/src/testing/eventually';
+import standIn, {
+  acceptedSockets,
+  type StandInTlsServer,
+} from '@/src/testing/nativeStandIns/tcpSocket';
 import type { IncomingRequest } from '../../ports';
-import { nativeTls } from '../tls';
+import { nativeTls, nativeTlsWith } from '../tls';
 
 jest.mock('react-native-tcp-socket', () =>
   jest.requireActual('@/src/testing/nativeStandIns/tcpSocket'),
@@ -140,5 +145,44 @@ describe('TLS server on the phone', () => {
 
   test('the shipped keystore was made from the shipped chain and key', () => {
     expect(isCurrent(shipped, chain, key)).toBe(true);
+  });
+});
+
+describe('a connection that never gets to a request', () => {
+  const opened = (socket: net.Socket) =>
+    new Promise<net.Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+  const clients: [string, (port: number) => Promise<net.Socket>][] = [
+    ['sends nothing', (port) => opened(net.connect(port, '127.0.0.1'))],
+    [
+      'sends bytes that are not TLS',
+      async (port) => {
+        const socket = await opened(net.connect(port, '127.0.0.1'));
+        socket.write('GET /ota.bin HTTP/1.1\r\n\r\n');
+        return socket;
+      },
+    ],
+    [
+      'refuses the certificate',
+      (port) => {
+        const socket = tls.connect({ port, host: '127.0.0.1', servername: 'localhost' });
+        socket.on('error', () => undefined);
+        return Promise.resolve(socket);
+      },
+    ],
+  ];
+
+  // The module hands it over before the handshake, and a failed one is never reported.
+  test.each(clients)('is let go of, when its peer %s', async (_, connect) => {
+    const running = await nativeTlsWith(shipped, 200).listen(options, () => undefined);
+    const before = acceptedSockets.length;
+    const client = await connect(running.port);
+    try {
+      await until(() => acceptedSockets.length > before, 'the connection handed over');
+      const accepted = acceptedSockets.at(-1)!;
+      await until(() => accepted.destroyed, 'the connection let go of');
+    } finally {
+      client.destroy();
+      await running.close();
+    }
   });
 });

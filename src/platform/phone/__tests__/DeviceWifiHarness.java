@@ -118,7 +118,9 @@ public final class DeviceWifiHarness {
             break;
           case "refuse-listen":
             phone.failNextRegister(
-                new SecurityException("ConnectivityService: Neither user nor current process has android.permission.ACCESS_NETWORK_STATE."));
+                new SecurityException(
+                    "Neither user nor current process has"
+                        + " android.permission.ACCESS_NETWORK_STATE."));
             break;
           default:
             if (step.startsWith("-") && networks.containsKey(step.substring(1))) {
@@ -134,8 +136,8 @@ public final class DeviceWifiHarness {
         }
         if (!held) phone.settle();
         Network out = phone.socketGoesOutOn();
-        seen.add(
-            (out == null ? "nowhere" : out.toString()) + (phone.listening() > 0 ? " listening" : ""));
+        String where = out == null ? "nowhere" : out.toString();
+        seen.add(where + (phone.listening() > 0 ? " listening" : ""));
       }
     } catch (InvocationTargetException error) {
       failure = String.valueOf(error.getCause());

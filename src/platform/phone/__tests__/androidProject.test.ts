@@ -3,10 +3,11 @@
 // the project (never the project's own android/ folder), as `npm run android:prebuild` writes it:
 // the release build's permissions, with those the autolinked libraries' manifests bring, exactly
 // the app's; cleartext only to the device's address in release builds, and everywhere in the
-// debuggable ones, which load their bundle from the development server; portrait only; release builds signed with the upload key from settings read when
-// the build runs (never the debug key, never a value written into android/); no warning from
-// prebuild; the keystore in the bundle; and every config plugin's effect. A second copy with a
-// changed app.json shows the check failing when those change.
+// debuggable ones, which load their bundle from the development server; portrait only; release
+// builds signed with the upload key from settings read when the build runs (never the debug key,
+// never a value written into android/); no warning from prebuild; the keystore in the bundle; the
+// call that binds device traffic to the Wi-Fi; and every config plugin's effect. A second copy
+// with a changed app.json shows the check failing when those change.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';

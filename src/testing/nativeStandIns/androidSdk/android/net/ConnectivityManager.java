@@ -7,9 +7,7 @@
 // and one dispatched already runs to its end.
 package android.net;
 
-import java.util.ArrayList;
 import java.util.LinkedHashMap;
-import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
@@ -90,7 +88,8 @@ public class ConnectivityManager {
     return any;
   }
 
-  private void available(NetworkCallback callback, Map.Entry<Network, NetworkCapabilities> network) {
+  private void available(
+      NetworkCallback callback, Map.Entry<Network, NetworkCapabilities> network) {
     Network handle = network.getKey();
     NetworkCapabilities capabilities = network.getValue();
     dispatch(
@@ -192,10 +191,5 @@ public class ConnectivityManager {
     CountDownLatch done = new CountDownLatch(1);
     connectivityThread.execute(done::countDown);
     awaitOrFail(done, "the connectivity thread is stuck");
-  }
-
-  /** Stand-in only: the networks the phone has now. */
-  public synchronized List<Network> networks() {
-    return new ArrayList<>(networks.keySet());
   }
 }

@@ -3,8 +3,7 @@
 // that names no network goes out there. The project prebuild writes is compiled with the JDK
 // against the Android stand-ins of src/testing/nativeStandIns/androidSdk (the phone's networks
 // behind a ConnectivityManager), and DeviceWifiHarness runs what its MainApplication.onCreate
-// calls, then each scenario: after each step, where a new socket goes out and whether the app
-// listens for networks.
+// calls, then each scenario.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -23,10 +22,13 @@ const STAND_INS = join(projectRoot, 'src/testing/nativeStandIns/androidSdk');
 const HARNESS = join(__dirname, 'DeviceWifiHarness.java');
 const APP_PACKAGE = 'com.tev01.companion';
 
-/** Steps: a network comes up (+cellular, +wifi: the device's, named wifi1, wifi2, ...) or goes
+/**
+ * Steps: a network comes up (+cellular, +wifi: the device's, named wifi1, wifi2, ...) or goes
  * (-wifi1); an activity of the app comes up (front), opens over the one in front (over), or all
  * leave the screen (back); the next network callback call waits once dispatched (hold) until
- * release; the next listen is refused (refuse-listen). */
+ * release; the next listen is refused (refuse-listen). What is seen after each step: where a new
+ * socket goes out, and " listening" while the app listens for networks.
+ */
 const SCENARIOS: [name: string, steps: string, seen: string[]][] = [
   [
     'the app comes to the front with both networks: the device is reached over Wi-Fi',

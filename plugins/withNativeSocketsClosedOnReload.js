@@ -6,15 +6,7 @@
 // the app's fixed ports: the new receivers would share theirs with dead sockets (every UDP socket
 // reuses its address), and the firmware server could not listen again. This plugin adds to the
 // app a listener that closes them just before React Native destroys the old instance.
-const fs = require('node:fs');
-const path = require('node:path');
-
-const {
-  AndroidConfig,
-  CodeGenerator,
-  withDangerousMod,
-  withMainApplication,
-} = require('expo/config-plugins');
+const { withCodeInMainApplication } = require('./mainApplication');
 
 const FILE = 'NativeSocketsOnReload.kt';
 const CALL = 'closeNativeSocketsBeforeReload(reactHost)';
@@ -65,44 +57,14 @@ private fun closeTcpSockets(module: TcpSocketModule?) {
 `;
 }
 
-function addCall(mainApplication) {
-  try {
-    return CodeGenerator.mergeContents({
-      src: mainApplication,
-      newSrc: `    ${CALL}`,
-      tag: 'tev01-native-sockets',
-      anchor: /^\s*ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)$/m,
-      offset: 1,
-      comment: '//',
-    }).contents;
-  } catch {
-    throw new Error(
-      'withNativeSocketsClosedOnReload: MainApplication has no onCreate to call it in',
-    );
-  }
-}
-
 function withNativeSocketsClosedOnReload(config) {
-  config = withMainApplication(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'kt')
-      throw new Error('withNativeSocketsClosedOnReload: MainApplication is not Kotlin');
-    modConfig.modResults.contents = addCall(modConfig.modResults.contents);
-    return modConfig;
+  return withCodeInMainApplication(config, {
+    plugin: 'withNativeSocketsClosedOnReload',
+    tag: 'tev01-native-sockets',
+    call: CALL,
+    file: FILE,
+    source: closerSource,
   });
-  return withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const main = await AndroidConfig.Paths.getMainApplicationAsync(
-        modConfig.modRequest.projectRoot,
-      );
-      const packageName = AndroidConfig.Package.getPackage(modConfig);
-      if (packageName === null)
-        throw new Error('withNativeSocketsClosedOnReload: app.json names no Android package');
-      fs.writeFileSync(path.join(path.dirname(main.path), FILE), closerSource(packageName));
-      return modConfig;
-    },
-  ]);
 }
 
 module.exports = withNativeSocketsClosedOnReload;
-module.exports.addCall = addCall;

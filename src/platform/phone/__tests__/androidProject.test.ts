@@ -3,28 +3,31 @@
 // the project (never the project's own android/ folder), as `npm run android:prebuild` writes it:
 // the release build's permissions, with those the autolinked libraries' manifests bring, exactly
 // the app's; cleartext only to the device's address in release builds, and everywhere in the
-// debuggable ones, which load their bundle from the development server; portrait only; release builds signed with the upload key from settings read when
-// the build runs (never the debug key, never a value written into android/); no warning from
-// prebuild; the keystore in the bundle; and every config plugin's effect. A second copy with a
-// changed app.json shows the check failing when those change.
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+// debuggable ones, which load their bundle from the development server; portrait only; release
+// builds signed with the upload key from settings read when the build runs (never the debug key,
+// never a value written into android/); no warning from prebuild; the keystore in the bundle; the
+// call that binds device traffic to the Wi-Fi; and every config plugin's effect. A second copy
+// with a changed app.json shows the check failing when those change.
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { keystorePath } from '@/tools/android/keystore';
 import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
-
-const root = join(__dirname, '..', '..', '..', '..');
-const COPIED = ['app.json', 'package.json', 'metro.config.js', 'plugins', 'assets'];
-/** Each command here takes seconds; past this it is stuck. */
-const COMMAND_LIMIT_MS = 90_000;
+import {
+  APP_SOURCES,
+  COMMAND_LIMIT_MS,
+  prebuild as prebuildIn,
+  projectRoot as root,
+  runNode,
+  scratchCopy,
+} from '@/src/testing/prebuiltProject';
 
 /** What the release build must grant, and nothing else. */
 const NEEDED = [
+  // Also what listening for the device's Wi-Fi takes (DeviceWifi.java).
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
@@ -53,56 +56,13 @@ const SIGNING_SETTINGS: Record<string, [name: string, testValue: string]> = {
 };
 const signingEnv = Object.fromEntries(Object.values(SIGNING_SETTINGS));
 
-function runBoth(
-  args: string[],
-  cwd: string,
-  env: Record<string, string> = {},
-): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((done, fail) => {
-    execFile(
-      process.execPath,
-      args,
-      {
-        cwd,
-        timeout: COMMAND_LIMIT_MS,
-        maxBuffer: 64 * 1024 * 1024,
-        env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      },
-      (error, stdout, stderr) =>
-        error
-          ? fail(new Error(`${args.join(' ')}: ${String(error)}\n${stderr}`))
-          : done({ stdout, stderr }),
-    );
-  });
-}
-
-const run = async (args: string[], cwd: string) => (await runBoth(args, cwd)).stdout;
+const run = async (args: string[], cwd: string) => (await runNode(args, cwd)).stdout;
 
 const expoCli = require.resolve('expo/bin/cli');
-const prebuildTool = join(root, 'tools', 'android', 'prebuild.ts');
-/** The app's own Kotlin sources in the project prebuild writes. */
-const APP_SOURCES = 'android/app/src/main/java/com/tev01/companion';
 const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
 
-async function scratchCopy(change?: (app: AppJson) => void): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'tev01-prebuild-'));
-  await Promise.all(
-    COPIED.map((name) => cp(join(root, name), join(dir, name), { recursive: true })),
-  );
-  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  if (change !== undefined) {
-    const app = JSON.parse(await readFile(join(dir, 'app.json'), 'utf8')) as AppJson;
-    change(app);
-    await writeFile(join(dir, 'app.json'), JSON.stringify(app, null, 2));
-  }
-  return dir;
-}
-
 /** Prebuild with the upload key's settings set, as on a release machine; what it printed. */
-async function prebuild(dir: string): Promise<string> {
-  const { stdout, stderr } = await runBoth(['--import', 'tsx', prebuildTool], dir, signingEnv);
-  return stdout + stderr;
-}
+const prebuild = (dir: string) => prebuildIn(dir, signingEnv);
 
 /** Expo marks each warning of a config plugin or of the project's configuration with "»". */
 const warnings = (output: string) => output.split('\n').filter((line) => line.includes('»'));
@@ -335,6 +295,8 @@ const pluginEffects: Record<string, (dir: string, main: Manifest) => Promise<boo
   // Checked in full by the test of the sockets on a reload.
   './plugins/withNativeSocketsClosedOnReload': async (dir) =>
     existsSync(join(dir, APP_SOURCES, 'NativeSocketsOnReload.kt')),
+  // Checked in full by the test of device traffic.
+  './plugins/withDeviceWifi': async (dir) => existsSync(join(dir, APP_SOURCES, 'DeviceWifi.java')),
   // Checked in full by signingFaults.
   './plugins/withReleaseSigning': async (dir) =>
     (await readFile(join(dir, 'android/app/build.gradle'), 'utf8')).includes(
@@ -356,7 +318,7 @@ describe('the Android project prebuild writes', () => {
   beforeAll(async () => {
     [shipped, changed] = await Promise.all([
       scratchCopy(),
-      scratchCopy((app) => {
+      scratchCopy<AppJson>((app) => {
         app.expo.orientation = 'default';
         app.expo.android.permissions.push('android.permission.CAMERA');
         app.expo.android.blockedPermissions = app.expo.android.blockedPermissions.filter(
@@ -516,6 +478,24 @@ describe('the Android project prebuild writes', () => {
         true,
       ]);
     }
+  });
+
+  test('device traffic: onCreate binds it to the Wi-Fi, which needs no permission to change networks', async () => {
+    const onCreate = gradleBlock(
+      await readFile(join(shipped, APP_SOURCES, 'MainApplication.kt'), 'utf8'),
+      /^\s*override fun onCreate\(\) \{/m,
+    );
+    expect(onCreate?.match(/^\s*DeviceWifi\.bindWhileInUse\(this\)$/gm)).toHaveLength(1);
+    // In the app's own package, so the call needs no import.
+    expect(await readFile(join(shipped, APP_SOURCES, 'DeviceWifi.java'), 'utf8')).toMatch(
+      /^package com\.tev01\.companion;$/m,
+    );
+    const main = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(shipped, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const granted = releasePermissions(main, libraries);
+    expect(granted).toContain('android.permission.ACCESS_NETWORK_STATE');
+    expect(granted).not.toContain('android.permission.CHANGE_NETWORK_STATE');
   });
 
   test('the firmware server keystore and files go into the bundle', async () => {

@@ -162,6 +162,11 @@ export function optionsHelp(specs: readonly OptionSpec[]): string[] {
   return lines;
 }
 
+/** A tool's help: what it does, how it is called (`npm start`, `npm run NAME`), its options. */
+export function usageLines(what: string, command: string, specs: readonly OptionSpec[]): string[] {
+  return [what, '', `Usage: ${command} -- [options]`, '', 'Options:', ...optionsHelp(specs)];
+}
+
 /** The README's table of the same options. */
 export function optionsTable(specs: readonly OptionSpec[]): string {
   const rows = specs.map(

@@ -16,7 +16,7 @@ import { basename, dirname, join } from 'node:path';
 import {
   commandLineOrExit,
   HELP,
-  optionsHelp,
+  usageLines,
   readCommandLine,
   switchOf,
   type OptionSpec,
@@ -110,14 +110,11 @@ function main(args: readonly string[]): void {
   );
   if (switchOf(given, 'help', false)) {
     console.log(
-      [
+      usageLines(
         "Makes the phone's TLS keystore from the PEM files.",
-        '',
-        'Usage: npm run android:keystore -- [options]',
-        '',
-        'Options:',
-        ...optionsHelp(KEYSTORE_OPTIONS),
-      ].join('\n'),
+        'npm run android:keystore',
+        KEYSTORE_OPTIONS,
+      ).join('\n'),
     );
     return;
   }

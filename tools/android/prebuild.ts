@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import {
   commandLineOrExit,
   HELP,
-  optionsHelp,
+  usageLines,
   readCommandLine,
   switchOf,
   type OptionSpec,
@@ -118,14 +118,11 @@ function main(args: readonly string[]): void {
   );
   if (switchOf(given, 'help', false)) {
     console.log(
-      [
+      usageLines(
         'Writes android/ with the template of the installed Expo SDK.',
-        '',
-        'Usage: npm run android:prebuild -- [options]',
-        '',
-        'Options:',
-        ...optionsHelp(OPTIONS),
-      ].join('\n'),
+        'npm run android:prebuild',
+        OPTIONS,
+      ).join('\n'),
     );
     return;
   }

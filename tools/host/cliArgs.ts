@@ -6,7 +6,7 @@ import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
 import {
   choiceOf,
   HELP,
-  optionsHelp,
+  usageLines,
   readCommandLine,
   switchOf,
   textOf,
@@ -99,14 +99,11 @@ export const START_OPTIONS: readonly OptionSpec[] = [
 ];
 
 export function usage(): string {
-  return [
+  return usageLines(
     'The TEV01 app in a browser, against the simulated device or a real one.',
-    '',
-    'Usage: npm start -- [options]',
-    '',
-    'Options:',
-    ...optionsHelp(START_OPTIONS),
-  ].join('\n');
+    'npm start',
+    START_OPTIONS,
+  ).join('\n');
 }
 
 export function parseStartArgs(argv: readonly string[]): StartCommand {

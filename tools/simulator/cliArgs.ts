@@ -3,7 +3,7 @@ import {
   choiceOf,
   fileOf,
   HELP,
-  optionsHelp,
+  usageLines,
   readCommandLine,
   switchOf,
   textOf,
@@ -103,12 +103,11 @@ export const SIMULATOR_OPTIONS: readonly OptionSpec[] = [
 export function usage(): string {
   const names = [...scenarios.values()].map((s) => `    ${s.name.padEnd(20)} ${s.description}`);
   return [
-    'TEV01 device simulator, on loopback only.',
-    '',
-    'Usage: npm run simulator -- [options]',
-    '',
-    'Options:',
-    ...optionsHelp(SIMULATOR_OPTIONS),
+    ...usageLines(
+      'TEV01 device simulator, on loopback only.',
+      'npm run simulator',
+      SIMULATOR_OPTIONS,
+    ),
     '',
     'Scenarios:',
     ...names,

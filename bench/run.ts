@@ -1,5 +1,5 @@
-// `npm run bench [--quick] [PART ...]`: prints figures and ratios; never part of the test run's
-// pass or fail. It says first how long it will take, then runs the parts named (all by default)
+// `npm run bench [--quick] [PART ...]`: prints figures and ratios, none of which decides a pass
+// or fail. It says first how long it will take, then runs the parts named (all by default)
 // one after the other. A part fails when it throws, prints no figure or a NaN, or leaves something
 // running (each closes what it opened on every path, closer.ts); its failure is one line and the
 // rest still run. `--quick` runs every part short, to check that each still measures, and also
@@ -154,12 +154,12 @@ async function leftRunning(before: readonly string[], io: BenchIo): Promise<stri
 /** Runs one part; resolves to why it failed, or undefined. */
 async function runPart(part: Part, { settings, quick }: BenchRun, io: BenchIo) {
   const before = io.running();
-  const figures: string[] = [];
+  const figures: { label: string; value: string }[] = [];
   const skips: string[] = [];
   const restore = figuresTo({
     figure: (label, value) => {
       io.log(figureLine(label, value));
-      figures.push(`${label}: ${value}`);
+      figures.push({ label, value });
     },
     skipped: (label, reason) => {
       io.log(figureLine(label, `skipped: ${reason}`));
@@ -170,8 +170,8 @@ async function runPart(part: Part, { settings, quick }: BenchRun, io: BenchIo) {
   try {
     await part.run(settings);
     // fmt prints NaN as "NaN" and an infinity as "∞": a figure with nothing measured behind it.
-    const broken = figures.find((figure) => /NaN|∞/.test(figure));
-    if (broken !== undefined) failure = `printed ${broken.replace(/\s+/g, ' ')}`;
+    const broken = figures.find(({ value }) => /NaN|∞/.test(value));
+    if (broken !== undefined) failure = `printed ${broken.label.trim()}: ${broken.value}`;
     else if (quick && skips.length > 0) failure = `skipped: ${skips[0]}`;
     else if (figures.length === 0 && skips.length === 0) failure = 'printed no figure';
   } catch (error) {

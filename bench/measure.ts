@@ -1,4 +1,5 @@
-// Small timing helpers for the benchmarks: run a body for about a given time and report a rate.
+// Small timing helpers for the benchmarks: run a body for about a given time and report a rate;
+// and the one way a part prints a figure, so the runner can check that each part measured.
 export interface Rate {
   readonly operations: number;
   readonly seconds: number;

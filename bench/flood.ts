@@ -181,26 +181,38 @@ async function labelSeenAt(page: Page, label: string): Promise<number | undefine
   return handle === undefined ? undefined : ((await handle.jsonValue()) as number);
 }
 
-/** Resolves with the first request after now that matches, or undefined after GIVE_UP_MS. */
-function nextRequest(
-  sim: Simulator,
-  match: (record: RequestRecord, body: CommandBody) => boolean,
-  limitMs = GIVE_UP_MS,
-): Promise<{ record: RequestRecord; at: number } | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      sim.off('request', check);
-      resolve(undefined);
-    }, limitMs);
-    const check = (record: RequestRecord) => {
-      const body = (record.json ?? {}) as CommandBody;
-      if (!match(record, body)) return;
-      clearTimeout(timer);
-      sim.off('request', check);
-      resolve({ record, at: nowMs() });
-    };
-    sim.on('request', check);
-  });
+interface RequestWaits {
+  /** Resolves with the first request after now that matches, or undefined after `limitMs`. */
+  next(
+    match: (record: RequestRecord, body: CommandBody) => boolean,
+    limitMs?: number,
+  ): Promise<{ record: RequestRecord; at: number } | undefined>;
+  /** Ends every wait still going: a part that fails midway leaves no timer holding the process. */
+  endAll(): void;
+}
+
+function requestWaits(sim: Simulator): RequestWaits {
+  const going = new Set<() => void>();
+  return {
+    next: (match, limitMs = GIVE_UP_MS) =>
+      new Promise((resolve) => {
+        const end = (found?: { record: RequestRecord; at: number }) => {
+          clearTimeout(timer);
+          sim.off('request', check);
+          going.delete(end);
+          resolve(found);
+        };
+        const timer = setTimeout(end, limitMs);
+        const check = (record: RequestRecord) => {
+          if (match(record, (record.json ?? {}) as CommandBody)) end({ record, at: nowMs() });
+        };
+        going.add(end);
+        sim.on('request', check);
+      }),
+    endAll: () => {
+      for (const end of [...going]) end();
+    },
+  };
 }
 
 /** A keep-alive: a "100" command that leaves the camera settings as they are. */
@@ -251,6 +263,7 @@ export async function benchFlood(rounds: number): Promise<void> {
       (opened) => opened.close(),
     );
     const sim = preview.simulator!;
+    const nextRequest = closer.add(requestWaits(sim), (waits) => waits.endAll()).next;
     const flood = closer.add(await flooder(preview), (opened) => opened.close());
     const arrived = { count: 0 };
     preview.sockets.observe((_port, datagram) => {
@@ -259,10 +272,13 @@ export async function benchFlood(rounds: number): Promise<void> {
     const browser = closer.add(await launchChromium(), (opened) => opened.close());
     const context = closer.add(await phoneContext(browser), (opened) => opened.close());
     const page = await context.newPage();
-    const settingsSent = nextRequest(sim, (_r, body) => body.code === '100');
+    const settingsSent = nextRequest((_r, body) => body.code === '100');
+    // tsx names functions through a helper of its own, which the page lacks. The printed address
+    // answers with the host's page that goes on to the app's: set on every page, the helper is
+    // there whichever one an evaluation meets.
+    await page.addInitScript('globalThis.__name = (target) => target');
     await page.goto(preview.url);
-    // tsx names functions through a helper of its own, which the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target');
+    // The app's own page, linked: nothing is evaluated before it.
     await page.getByLabel(CONNECTED, { exact: true }).waitFor({ timeout: 30_000 });
     await settingsSent;
     await sleep(2000);
@@ -275,13 +291,13 @@ export async function benchFlood(rounds: number): Promise<void> {
     const answered: number[] = [];
     const firstAct = acted.length;
     for (let round = 0; round < rounds; round++) {
-      const request = await nextRequest(sim, isKeepAlive, 20_000);
+      const request = await nextRequest(isKeepAlive, 20_000);
       if (request === undefined) break;
       keepAlives.push(request.at);
       answered.push(request.at + ANSWER_DELAY_MS);
       await flood.burst();
     }
-    const followed = await nextRequest(sim, isKeepAlive, 20_000);
+    const followed = await nextRequest(isKeepAlive, 20_000);
     if (followed !== undefined) keepAlives.push(followed.at);
     const actDeadline = nowMs() + GIVE_UP_MS;
     // Not counting a keep-alive answered just before the first burst and acted on after it began.
@@ -303,10 +319,10 @@ export async function benchFlood(rounds: number): Promise<void> {
     );
 
     // A keep-alive refused in the thick of a burst: how soon the page shows no device.
-    await nextRequest(sim, isKeepAlive, 20_000);
+    await nextRequest(isKeepAlive, 20_000);
     sim.set({ faults: { '*': 'status-500' } });
     await watchLabel(page, DISCONNECTED);
-    const refused = await nextRequest(sim, isKeepAlive, 20_000);
+    const refused = await nextRequest(isKeepAlive, 20_000);
     await flood.burst();
     const noDeviceAt = await labelSeenAt(page, DISCONNECTED);
     const refusedDelay =
@@ -323,7 +339,6 @@ export async function benchFlood(rounds: number): Promise<void> {
     await flood.burst();
     const from = sim.commands.length;
     const handshakeDone = nextRequest(
-      sim,
       (_r, body) =>
         body.code === '100' &&
         body.Cm !== 200 &&

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bundleForPhone, findHermes, runOnHermes } from '../tools/hermes/engine';
-import { fmt, line } from './measure';
+import { fmt, line, skipped } from './measure';
 
 const RUN_LIMIT_MS = 2 * 60_000;
 
 export async function benchIdle(): Promise<void> {
   const vm = findHermes();
   if ('missing' in vm) {
-    line('idle wake-ups', `skipped: ${vm.missing}`);
+    skipped('idle wake-ups', vm.missing);
     return;
   }
   const outDir = await mkdtemp(join(tmpdir(), 'tev01-idle-'));

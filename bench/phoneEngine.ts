@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bundleForPhone, findHermes, runOnHermes, runOnNode } from '../tools/hermes/engine';
-import { fmt, line } from './measure';
+import { fmt, line, skipped } from './measure';
 
 const RATES = [30, 60] as const;
 const RUN_LIMIT_MS = 5 * 60_000;
@@ -57,7 +57,7 @@ function print(hermes: Figures, node: Figures): void {
 export async function benchPhoneEngine(): Promise<void> {
   const vm = findHermes();
   if ('missing' in vm) {
-    line('phone engine', `skipped: ${vm.missing}`);
+    skipped('phone engine', vm.missing);
     return;
   }
   const outDir = await mkdtemp(join(tmpdir(), 'tev01-phone-engine-'));

@@ -1,10 +1,13 @@
-// `npm run bench [PART ...]`: prints figures and ratios; never part of the test run's pass or
-// fail. It says first how long it will take, runs the parts named (all by default) one after the
-// other, and stops at the first that fails with one line; each part closes what it opened on
-// every path (closer.ts), so a failure ends the process instead of leaving a Chromium open.
+// `npm run bench [--quick] [PART ...]`: prints figures and ratios, none of which decides a pass
+// or fail. It says first how long it will take, then runs the parts named (all by default)
+// one after the other. A part fails when it throws, prints no figure or a NaN, or leaves something
+// running (each closes what it opened on every path, closer.ts); its failure is one line and the
+// rest still run. `--quick` runs every part short, to check that each still measures, and also
+// fails a part that skips; it asserts no speed.
 import { performance } from 'node:perf_hooks';
 
-import { readSettings, type Settings } from './settings';
+import { figureLine, figuresTo } from './measure';
+import { LENGTH_VARIABLES, readSettings, type Settings } from './settings';
 
 export interface Part {
   readonly name: string;
@@ -83,17 +86,27 @@ export function duration(seconds: number): string {
   return `${Math.round(seconds / 60)} min`;
 }
 
+export interface BenchRun {
+  readonly settings: Settings;
+  readonly quick: boolean;
+}
+
+const listed = (names: readonly string[]) =>
+  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+
 /** The first line: what runs, and about how long it takes. */
-export function plan(parts: readonly Part[], settings: Settings): string {
+export function plan(parts: readonly Part[], { settings, quick }: BenchRun): string {
   const each = parts.map((part) => ({ name: part.name, seconds: part.seconds(settings) }));
   const total = each.reduce((sum, part) => sum + part.seconds, 0);
   const long = each.length > 1 ? each.filter((part) => part.seconds >= 30) : [];
   const detail = long.map((part) => `${part.name} ${duration(part.seconds)}`).join(', ');
   return (
-    `bench: ${parts.length === PARTS.length ? 'all parts' : each.map((p) => p.name).join(', ')}, ` +
-    `about ${duration(total)}` +
+    `bench: ${parts.length === PARTS.length ? 'all parts' : each.map((p) => p.name).join(', ')}` +
+    `${quick ? ', quick' : ''}, about ${duration(total)}` +
     (detail === '' ? '' : ` (${detail})`) +
-    '; BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and BENCH_FLOOD_ROUNDS shorten it'
+    (quick
+      ? '; a part fails if it prints no figure, a NaN or a skip'
+      : `; --quick runs each part short, ${listed(LENGTH_VARIABLES)} shorten it`)
   );
 }
 
@@ -107,30 +120,95 @@ export interface BenchIo {
   readonly log: (line: string) => void;
   readonly error: (line: string) => void;
   readonly now: () => number;
+  /** What keeps the process from ending, by kind (process.getActiveResourcesInfo). */
+  readonly running: () => readonly string[];
 }
 
-/** Runs the parts in order; resolves to the exit code. */
+/**
+ * How long what a part closed may take to be gone (a killed process to be reaped, a socket's
+ * close to land) before it counts as left running.
+ */
+const LET_GO_MS = 5000;
+
+/** What runs now beyond what ran before, by kind: `Timeout`, `ProcessWrap ×2`. */
+function beyond(before: readonly string[], now: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const kind of now) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  for (const kind of before) counts.set(kind, (counts.get(kind) ?? 0) - 1);
+  return [...counts]
+    .filter(([, count]) => count > 0)
+    .map(([kind, count]) => (count === 1 ? kind : `${kind} ×${count}`));
+}
+
+async function leftRunning(before: readonly string[], io: BenchIo): Promise<string[]> {
+  let left = beyond(before, io.running());
+  if (left.length === 0) return left;
+  const deadline = io.now() + LET_GO_MS;
+  while (left.length > 0 && io.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    left = beyond(before, io.running());
+  }
+  return left;
+}
+
+/** Runs one part; resolves to why it failed, or undefined. */
+async function runPart(part: Part, { settings, quick }: BenchRun, io: BenchIo) {
+  const before = io.running();
+  const figures: { label: string; value: string }[] = [];
+  const skips: string[] = [];
+  const restore = figuresTo({
+    figure: (label, value) => {
+      io.log(figureLine(label, value));
+      figures.push({ label, value });
+    },
+    skipped: (label, reason) => {
+      io.log(figureLine(label, `skipped: ${reason}`));
+      skips.push(reason);
+    },
+  });
+  let failure: string | undefined;
+  try {
+    await part.run(settings);
+    // fmt prints NaN as "NaN" and an infinity as "∞": a figure with nothing measured behind it.
+    const broken = figures.find(({ value }) => /NaN|∞/.test(value));
+    if (broken !== undefined) failure = `printed ${broken.label.trim()}: ${broken.value}`;
+    else if (quick && skips.length > 0) failure = `skipped: ${skips[0]}`;
+    else if (figures.length === 0 && skips.length === 0) failure = 'printed no figure';
+  } catch (error) {
+    failure = oneLine(error);
+  } finally {
+    restore();
+  }
+  const left = await leftRunning(before, io);
+  if (left.length === 0) return failure;
+  const leak = `left running: ${left.join(', ')}`;
+  return failure === undefined ? leak : `${failure}; ${leak}`;
+}
+
+/** Runs the parts in order, each whatever became of the last; resolves to the exit code. */
 export async function runParts(
   parts: readonly Part[],
-  settings: Settings,
+  run: BenchRun,
   io: BenchIo,
 ): Promise<number> {
-  io.log(plan(parts, settings));
+  io.log(plan(parts, run));
   const start = io.now();
   const took: string[] = [];
+  const failed: string[] = [];
   for (const part of parts) {
     const partStart = io.now();
-    try {
-      await part.run(settings);
-    } catch (error) {
-      const after = duration((io.now() - partStart) / 1000);
-      io.error(`bench: ${part.name} failed after ${after}: ${oneLine(error)}`);
-      return 1;
+    const failure = await runPart(part, run, io);
+    const after = duration((io.now() - partStart) / 1000);
+    if (failure !== undefined) {
+      io.error(`bench: ${part.name} failed after ${after}: ${failure}`);
+      failed.push(part.name);
     }
-    took.push(`${part.name} ${duration((io.now() - partStart) / 1000)}`);
+    took.push(`${part.name} ${after}`);
   }
   io.log(`bench: done in ${duration((io.now() - start) / 1000)} (${took.join(', ')})`);
-  return 0;
+  if (failed.length === 0) return 0;
+  io.error(`bench: ${failed.length} of ${parts.length} parts failed: ${failed.join(', ')}`);
+  return 1;
 }
 
 /** The parts named on the command line, all when none is; or a one-line usage error. */
@@ -145,32 +223,34 @@ export function choose(names: readonly string[]): readonly Part[] {
   });
 }
 
-/** How long a failed run may take to let go of what it opened before it is ended anyway. */
-const LET_GO_MS = 15_000;
+const QUICK = '--quick';
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const quick = args.includes(QUICK);
   let parts: readonly Part[];
   let settings: Settings;
   try {
-    parts = choose(process.argv.slice(2));
-    settings = readSettings(process.env);
+    parts = choose(args.filter((arg) => arg !== QUICK));
+    settings = readSettings(process.env, quick);
   } catch (error) {
     console.error(`bench: ${oneLine(error)}`);
     process.exit(2);
   }
-  const code = await runParts(parts, settings, {
-    log: (text) => console.log(text),
-    error: (text) => console.error(text),
-    now: () => performance.now(),
-  });
-  process.exitCode = code;
-  if (code !== 0) {
-    // Every part closes what it opened; should something still hold the process, say so and end.
-    setTimeout(() => {
-      console.error('bench: something the failed part opened is still running; ending it');
-      process.exit(code);
-    }, LET_GO_MS).unref();
-  }
+  // Made on first use: made now, a part's first error line is not taken for something it left.
+  void process.stderr;
+  const code = await runParts(
+    parts,
+    { settings, quick },
+    {
+      log: (text) => console.log(text),
+      error: (text) => console.error(text),
+      now: () => performance.now(),
+      running: () => process.getActiveResourcesInfo(),
+    },
+  );
+  // Whatever a part left running was reported as its failure; it must not hold the run open.
+  process.exit(code);
 }
 
 if (require.main === module) void main();

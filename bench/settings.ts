@@ -1,5 +1,6 @@
 // The bench's settings, from the environment, all checked before any part starts: a typo must
-// not turn into a run of zero taps or a camera measured for NaN seconds.
+// not turn into a run of zero taps or a camera measured for NaN seconds. Each has a fallback for
+// a full run and a quick value, short enough that every part runs in a few minutes in all.
 
 export interface Settings {
   /** BENCH_FIRMWARE_KIB: the firmware image served, in KiB. */
@@ -17,30 +18,79 @@ export interface Settings {
 interface Rule {
   readonly variable: string;
   readonly fallback: number;
+  readonly quick: number;
   readonly whole: boolean;
   readonly min: number;
   readonly max: number;
+  /** It sets how long a part runs (rather than what load it runs under). */
+  readonly length: boolean;
 }
 
-const RULES: Record<keyof Settings, Rule> = {
-  firmwareKib: { variable: 'BENCH_FIRMWARE_KIB', fallback: 1024, whole: true, min: 1, max: 65536 },
-  floodRounds: { variable: 'BENCH_FLOOD_ROUNDS', fallback: 6, whole: true, min: 1, max: 1000 },
+const RULES: { readonly [K in keyof Settings]: Rule } = {
+  firmwareKib: {
+    variable: 'BENCH_FIRMWARE_KIB',
+    fallback: 1024,
+    quick: 16,
+    whole: true,
+    min: 1,
+    max: 65536,
+    length: true,
+  },
+  floodRounds: {
+    variable: 'BENCH_FLOOD_ROUNDS',
+    fallback: 6,
+    quick: 1,
+    whole: true,
+    min: 1,
+    max: 1000,
+    length: true,
+  },
   cameraSeconds: {
     variable: 'BENCH_CAMERA_SECONDS',
     fallback: 20,
+    quick: 1,
     whole: false,
     min: 1,
     max: 3600,
+    length: true,
   },
-  taps: { variable: 'BENCH_TAPS', fallback: 40, whole: true, min: 1, max: 10000 },
-  busyShare: { variable: 'BENCH_BUSY_SHARE', fallback: 1, whole: false, min: 0.01, max: 4 },
+  taps: {
+    variable: 'BENCH_TAPS',
+    fallback: 40,
+    quick: 3,
+    whole: true,
+    min: 1,
+    max: 10000,
+    length: true,
+  },
+  // Quick runs still check the busy legs complete, without taking the whole machine.
+  busyShare: {
+    variable: 'BENCH_BUSY_SHARE',
+    fallback: 1,
+    quick: 0.25,
+    whole: false,
+    min: 0.01,
+    max: 4,
+    length: false,
+  },
 };
 
-/** The settings, or an error whose message is one line naming the variable and its bounds. */
-export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
-  const read = ({ variable, fallback, whole, min, max }: Rule): number => {
+/** The variables that shorten a run, in the table's order. */
+export const LENGTH_VARIABLES: readonly string[] = Object.values(RULES)
+  .filter((rule) => rule.length)
+  .map((rule) => rule.variable);
+
+/**
+ * The settings, the quick values standing in for the fallbacks when `quick`; or an error whose
+ * message is one line naming the variable and its bounds.
+ */
+export function readSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  quick = false,
+): Settings {
+  const read = ({ variable, fallback, whole, min, max, ...rule }: Rule): number => {
     const text = env[variable];
-    if (text === undefined) return fallback;
+    if (text === undefined) return quick ? rule.quick : fallback;
     // Number('') is 0 and Number('0x10') 16: only plain decimals are taken.
     const value = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
     if (!(value >= min && value <= max) || (whole && !Number.isInteger(value))) {
@@ -49,11 +99,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     }
     return value;
   };
-  return {
-    firmwareKib: read(RULES.firmwareKib),
-    floodRounds: read(RULES.floodRounds),
-    cameraSeconds: read(RULES.cameraSeconds),
-    taps: read(RULES.taps),
-    busyShare: read(RULES.busyShare),
-  };
+  const keys = Object.keys(RULES) as (keyof Settings)[];
+  return Object.fromEntries(keys.map((key) => [key, read(RULES[key])])) as unknown as Settings;
 }

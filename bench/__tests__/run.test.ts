@@ -1,6 +1,42 @@
 import { withCloser } from '../closer';
-import { runParts, type Part } from '../run';
+import { line, skipped } from '../measure';
+import { runParts, type BenchIo, type BenchRun, type Part } from '../run';
 import { readSettings } from '../settings';
+
+const full = { settings: readSettings({}), quick: false };
+const quick = { settings: readSettings({}, true), quick: true };
+
+/** What the part under test leaves running, as the process would list it; `ending` once only. */
+let running: string[] = [];
+let ending: string[] = [];
+
+/** Runs the parts with the lines kept; durations read `n s`, as they differ run to run. */
+async function run(parts: readonly Part[], how = full) {
+  const out: string[] = [];
+  const errors: string[] = [];
+  let clock = 0;
+  const io: BenchIo = {
+    log: (text) => out.push(text),
+    error: (text) => errors.push(text.replace(/after \d+ s/, 'after n s')),
+    now: () => (clock += 1000),
+    running: () => {
+      const listed = [...running, ...ending];
+      ending = [];
+      return listed;
+    },
+  };
+  const code = await runParts(parts, how, io);
+  return { code, out, errors };
+}
+
+const part = (name: string, body: () => void | Promise<void>): Part => ({
+  name,
+  seconds: () => 60,
+  run: body,
+});
+function measures(): void {
+  line('cipher ratio', '0.5');
+}
 
 describe('a bench part that fails', () => {
   it('closes everything it opened, newest first, even past a close that fails', async () => {
@@ -27,31 +63,78 @@ describe('a bench part that fails', () => {
     ).rejects.toThrow('close failed');
   });
 
-  it('stops the run with one line naming the part and the first line of the error', async () => {
+  it('is one line naming it, and the parts after it still run', async () => {
     const ran: string[] = [];
-    const part = (name: string, fails = false): Part => ({
-      name,
-      seconds: () => 60,
-      run: () => {
-        ran.push(name);
-        if (fails) throw new Error('browserType.launch: no such file\nCall log:\n  - launching');
-      },
-    });
-    const out: string[] = [];
-    const errors: string[] = [];
-    let clock = 0;
-    const code = await runParts(
-      [part('cipher'), part('flood', true), part('camera')],
-      readSettings({}),
-      { log: (l) => out.push(l), error: (l) => errors.push(l), now: () => (clock += 1000) },
-    );
-    expect(code).toBe(1);
-    expect(ran).toEqual(['cipher', 'flood']);
-    expect(out).toEqual([
-      'bench: cipher, flood, camera, about 3 min (cipher 60 s, flood 60 s, camera 60 s); ' +
-        'BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and BENCH_FLOOD_ROUNDS shorten it',
+    const { code, out, errors } = await run([
+      part('cipher', () => void (ran.push('cipher'), measures())),
+      part('flood', () => {
+        ran.push('flood');
+        throw new Error('page.evaluate: Execution context was destroyed\nCall log:\n  - waiting');
+      }),
+      part('tap', () => {
+        ran.push('tap');
+        line('tap p95', 'NaN ms');
+      }),
+      part('camera', () => void (ran.push('camera'), measures())),
     ]);
-    expect(errors).toEqual(['bench: flood failed after 1 s: browserType.launch: no such file']);
+    expect(ran).toEqual(['cipher', 'flood', 'tap', 'camera']);
+    expect(code).toBe(1);
+    expect(errors).toEqual([
+      'bench: flood failed after n s: page.evaluate: Execution context was destroyed',
+      'bench: tap failed after n s: printed tap p95: NaN ms',
+      'bench: 2 of 4 parts failed: flood, tap',
+    ]);
+    expect(out[0]).toBe(
+      'bench: cipher, flood, tap, camera, about 4 min (cipher 60 s, flood 60 s, tap 60 s, ' +
+        'camera 60 s); --quick runs each part short, BENCH_FIRMWARE_KIB, BENCH_FLOOD_ROUNDS, ' +
+        'BENCH_CAMERA_SECONDS and BENCH_TAPS shorten it',
+    );
+    expect(out.at(-1)).toMatch(/^bench: done in \d+ s \(cipher \d+ s, .*camera \d+ s\)$/);
+  });
+
+  afterEach(() => {
+    running = [];
+    ending = [];
+  });
+
+  const cases: [string, BenchRun, () => void, string | undefined][] = [
+    ['prints no figure', full, () => undefined, 'printed no figure'],
+    ['prints an infinite ratio', full, () => line('ratio', '∞'), 'printed ratio: ∞'],
+    ['skips', full, () => skipped('idle', 'no Hermes VM'), undefined],
+    ['skips, quick', quick, () => skipped('idle', 'no Hermes VM'), 'skipped: no Hermes VM'],
+    ['measures, quick', quick, measures, undefined],
+    [
+      'leaves a timer running',
+      full,
+      () => {
+        measures();
+        running.push('Timeout', 'ProcessWrap', 'ProcessWrap');
+      },
+      'left running: Timeout, ProcessWrap ×2',
+    ],
+    [
+      'leaves a process that is gone a moment later',
+      full,
+      () => {
+        measures();
+        ending.push('ProcessWrap');
+      },
+      undefined,
+    ],
+    [
+      'throws and leaves a timer running',
+      full,
+      () => {
+        running.push('Timeout');
+        throw new Error('no device linked');
+      },
+      'no device linked; left running: Timeout',
+    ],
+  ];
+  it.each(cases)('%s', async (_case, how, body, failure) => {
+    const { code, errors } = await run([part('idle', body)], how);
+    expect(errors[0]).toBe(failure && `bench: idle failed after n s: ${failure}`);
+    expect(code).toBe(failure === undefined ? 0 : 1);
   });
 });
 
@@ -69,15 +152,24 @@ describe('bench settings', () => {
     ],
   ])('refuses %s=%j before anything starts', (variable, value, message) => {
     expect(() => readSettings({ [variable]: value })).toThrow(message);
+    expect(() => readSettings({ [variable]: value }, true)).toThrow(message);
   });
 
-  it('takes plain decimals and falls back to the defaults', () => {
-    expect(readSettings({ BENCH_CAMERA_SECONDS: '2.5', BENCH_TAPS: '5' })).toEqual({
+  it('takes plain decimals and falls back to the defaults, or the quick values', () => {
+    const env = { BENCH_CAMERA_SECONDS: '2.5', BENCH_TAPS: '5' };
+    expect(readSettings(env)).toEqual({
       firmwareKib: 1024,
       floodRounds: 6,
       cameraSeconds: 2.5,
       taps: 5,
       busyShare: 1,
+    });
+    expect(readSettings(env, true)).toEqual({
+      firmwareKib: 16,
+      floodRounds: 1,
+      cameraSeconds: 2.5,
+      taps: 5,
+      busyShare: 0.25,
     });
   });
 });

@@ -40,7 +40,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await tick();
 }
 
-const DEVICE = '10.0.0.1';
+const DEVICE = '127.0.0.1';
 // The native module here is a stand-in in memory: these ports exist only inside this bundle.
 const PORTS = {
   commandPort: 0,
@@ -57,7 +57,7 @@ const platform = {
   console: { log: () => undefined },
   clock: { now: () => Date.now() },
 } as unknown as Platform;
-const core = createAppCore(platform, endpointsOn(DEVICE, '0.0.0.0', PORTS));
+const core = createAppCore(platform, endpointsOn(DEVICE, '127.0.0.1', PORTS));
 
 /** A frame's Base64 text as the native side sends it; its bytes do not matter here. */
 function frameText(size: number, seed: number): string {
@@ -146,7 +146,7 @@ async function baselineSocket(): Promise<{ uris(): number; close(): void }> {
     const kept = new Uint8Array(data);
     if (`data:image/jpeg;base64,${base64.encode(new Uint8Array(kept))}`.length > 0) uris += 1;
   });
-  await new Promise<void>((resolve) => socket.bind(BASELINE_PORT, '0.0.0.0', () => resolve()));
+  await new Promise<void>((resolve) => socket.bind(BASELINE_PORT, '127.0.0.1', () => resolve()));
   return { uris: () => uris, close: () => socket.close() };
 }
 

@@ -92,7 +92,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const core = createAppCore(platform, endpointsOn('10.0.0.1', '0.0.0.0', PORTS));
+  const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', PORTS));
   const home = new _HomePageState(core);
   const started = await startApp(core, home);
   if (started.camera === undefined || started.telemetry === undefined) {

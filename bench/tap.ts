@@ -141,7 +141,8 @@ async function tapsUnder(
       const { releases, sends } = await stamps(page);
       const release = releases.at(-1)!;
       const sent = firstAfter(sends, release) ?? NaN;
-      const hostStart = firstAfter(hostStarts, sent) ?? NaN;
+      // On this process's clock, as the arrival is: the page's clock may differ by a fraction.
+      const hostStart = hostStarts.findLast((t) => t <= arrivedAt) ?? NaN;
       toSend.push(sent - release);
       toDevice.push(arrivedAt - release);
       bridgeToDevice.push(arrivedAt - sent);

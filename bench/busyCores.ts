@@ -1,5 +1,10 @@
 // A machine that other work keeps busy, reproducibly: a share of the cores each spun by a process
 // that this bench starts and stops itself.
+//
+// The spinners run in a session of their own, as the machine's other programs do. Linux schedules
+// a session's processes as one group (autogroup): spinners started as our plain children would
+// sit in the bench's own group, and the preview's host, which shares this process, would wait
+// behind each of them as a sibling for every wake-up, which no other work on a machine does to it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
@@ -18,17 +23,48 @@ export function legs(busyShare: number): Leg[] {
   ];
 }
 
+/**
+ * The first spinner: it starts the others in its own session and process group, and spins. It
+ * ends the group once this process is gone, however it went (a Ctrl-C reaches our terminal's
+ * group only); it looks about every hundredth of a second.
+ */
+export function spinnerScript(count: number): string {
+  return [
+    "const { spawn } = require('node:child_process');",
+    'const parent = process.ppid;',
+    `for (let i = 1; i < ${count}; i++) spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });`,
+    'for (let i = 0; ; i++) {',
+    '  if ((i & 0xffffff) === 0 && process.ppid !== parent) process.kill(-process.pid, "SIGKILL");',
+    '}',
+  ].join('\n');
+}
+
+/** Starts `count` spinners; the returned function stops them all. */
+export function startSpinners(count: number): { readonly group: number; stop(): void } {
+  const first: ChildProcess = spawn(process.execPath, ['-e', spinnerScript(count)], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  const group = first.pid;
+  if (group === undefined) throw new Error('the spinners did not start');
+  return {
+    group,
+    stop() {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    },
+  };
+}
+
 /** Runs `body` with the leg's spinners running, and stops them whatever happens. */
 export async function inLeg<T>(leg: Leg, body: () => Promise<T>): Promise<T> {
-  const spinners: ChildProcess[] = [];
-  const stop = () => {
-    for (const child of spinners) child.kill('SIGKILL');
-  };
+  const spinners = leg.spinners > 0 ? startSpinners(leg.spinners) : undefined;
+  const stop = () => spinners?.stop();
   process.once('exit', stop);
   try {
-    for (let i = 0; i < leg.spinners; i++) {
-      spinners.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
-    }
     return await body();
   } finally {
     stop();

@@ -76,6 +76,12 @@ export const PARTS: readonly Part[] = [
     seconds: (s) => 8 * (8.5 + s.cameraSeconds),
     run: async (s) => (await import('./camera')).benchCamera(s.cameraSeconds, s.busyShare),
   },
+  {
+    // The host's process, a page and a warm-up of 5 s besides the soak itself.
+    name: 'soak',
+    seconds: (s) => 15 + s.soakSeconds,
+    run: async (s) => (await import('./soak')).benchSoak(s.soakSeconds),
+  },
 ];
 
 export function duration(seconds: number): string {
@@ -93,7 +99,7 @@ export function plan(parts: readonly Part[], settings: Settings): string {
     `bench: ${parts.length === PARTS.length ? 'all parts' : each.map((p) => p.name).join(', ')}, ` +
     `about ${duration(total)}` +
     (detail === '' ? '' : ` (${detail})`) +
-    '; BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and BENCH_FLOOD_ROUNDS shorten it'
+    '; BENCH_SOAK_SECONDS, BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and BENCH_FLOOD_ROUNDS shorten it'
   );
 }
 

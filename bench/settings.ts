@@ -12,6 +12,8 @@ export interface Settings {
   readonly taps: number;
   /** BENCH_BUSY_SHARE: the share of the cores the busy legs keep spinning. */
   readonly busyShare: number;
+  /** BENCH_SOAK_SECONDS: how long the memory soak runs the camera. */
+  readonly soakSeconds: number;
 }
 
 interface Rule {
@@ -34,6 +36,7 @@ const RULES: Record<keyof Settings, Rule> = {
   },
   taps: { variable: 'BENCH_TAPS', fallback: 40, whole: true, min: 1, max: 10000 },
   busyShare: { variable: 'BENCH_BUSY_SHARE', fallback: 1, whole: false, min: 0.01, max: 4 },
+  soakSeconds: { variable: 'BENCH_SOAK_SECONDS', fallback: 600, whole: false, min: 1, max: 86400 },
 };
 
 /** The settings, or an error whose message is one line naming the variable and its bounds. */
@@ -55,5 +58,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     cameraSeconds: read(RULES.cameraSeconds),
     taps: read(RULES.taps),
     busyShare: read(RULES.busyShare),
+    soakSeconds: read(RULES.soakSeconds),
   };
 }

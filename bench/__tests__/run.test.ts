@@ -49,7 +49,8 @@ describe('a bench part that fails', () => {
     expect(ran).toEqual(['cipher', 'flood']);
     expect(out).toEqual([
       'bench: cipher, flood, camera, about 3 min (cipher 60 s, flood 60 s, camera 60 s); ' +
-        'BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and BENCH_FLOOD_ROUNDS shorten it',
+        'BENCH_SOAK_SECONDS, BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_FIRMWARE_KIB and ' +
+        'BENCH_FLOOD_ROUNDS shorten it',
     ]);
     expect(errors).toEqual(['bench: flood failed after 1 s: browserType.launch: no such file']);
   });
@@ -78,6 +79,7 @@ describe('bench settings', () => {
       cameraSeconds: 2.5,
       taps: 5,
       busyShare: 1,
+      soakSeconds: 600,
     });
   });
 });

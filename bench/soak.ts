@@ -1,8 +1,8 @@
 // A long run of the camera at 60 fps in the web preview: is memory kept, or only garbage not yet
 // collected? The heap of the page and of the host (in a process of its own, soakHost.ts) is read
-// just before and just after a forced collection, at the start and at the end. What a collection
-// frees is garbage; what the heap still holds after it at the end, beyond what it held after it
-// at the start, is kept.
+// just before and just after a forced collection, at the start and after each quarter of the run.
+// What a collection frees is garbage; what the heap still holds after it at the end, beyond what
+// it held after it at the start, is kept.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -132,20 +132,27 @@ const framesDrawn = (page: Page) =>
 const mb = (bytes: number) => `${fmt(bytes / 2 ** 20, 2)} MB`;
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : '−'}${mb(Math.abs(bytes))}`;
 
-/** Garbage at the start and the end, and what was kept, against the goal. */
-function report(what: string, start: Collected, end: Collected, seconds: number): void {
+/**
+ * Garbage at the start and the end, and what was kept, against the goal; kept after each quarter
+ * too, which tells memory that settles (compiled code, caches) from memory that keeps growing.
+ */
+function report(what: string, readings: readonly Collected[], seconds: number): void {
+  const start = readings[0]!;
+  const end = readings.at(-1)!;
   const kept = end.after - start.after;
+  const byQuarter = readings.slice(1).map((reading) => signed(reading.after - start.after));
   line(
     `soak ${FPS} fps, ${what}: after collection, start → end`,
     `${mb(start.after)} → ${mb(end.after)} (garbage collected: ${mb(start.before - start.after)} at the start, ${mb(end.before - end.after)} at the end)`,
   );
   line(
     `soak ${FPS} fps, ${what}: kept over ${seconds} s`,
-    `${signed(kept)} (goal within ${mb(KEPT_GOAL_BYTES)}: ${Math.abs(kept) <= KEPT_GOAL_BYTES ? 'met' : 'missed'})`,
+    `${signed(kept)} (goal within ${mb(KEPT_GOAL_BYTES)}: ${Math.abs(kept) <= KEPT_GOAL_BYTES ? 'met' : 'missed'}); ` +
+      `after each quarter ${byQuarter.join(', ')}`,
   );
 }
 
-/** The camera at 60 fps for `seconds`, between two readings of the page's and the host's heap. */
+/** The camera at 60 fps for `seconds`, with the page's and the host's heap read at each quarter. */
 export async function benchSoak(seconds: number): Promise<void> {
   await ensureWebExport(root);
   await withCloser(async (closer) => {
@@ -169,24 +176,43 @@ export async function benchSoak(seconds: number): Promise<void> {
     ]);
     await Promise.race([page.waitForTimeout(WARMUP_MS), host.death]);
 
-    const pageStart = await pageReading(cdp);
-    const hostStart = await host.reading();
+    const pages: PageReading[] = [];
+    const hosts: HostReading[] = [];
+    const read = async () => {
+      pages.push(await pageReading(cdp));
+      hosts.push(await host.reading());
+    };
+    await read();
     const drawnStart = await framesDrawn(page);
-    await Promise.race([page.waitForTimeout(seconds * 1000), host.death]);
+    for (let quarter = 0; quarter < 4; quarter++) {
+      await Promise.race([page.waitForTimeout((seconds * 1000) / 4), host.death]);
+      await read();
+    }
     const drawnEnd = await framesDrawn(page);
-    const pageEnd = await pageReading(cdp);
-    const hostEnd = await host.reading();
 
     const drawn = drawnEnd - drawnStart;
     if (!(drawn > 0))
       throw new Error(`the picture stopped: ${drawnStart} frames, then ${drawnEnd}`);
     line(`soak ${FPS} fps: frames drawn`, `${fmt(drawn / seconds, 1)} per s over ${seconds} s`);
-    report('page heap', pageStart.heap, pageEnd.heap, seconds);
+    report(
+      'page heap',
+      pages.map((reading) => reading.heap),
+      seconds,
+    );
+    const [pageStart, pageEnd] = [pages[0]!, pages.at(-1)!];
     line(
       `soak ${FPS} fps, page: DOM nodes, listeners, start → end`,
       `${pageStart.nodes} → ${pageEnd.nodes}, ${pageStart.listeners} → ${pageEnd.listeners}`,
     );
-    report('host heap', hostStart.heap, hostEnd.heap, seconds);
-    report('host external', hostStart.external, hostEnd.external, seconds);
+    report(
+      'host heap',
+      hosts.map((reading) => reading.heap),
+      seconds,
+    );
+    report(
+      'host external',
+      hosts.map((reading) => reading.external),
+      seconds,
+    );
   });
 }

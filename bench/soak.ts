@@ -27,7 +27,7 @@ const WARMUP_MS = 5000;
 export const KEPT_GOAL_BYTES = 2 * 2 ** 20;
 /** Starting tsx, the simulator's frames and the host on a loaded machine; never longer. */
 const START_LIMIT_MS = 60_000;
-/** A reading or the host's stop; never longer. */
+/** A reading, a count or the host's stop; never longer. */
 const ANSWER_LIMIT_MS = 30_000;
 const CANVAS = '[data-testid="camera-picture"] canvas';
 
@@ -124,9 +124,14 @@ async function pageReading(cdp: CDPSession): Promise<PageReading> {
 }
 
 const framesDrawn = (page: Page) =>
-  page.evaluate(
-    (selector) => Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn),
-    CANVAS,
+  within(
+    page.evaluate(
+      (selector) =>
+        Number(document.querySelector<HTMLCanvasElement>(selector)?.dataset.framesDrawn),
+      CANVAS,
+    ),
+    ANSWER_LIMIT_MS,
+    'the page counting its frames',
   );
 
 const mb = (bytes: number) => `${fmt(bytes / 2 ** 20, 2)} MB`;
@@ -179,7 +184,7 @@ export async function benchSoak(seconds: number): Promise<void> {
     const pages: PageReading[] = [];
     const hosts: HostReading[] = [];
     const read = async () => {
-      pages.push(await pageReading(cdp));
+      pages.push(await within(pageReading(cdp), ANSWER_LIMIT_MS, 'the page reading its heap'));
       hosts.push(await host.reading());
     };
     await read();

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -49,10 +50,20 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 export async function startSoakHost(dataDir: string, closer: Closer): Promise<SoakHost> {
+  // Node itself with tsx's loader, not tsx's command, which would run it in a second process
+  // that a kill of the first would leave running.
   const child: ChildProcess = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['--expose-gc', join(__dirname, 'soakHost.ts'), root, dataDir, JSON.stringify(SIMULATOR)],
-    { stdio: ['pipe', 'pipe', 'pipe'] },
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(__dirname, 'soakHost.ts'),
+      root,
+      dataDir,
+      JSON.stringify(SIMULATOR),
+    ],
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   const lastLines: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (text) => {
@@ -189,16 +200,22 @@ export async function benchSoak(seconds: number): Promise<void> {
     };
     await read();
     const drawnStart = await framesDrawn(page);
+    const began = performance.now();
     for (let quarter = 0; quarter < 4; quarter++) {
       await Promise.race([page.waitForTimeout((seconds * 1000) / 4), host.death]);
       await read();
     }
     const drawnEnd = await framesDrawn(page);
+    // The readings take a moment each, beyond the soak's own seconds.
+    const elapsed = (performance.now() - began) / 1000;
 
     const drawn = drawnEnd - drawnStart;
     if (!(drawn > 0))
       throw new Error(`the picture stopped: ${drawnStart} frames, then ${drawnEnd}`);
-    line(`soak ${FPS} fps: frames drawn`, `${fmt(drawn / seconds, 1)} per s over ${seconds} s`);
+    line(
+      `soak ${FPS} fps: frames drawn`,
+      `${fmt(drawn / elapsed, 1)} per s over ${fmt(elapsed, 1)} s`,
+    );
     report(
       'page heap',
       pages.map((reading) => reading.heap),

@@ -79,6 +79,12 @@ export const PARTS: readonly Part[] = [
     seconds: (s) => 8 * (8.5 + s.cameraSeconds),
     run: async (s) => (await import('./camera')).benchCamera(s.cameraSeconds, s.busyShare),
   },
+  {
+    // The host's process, a page and a warm-up of 5 s besides the soak itself.
+    name: 'soak',
+    seconds: (s) => 15 + s.soakSeconds,
+    run: async (s) => (await import('./soak')).benchSoak(s.soakSeconds),
+  },
 ];
 
 export function duration(seconds: number): string {

@@ -13,6 +13,8 @@ export interface Settings {
   readonly taps: number;
   /** BENCH_BUSY_SHARE: the share of the cores the busy legs keep spinning. */
   readonly busyShare: number;
+  /** BENCH_SOAK_SECONDS: how long the memory soak runs the camera. */
+  readonly soakSeconds: number;
 }
 
 interface Rule {
@@ -72,6 +74,16 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
     min: 0.01,
     max: 4,
     length: false,
+  },
+  soakSeconds: {
+    variable: 'BENCH_SOAK_SECONDS',
+    fallback: 600,
+    // Four quarters of 5 s: each reading still has frames behind it.
+    quick: 20,
+    whole: false,
+    min: 1,
+    max: 86400,
+    length: true,
   },
 };
 

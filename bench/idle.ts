@@ -2,28 +2,15 @@
 // device, on the phone's own engine: the app's core started as the phone starts it
 // (phoneEngine/idleEntry.ts), on a virtual clock. Each wake-up costs a phone battery; idle, only
 // the two one-second tasks should wake it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { bundleForPhone, findHermes, runOnHermes } from '../tools/hermes/engine';
-import { fmt, line, skipped } from './measure';
+import { runOnHermes } from '../tools/hermes/engine';
+import { fmt, line } from './measure';
+import { onPhoneEngine } from './phoneBundle';
 
 const RUN_LIMIT_MS = 2 * 60_000;
 
-export async function benchIdle(): Promise<void> {
-  const vm = findHermes();
-  if ('missing' in vm) {
-    skipped('idle wake-ups', vm.missing);
-    return;
-  }
-  const outDir = await mkdtemp(join(tmpdir(), 'tev01-idle-'));
-  try {
-    const bundle = await bundleForPhone(join(__dirname, 'phoneEngine/idleEntry.ts'), {
-      outDir,
-      alias: { 'react-native': join(__dirname, '../src/testing/phoneEngine/reactNative.ts') },
-    });
-    const output = await runOnHermes(vm.path, bundle, { timeoutMs: RUN_LIMIT_MS });
+export function benchIdle(): Promise<void> {
+  return onPhoneEngine('idle wake-ups', 'phoneEngine/idleEntry.ts', async (bundle, vm) => {
+    const output = await runOnHermes(vm, bundle, { timeoutMs: RUN_LIMIT_MS });
     const result = JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as {
       perSecond?: Record<string, number>;
       error?: string;
@@ -35,7 +22,5 @@ export async function benchIdle(): Promise<void> {
     const total = kinds.reduce((sum, [, perSecond]) => sum + perSecond, 0);
     line('phone engine: timer wake-ups per second, idle on the home screen', fmt(total, 2));
     for (const [kind, perSecond] of kinds) line(`  ${kind}`, fmt(perSecond, 2));
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,12 +3,9 @@
 // datagram, bundled as the phone's build bundles them (tools/hermes/engine.ts) and run on a
 // Hermes VM, side by side with the same bundle on Node. Hermes has no JIT, so this is the figure
 // that decides whether a 60 fps camera leaves the phone's one JavaScript thread room for taps.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { bundleForPhone, findHermes, runOnHermes, runOnNode } from '../tools/hermes/engine';
-import { fmt, line, skipped } from './measure';
+import { runOnHermes, runOnNode } from '../tools/hermes/engine';
+import { fmt, line } from './measure';
+import { onPhoneEngine } from './phoneBundle';
 
 const RATES = [30, 60] as const;
 const RUN_LIMIT_MS = 5 * 60_000;
@@ -54,23 +51,11 @@ function print(hermes: Figures, node: Figures): void {
   both('phone engine: one telemetry datagram, native event to state', (f) => f.telemetry, true);
 }
 
-export async function benchPhoneEngine(): Promise<void> {
-  const vm = findHermes();
-  if ('missing' in vm) {
-    skipped('phone engine', vm.missing);
-    return;
-  }
-  const outDir = await mkdtemp(join(tmpdir(), 'tev01-phone-engine-'));
-  try {
-    const bundle = await bundleForPhone(join(__dirname, 'phoneEngine/frameEntry.tsx'), {
-      outDir,
-      alias: { 'react-native': join(__dirname, '../src/testing/phoneEngine/reactNative.ts') },
-    });
+export function benchPhoneEngine(): Promise<void> {
+  return onPhoneEngine('phone engine', 'phoneEngine/frameEntry.tsx', async (bundle, vm) => {
     const options = { timeoutMs: RUN_LIMIT_MS };
-    const hermes = parse(await runOnHermes(vm.path, bundle, options), 'Hermes');
+    const hermes = parse(await runOnHermes(vm, bundle, options), 'Hermes');
     const node = parse(await runOnNode(bundle, options), 'Node');
     print(hermes, node);
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -188,3 +188,22 @@ export function commandLineOrExit<T>(read: () => T, helpHint: string): T {
     process.exit(2);
   }
 }
+
+/**
+ * A tool's command line, read before it starts anything; undefined once it has printed its help
+ * (-h, --help), when the tool has nothing more to do.
+ */
+export function toolCommandLine(
+  args: readonly string[],
+  specs: readonly OptionSpec[],
+  what: string,
+  command: string,
+): Given | undefined {
+  const given = commandLineOrExit(
+    () => readCommandLine(args, specs),
+    `${command} -- --help lists the options`,
+  );
+  if (!switchOf(given, 'help', false)) return given;
+  console.log(usageLines(what, command, specs).join('\n'));
+  return undefined;
+}

@@ -13,14 +13,7 @@ import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
-import {
-  commandLineOrExit,
-  HELP,
-  usageLines,
-  readCommandLine,
-  switchOf,
-  type OptionSpec,
-} from '../commandLine';
+import { HELP, switchOf, type OptionSpec, toolCommandLine } from '../commandLine';
 
 const certsFolder = join(__dirname, '..', '..', 'assets', 'lib', 'server_certs');
 export const chainPath = join(certsFolder, 'ca_cert.pem');
@@ -104,20 +97,13 @@ const KEYSTORE_OPTIONS: readonly OptionSpec[] = [
 ];
 
 function main(args: readonly string[]): void {
-  const given = commandLineOrExit(
-    () => readCommandLine(args, KEYSTORE_OPTIONS),
-    'npm run android:keystore -- --help lists the options',
+  const given = toolCommandLine(
+    args,
+    KEYSTORE_OPTIONS,
+    "Makes the phone's TLS keystore from the PEM files.",
+    'npm run android:keystore',
   );
-  if (switchOf(given, 'help', false)) {
-    console.log(
-      usageLines(
-        "Makes the phone's TLS keystore from the PEM files.",
-        'npm run android:keystore',
-        KEYSTORE_OPTIONS,
-      ).join('\n'),
-    );
-    return;
-  }
+  if (given === undefined) return;
   const chain = readFileSync(chainPath);
   const key = readFileSync(keyPath);
   if (switchOf(given, 'check', false)) {

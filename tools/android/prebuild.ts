@@ -12,14 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  commandLineOrExit,
-  HELP,
-  usageLines,
-  readCommandLine,
-  switchOf,
-  type OptionSpec,
-} from '../commandLine';
+import { HELP, switchOf, type OptionSpec, toolCommandLine } from '../commandLine';
 
 export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
 
@@ -112,20 +105,13 @@ const OPTIONS: readonly OptionSpec[] = [
 ];
 
 function main(args: readonly string[]): void {
-  const given = commandLineOrExit(
-    () => readCommandLine(args, OPTIONS),
-    'npm run android:prebuild -- --help lists the options',
+  const given = toolCommandLine(
+    args,
+    OPTIONS,
+    'Writes android/ with the template of the installed Expo SDK.',
+    'npm run android:prebuild',
   );
-  if (switchOf(given, 'help', false)) {
-    console.log(
-      usageLines(
-        'Writes android/ with the template of the installed Expo SDK.',
-        'npm run android:prebuild',
-        OPTIONS,
-      ).join('\n'),
-    );
-    return;
-  }
+  if (given === undefined) return;
   const { output, faults } = prebuild(process.cwd(), { clean: switchOf(given, 'clean', false) });
   process.stdout.write(output);
   for (const fault of faults) console.error(`prebuild: ${fault}`);

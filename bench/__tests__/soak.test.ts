@@ -18,7 +18,8 @@ describe("the soak's heap readings", () => {
     const start = await hostReading(gc);
     let dropped: unknown[] | null = Array.from({ length: 200_000 }, (_, i) => ({ i }));
     let droppedBuffers: Buffer[] | null = Array.from({ length: 16 }, () => Buffer.alloc(MB, 1));
-    const keptObjects = Array.from({ length: 100_000 }, (_, i) => [i]);
+    // About 12 MB, well above the bound below, so other frees in the worker cannot hide it.
+    const keptObjects = Array.from({ length: 400_000 }, (_, i) => [i]);
     const keptBuffers = Array.from({ length: 8 }, () => Buffer.alloc(MB, 2));
     expect(dropped.length + droppedBuffers.length).toBeGreaterThan(0);
     dropped = null;
@@ -27,7 +28,7 @@ describe("the soak's heap readings", () => {
 
     expect(end.heap.before - end.heap.after).toBeGreaterThan(4 * MB);
     expect(end.external.before - end.external.after).toBeGreaterThan(15 * MB);
-    expect(end.heap.after - start.heap.after).toBeGreaterThan(2 * MB);
+    expect(end.heap.after - start.heap.after).toBeGreaterThan(6 * MB);
     // The Buffers given back behind the collector are not counted as kept.
     expect(end.external.after - start.external.after).toBeGreaterThan(7.5 * MB);
     expect(end.external.after - start.external.after).toBeLessThan(12 * MB);

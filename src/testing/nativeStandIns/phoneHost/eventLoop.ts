@@ -1,0 +1,122 @@
+// Follows node_modules/react-native/ReactCommon/react/runtime/TimerManager.cpp and
+// react/renderer/runtimescheduler (RuntimeScheduler_Modern.cpp): the JavaScript thread's loop of
+// a React Native host. Timers, animation frames and the scheduler's tasks are each one task of
+// the loop; the engine's microtask queue drains after each (the phone's runtime has it on).
+//
+// The command-line VM runs its own queued tasks in order and ignores their delays, so this loop
+// keeps the time itself, as one of two clocks: `virtual` jumps straight to the next task that is
+// due (tests: fast and the same every run), `real` waits for it on the wall clock (the bench).
+declare const HermesInternal: { enqueueJob(job: () => void): void };
+
+type HostSetTimeout = (callback: () => void, ms: number) => unknown;
+
+export type ClockKind = 'virtual' | 'real';
+export type TaskKind = 'timeout' | 'interval' | 'frame' | 'scheduler' | 'host';
+
+interface Task {
+  readonly id: number;
+  due: number;
+  /** Among tasks due at once: the scheduler's by priority, then the order they came in. */
+  readonly rank: number;
+  readonly seq: number;
+  readonly kind: TaskKind;
+  readonly run: () => void;
+  /** An interval's period. */
+  readonly every?: number;
+}
+
+export interface EventLoop {
+  /** Milliseconds since the host started. */
+  now(): number;
+  /** Queues `run` after `delay` ms; an interval repeats every `every` ms. Returns its handle. */
+  add(kind: TaskKind, run: () => void, delay: number, every?: number, rank?: number): number;
+  cancel(id: number): void;
+  queueMicrotask(job: () => void): void;
+  /** Runs tasks until none is left before `until` ms, then calls `done`. */
+  runUntil(until: number, done: () => void): void;
+  /** How many tasks of each kind have run. */
+  readonly ran: Record<TaskKind, number>;
+  /** Tasks waiting, by kind, host tasks left out. */
+  pending(): Record<TaskKind, number>;
+}
+
+export function createEventLoop(
+  clock: ClockKind,
+  onError: (error: unknown) => void,
+  hostSetTimeout: HostSetTimeout,
+  wallNow: () => number,
+): EventLoop {
+  const start = wallNow();
+  let virtualNow = 0;
+  const now = clock === 'virtual' ? () => virtualNow : () => wallNow() - start;
+  const tasks = new Map<number, Task>();
+  let nextId = 1;
+  let seq = 0;
+  const ran: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };
+
+  const guarded = (run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      onError(error);
+    }
+  };
+
+  function nextTask(): Task | undefined {
+    let best: Task | undefined;
+    for (const task of tasks.values()) {
+      if (
+        best === undefined ||
+        task.due < best.due ||
+        (task.due === best.due &&
+          (task.rank < best.rank || (task.rank === best.rank && task.seq < best.seq)))
+      )
+        best = task;
+    }
+    return best;
+  }
+
+  const loop: EventLoop = {
+    now,
+    add(kind, run, delay, every, rank = 0) {
+      const id = nextId++;
+      const wait = Number.isFinite(delay) && delay > 0 ? delay : 0;
+      tasks.set(id, { id, due: now() + wait, rank, seq: seq++, kind, run, every });
+      return id;
+    },
+    cancel(id) {
+      tasks.delete(id);
+    },
+    queueMicrotask(job) {
+      HermesInternal.enqueueJob(() => guarded(job));
+    },
+    runUntil(until, done) {
+      const turn = () => {
+        const task = nextTask();
+        if (task === undefined || task.due > until) {
+          if (clock === 'virtual') virtualNow = Math.max(virtualNow, until);
+          done();
+          return;
+        }
+        if (clock === 'virtual') virtualNow = Math.max(virtualNow, task.due);
+        else while (now() < task.due) {
+          // The VM cannot sleep: the real clock waits for the task by watching the time.
+        }
+        if (task.every === undefined) tasks.delete(task.id);
+        else task.due = Math.max(task.due + task.every, now());
+        ran[task.kind]++;
+        guarded(task.run);
+        // The VM drains the microtasks between its own tasks.
+        hostSetTimeout(turn, 0);
+      };
+      hostSetTimeout(turn, 0);
+    },
+    ran,
+    pending() {
+      const counts: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };
+      for (const task of tasks.values()) counts[task.kind]++;
+      return counts;
+    },
+  };
+  return loop;
+}

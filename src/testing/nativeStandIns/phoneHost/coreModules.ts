@@ -1,6 +1,7 @@
 // React Native's own native modules as the Android host has them, each following its source in
 // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ (named per module).
 import type { EventLoop } from './eventLoop';
+import { featureFlagsModule } from './featureFlags';
 import { WINDOW } from './fabric';
 import type { NativeModule } from './nativeModules';
 
@@ -14,7 +15,10 @@ const physical = {
   densityDpi: 420,
 };
 
-export function coreModules(loop: EventLoop): Record<string, NativeModule> {
+export function coreModules(
+  loop: EventLoop,
+  featureFlags: Readonly<Record<string, boolean | number>>,
+): Record<string, NativeModule> {
   const constants = (values: Record<string, unknown>) => ({ getConstants: () => values });
   return {
     // modules/systeminfo/AndroidInfoModule.kt
@@ -37,6 +41,8 @@ export function coreModules(loop: EventLoop): Record<string, NativeModule> {
     }),
     // modules/debug/SourceCodeModule.kt
     SourceCode: constants({ scriptURL: 'assets://index.android.bundle' }),
+    // ReactCommon/react/nativemodule/featureflags/NativeReactNativeFeatureFlags.cpp
+    NativeReactNativeFeatureFlagsCxx: featureFlagsModule(featureFlags),
     // ReactCommon/react/nativemodule/microtasks/NativeMicrotasks.cpp
     NativeMicrotasksCxx: { queueMicrotask: (job: () => void) => loop.queueMicrotask(job) },
   };

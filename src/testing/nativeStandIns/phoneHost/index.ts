@@ -1,11 +1,16 @@
 // The native side of the app on the phone, for the shipped bundle on the bare Hermes VM: what
-// React Native's Android host and Expo's modules install before the bundle runs. Import it first
-// in a prelude; it takes the VM's own print and task queue before the bundle replaces them.
+// React Native's Android host and the native modules install before the bundle runs. Import it
+// first in a prelude; it takes the VM's own print and task queue before the bundle replaces them.
+import { coreModules, type CoreHost } from './coreModules';
+import { deviceEventEmitter, type EmitDeviceEvent } from './deviceEvents';
 import { createEventLoop, type ClockKind, type EventLoop } from './eventLoop';
 import { installFabric, type FabricHost } from './fabric';
 import { installNativeModules, type NativeModule, type NativeModuleRegistry } from './nativeModules';
+import { networking, type NetworkingHost, type Responder } from './networking';
 import { describeError, installReactInstance, type HostErrors, type ReactInstance } from './reactInstance';
 import { installScheduler } from './scheduler';
+import { installUiConstants } from './uiConstants';
+import { udpSockets, type UdpHost } from './udpSockets';
 
 declare const print: (text: string) => void;
 
@@ -14,22 +19,55 @@ export interface LogLine {
   readonly text: string;
 }
 
-export interface PhoneHost {
+/** What every part of the host is given. */
+export interface HostBase {
   readonly loop: EventLoop;
+  readonly emit: EmitDeviceEvent;
   readonly instance: ReactInstance;
   readonly fabric: FabricHost;
-  readonly modules: NativeModuleRegistry;
   readonly errors: HostErrors;
+}
+
+export interface PhoneHost extends HostBase {
+  readonly modules: NativeModuleRegistry;
+  readonly core: CoreHost;
+  readonly network: NetworkingHost;
+  readonly udp: UdpHost;
   /** What reached the console, through the native logging hook. */
   readonly logs: LogLine[];
   /** The VM's own print, for the scenario's results. */
   readonly print: (text: string) => void;
+  /** Starts the app's surface, as the activity does once it is created. */
+  runApplication(): void;
 }
 
 export interface HostOptions {
   readonly clock: ClockKind;
-  readonly modules: (host: Pick<PhoneHost, 'loop' | 'print'>) => Record<string, NativeModule>;
+  readonly featureFlags: Readonly<Record<string, boolean | number>>;
+  readonly respond: Responder;
+  /** The native modules of the other libraries, given what the host has. */
+  readonly libraries?: (base: HostBase) => Record<string, NativeModule>;
+  /** Their view managers, for UIManager.getViewManagerConfig. */
+  readonly viewManagers?: Readonly<Record<string, object>>;
 }
+
+/** 2027-01-01T00:00:00Z: where a virtual clock starts. */
+export const VIRTUAL_EPOCH = 1798761600000;
+
+/** Mulberry32: small, fast and plenty for a reproducible run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Fabric's first surface id. */
+export const ROOT_TAG = 1;
 
 export function installPhoneHost(options: HostOptions): PhoneHost {
   const hostPrint = typeof print === 'function' ? print : (text: string) => console.log(text);
@@ -43,9 +81,10 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
     wallNow,
   );
   if (options.clock === 'virtual') {
-    // The app's clock and its timers must agree; the virtual one keeps both.
-    const epoch = wallNow();
-    Date.now = () => epoch + loop.now();
+    // The app's clock and its timers must agree, and a run must come out the same every time:
+    // the virtual clock starts at a fixed moment, and Math.random follows a fixed seed.
+    Date.now = () => VIRTUAL_EPOCH + loop.now();
+    Math.random = seededRandom(0x7e01);
   }
   const logs: LogLine[] = [];
   Object.defineProperty(globalThis, 'nativeLoggingHook', {
@@ -54,6 +93,31 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   const instance = installReactInstance(loop, errors);
   installScheduler(loop);
   const fabric = installFabric();
-  const modules = installNativeModules(options.modules({ loop, print: hostPrint }));
-  return { loop, instance, fabric, modules, errors, logs, print: hostPrint };
+  installUiConstants(options.viewManagers ?? {});
+  const emit = deviceEventEmitter(loop, instance);
+  const base: HostBase = { loop, emit, instance, fabric, errors };
+  const core = coreModules(loop, emit, options.featureFlags, errors);
+  const network = networking(loop, emit, options.respond);
+  const udp = udpSockets(loop, emit);
+  const modules = installNativeModules({
+    ...core.modules,
+    ...network.modules,
+    UdpSockets: udp.module,
+    ...options.libraries?.(base),
+  });
+  return {
+    ...base,
+    modules,
+    core,
+    network,
+    udp,
+    logs,
+    print: hostPrint,
+    runApplication() {
+      instance.callFunctionOnModule('AppRegistry', 'runApplication', [
+        'main',
+        { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
+      ]);
+    },
+  };
 }

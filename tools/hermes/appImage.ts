@@ -5,7 +5,7 @@
 // given and then runs the project's hermesc with the export's own arguments, so the bytecode it
 // produces is the shipped one and the JavaScript is exactly what was compiled into it.
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -104,4 +104,19 @@ function compileFlags(args: readonly string[]): string[] {
   }
   // Warnings only; the export's own run prints them too, for every undeclared global.
   return [...flags, '-w'];
+}
+
+/**
+ * A copy of the image's bytecode with `input` after it, as JSON: the VM hands a bytecode file's
+ * trailing bytes to the program (HermesInternal.getEpilogues), so one compiled image serves runs
+ * with different inputs. Non-ASCII characters go escaped, so the program can read it byte by byte.
+ */
+export async function withInput(image: PhoneBundle, input: unknown, hbc: string): Promise<string> {
+  const json = JSON.stringify(input).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  await copyFile(image.hbc, hbc);
+  await appendFile(hbc, json, 'latin1');
+  return hbc;
 }

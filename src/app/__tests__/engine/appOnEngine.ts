@@ -1,10 +1,68 @@
-import { installPhoneHost } from '@/src/testing/nativeStandIns/phoneHost';
-import { coreModules } from '@/src/testing/nativeStandIns/phoneHost/coreModules';
+// The shipped app on the phone's engine, used as a user would: it starts with no device, the
+// device's recorded datagrams arrive, the spray button is pressed and released, and the other
+// screens are opened. Runs inside the VM in front of the shipped bundle and prints one report.
+import { installPhoneHost, ROOT_TAG, type PhoneHost } from '@/src/testing/nativeStandIns/phoneHost';
+import { hostInput } from '@/src/testing/nativeStandIns/phoneHost/input';
+import { byLabel, screenLabels, screenTexts } from '@/src/testing/nativeStandIns/phoneHost/treeQuery';
+import type { EngineInput } from '@/src/testing/appOnEngine';
 
-const host = installPhoneHost({ clock: 'virtual', modules: ({ loop }) => coreModules(loop) });
-host.loop.add('host', () => {
-  host.instance.callFunctionOnModule('AppRegistry', 'runApplication', ['main', { rootTag: 1, initialProps: {}, fabric: true }]);
-}, 0);
-host.loop.runUntil(2000, () => {
-  host.print(JSON.stringify({ errors: host.errors.handled, logs: host.logs, asked: [...host.modules.asked], commits: [...host.fabric.commits] }, null, 1));
+declare const ANDROID_FEATURE_FLAGS: Record<string, boolean | number>;
+declare const DEVICE_PORTS: { telemetry: number; camera: number };
+
+const input = hostInput<EngineInput>();
+
+const host: PhoneHost = installPhoneHost({
+  clock: 'virtual',
+  featureFlags: ANDROID_FEATURE_FLAGS,
+  respond: (request) => {
+    const key = `${request.method} ${request.url}\n${request.body?.string ?? request.body?.base64 ?? ''}`;
+    const answer = input.answers[key];
+    if (answer === undefined) return undefined;
+    const bytes = Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
+    return { status: answer.status, headers: answer.headers, body: bytes };
+  },
+});
+
+const screen = () => host.fabric.roots.get(ROOT_TAG) ?? [];
+const snapshot = () => ({ at: host.loop.now(), texts: screenTexts(screen()), labels: screenLabels(screen()) });
+
+/** Waits on the loop's clock until `condition` holds, checking every 50 ms, for up to `ms`. */
+async function until(condition: () => boolean, ms: number, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited >= ms) throw new Error(`no ${what} within ${ms} ms`);
+    await host.loop.sleep(50);
+  }
+}
+
+async function scenario(report: Record<string, unknown>): Promise<void> {
+  host.runApplication();
+  await until(() => (host.fabric.commits.get(ROOT_TAG) ?? 0) > 0, 5_000, 'first commit');
+  report.firstCommitAt = host.loop.now();
+  await until(() => screenLabels(screen()).some((l) => l.startsWith('电量')), 5_000, 'home screen');
+  report.boot = snapshot();
+
+  const start = host.loop.now();
+  for (const datagram of input.datagrams) {
+    await host.loop.sleep(Math.max(0, start + datagram.t - host.loop.now()));
+    const port = datagram.stream === 'telemetry' ? DEVICE_PORTS.telemetry : DEVICE_PORTS.camera;
+    host.udp.deliver(port, { data: datagram.data, address: '192.168.4.1', port, ts: Date.now() });
+  }
+  await host.loop.sleep(500);
+  report.telemetry = snapshot();
+  byLabel(screen(), '设置');
+}
+
+const report: Record<string, unknown> = {};
+void scenario(report)
+  .catch((error: unknown) => {
+    report.failed = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+  })
+  .finally(() => host.loop.stop());
+host.loop.runUntil(10 * 60_000, () => {
+  report.sent = host.network.sent;
+  report.errors = host.errors.handled;
+  report.logs = host.logs;
+  report.modules = [...host.modules.asked];
+  report.calls = host.core.calls;
+  host.print(`REPORT ${JSON.stringify(report)}`);
 });

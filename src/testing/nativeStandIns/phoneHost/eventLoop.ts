@@ -32,8 +32,11 @@ export interface EventLoop {
   add(kind: TaskKind, run: () => void, delay: number, every?: number, rank?: number): number;
   cancel(id: number): void;
   queueMicrotask(job: () => void): void;
-  /** Runs tasks until none is left before `until` ms, then calls `done`. */
+  /** Runs tasks until none is left before `until` ms or `stop` is called, then calls `done`. */
   runUntil(until: number, done: () => void): void;
+  stop(): void;
+  /** Resolves after `ms` ms of the loop's clock. */
+  sleep(ms: number): Promise<void>;
   /** How many tasks of each kind have run. */
   readonly ran: Record<TaskKind, number>;
   /** Tasks waiting, by kind, host tasks left out. */
@@ -52,6 +55,7 @@ export function createEventLoop(
   const tasks = new Map<number, Task>();
   let nextId = 1;
   let seq = 0;
+  let stopped = false;
   const ran: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };
 
   const guarded = (run: () => void) => {
@@ -91,9 +95,10 @@ export function createEventLoop(
       HermesInternal.enqueueJob(() => guarded(job));
     },
     runUntil(until, done) {
+      stopped = false;
       const turn = () => {
         const task = nextTask();
-        if (task === undefined || task.due > until) {
+        if (stopped || task === undefined || task.due > until) {
           if (clock === 'virtual') virtualNow = Math.max(virtualNow, until);
           done();
           return;
@@ -111,6 +116,10 @@ export function createEventLoop(
       };
       hostSetTimeout(turn, 0);
     },
+    stop() {
+      stopped = true;
+    },
+    sleep: (ms) => new Promise((resolve) => void loop.add('host', resolve, ms)),
     ran,
     pending() {
       const counts: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };

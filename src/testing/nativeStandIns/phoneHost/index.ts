@@ -9,6 +9,7 @@ import { installNativeModules, type NativeModule, type NativeModuleRegistry } fr
 import { networking, type NetworkingHost, type Responder } from './networking';
 import { describeError, installReactInstance, type HostErrors, type ReactInstance } from './reactInstance';
 import { installScheduler } from './scheduler';
+import { sockets, type SocketsHost } from './sockets';
 import { installUiConstants } from './uiConstants';
 import { udpSockets, type UdpHost } from './udpSockets';
 
@@ -33,6 +34,7 @@ export interface PhoneHost extends HostBase {
   readonly core: CoreHost;
   readonly network: NetworkingHost;
   readonly udp: UdpHost;
+  readonly sockets: SocketsHost;
   /** What reached the console, through the native logging hook. */
   readonly logs: LogLine[];
   /** The VM's own print, for the scenario's results. */
@@ -99,10 +101,12 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   const core = coreModules(loop, emit, options.featureFlags, errors);
   const network = networking(loop, emit, options.respond);
   const udp = udpSockets(loop, emit);
+  const socketsHost = sockets(emit);
   const modules = installNativeModules({
     ...core.modules,
     ...network.modules,
     UdpSockets: udp.module,
+    ...socketsHost.modules,
     ...options.libraries?.(base),
   });
   return {
@@ -111,6 +115,7 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
     core,
     network,
     udp,
+    sockets: socketsHost,
     logs,
     print: hostPrint,
     runApplication() {

@@ -13,7 +13,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
-import { appImage, exportShippedApp, withInput, type ShippedApp } from '../../tools/hermes/appImage';
+import {
+  appImage,
+  exportShippedApp,
+  withInput,
+  type ShippedApp,
+} from '../../tools/hermes/appImage';
 import { readEntries } from '../../tools/record/reader';
 import { paths, shippedEndpoints } from '../config/endpoints';
 import { androidFeatureFlags } from './nativeStandIns/phoneHost/androidFeatureFlags';
@@ -148,8 +153,11 @@ export async function runAppOnEngine(options: RunOptions): Promise<EngineRun> {
       const unanswered = report.sent.filter((r) => answers[requestKey(r)] === undefined);
       if (unanswered.length === 0) return { report, output: stdout, runs };
       if (runs === maxRuns)
-        throw new Error(`still new requests after ${runs} runs: ${unanswered.map((r) => r.url).join(', ')}`);
-      for (const request of unanswered) answers[requestKey(request)] = await askSimulator(sim, request);
+        throw new Error(
+          `still new requests after ${runs} runs: ${unanswered.map((r) => r.url).join(', ')}`,
+        );
+      for (const request of unanswered)
+        answers[requestKey(request)] = await askSimulator(sim, request);
     }
   } finally {
     await sim.stop();
@@ -199,7 +207,9 @@ function askSimulator(sim: Simulator, request: SentRequest): Promise<RecordedAns
         response.on('error', reject);
       },
     );
-    outgoing.on('timeout', () => outgoing.destroy(new Error(`the simulator did not answer ${request.url}`)));
+    outgoing.on('timeout', () =>
+      outgoing.destroy(new Error(`the simulator did not answer ${request.url}`)),
+    );
     outgoing.on('error', reject);
     outgoing.end(body);
   });

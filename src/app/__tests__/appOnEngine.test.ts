@@ -66,7 +66,9 @@ onEngine('the shipped app on the phone engine', () => {
     const { report } = run;
     expect(report.failed).toBeUndefined();
     expect(report.errors).toEqual([]);
-    expect((report.logs as { level: number; text: string }[]).filter((l) => l.level >= 2)).toEqual([]);
+    expect((report.logs as { level: number; text: string }[]).filter((l) => l.level >= 2)).toEqual(
+      [],
+    );
     const boot = report.boot as Snapshot;
     expect(boot.labels).toEqual(expect.arrayContaining(['电量: 0', '设置', '帮助']));
   });

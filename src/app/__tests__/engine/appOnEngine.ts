@@ -3,7 +3,11 @@
 // screens are opened. Runs inside the VM in front of the shipped bundle and prints one report.
 import { installPhoneHost, ROOT_TAG, type PhoneHost } from '@/src/testing/nativeStandIns/phoneHost';
 import { hostInput } from '@/src/testing/nativeStandIns/phoneHost/input';
-import { byLabel, screenLabels, screenTexts } from '@/src/testing/nativeStandIns/phoneHost/treeQuery';
+import {
+  byLabel,
+  screenLabels,
+  screenTexts,
+} from '@/src/testing/nativeStandIns/phoneHost/treeQuery';
 import type { EngineInput } from '@/src/testing/appOnEngine';
 
 declare const ANDROID_FEATURE_FLAGS: Record<string, boolean | number>;
@@ -24,7 +28,11 @@ const host: PhoneHost = installPhoneHost({
 });
 
 const screen = () => host.fabric.roots.get(ROOT_TAG) ?? [];
-const snapshot = () => ({ at: host.loop.now(), texts: screenTexts(screen()), labels: screenLabels(screen()) });
+const snapshot = () => ({
+  at: host.loop.now(),
+  texts: screenTexts(screen()),
+  labels: screenLabels(screen()),
+});
 
 /** Waits on the loop's clock until `condition` holds, checking every 50 ms, for up to `ms`. */
 async function until(condition: () => boolean, ms: number, what: string): Promise<void> {
@@ -55,7 +63,8 @@ async function scenario(report: Record<string, unknown>): Promise<void> {
 const report: Record<string, unknown> = {};
 void scenario(report)
   .catch((error: unknown) => {
-    report.failed = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+    report.failed =
+      error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
   })
   .finally(() => host.loop.stop());
 host.loop.runUntil(10 * 60_000, () => {

@@ -35,7 +35,8 @@ export function coreModules(
   const record = (what: string) => () => void calls.push(what);
   const constants = (values: Record<string, unknown>) => ({ getConstants: () => values });
   const listeners = { addListener() {}, removeListeners() {} };
-  const answer = <T>(value: T) => new Promise<T>((resolve) => loop.add('host', () => resolve(value), 0));
+  const answer = <T>(value: T) =>
+    new Promise<T>((resolve) => loop.add('host', () => resolve(value), 0));
   let appState: 'active' | 'background' = 'active';
   const report = (kind: string) => (data: { message?: string; stack?: unknown }) =>
     void errors.handled.push(`${kind}: ${data.message ?? ''}`);
@@ -84,7 +85,9 @@ export function coreModules(
       setHidden() {},
     },
     // modules/core/DeviceEventManagerModule.kt: the back press nothing in JavaScript took.
-    DeviceEventManager: { invokeDefaultBackPressHandler: record('default back press: activity finishes') },
+    DeviceEventManager: {
+      invokeDefaultBackPressHandler: record('default back press: activity finishes'),
+    },
     // modules/core/ExceptionsManagerModule.kt: what reaches it would be a red box or a crash.
     ExceptionsManager: {
       reportFatalException: report('fatal exception'),
@@ -140,7 +143,10 @@ export function coreModules(
     // ReactCommon/react/nativemodule/idlecallbacks/NativeIdleCallbacks.cpp: an idle callback
     // runs as a timer of its timeout or, with none, at the next turn.
     NativeIdleCallbacksCxx: {
-      requestIdleCallback: (callback: (deadline: unknown) => void, options?: { timeout?: number }) =>
+      requestIdleCallback: (
+        callback: (deadline: unknown) => void,
+        options?: { timeout?: number },
+      ) =>
         loop.add(
           'timeout',
           () => callback({ didTimeout: false, timeRemaining: () => 50 }),

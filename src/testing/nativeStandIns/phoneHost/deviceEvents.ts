@@ -8,9 +8,11 @@ export type EmitDeviceEvent = (name: string, ...payload: unknown[]) => void;
 
 export function deviceEventEmitter(loop: EventLoop, instance: ReactInstance): EmitDeviceEvent {
   return (name, ...payload) =>
-    void loop.add('host', () =>
-      instance.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', [name, ...payload]),
-    0);
+    void loop.add(
+      'host',
+      () => instance.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', [name, ...payload]),
+      0,
+    );
 }
 
 /** A native callback: it too is called from another thread. */

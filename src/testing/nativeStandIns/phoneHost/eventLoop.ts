@@ -6,9 +6,16 @@
 // The command-line VM runs its own queued tasks in order and ignores their delays, so this loop
 // keeps the time itself, as one of two clocks: `virtual` jumps straight to the next task that is
 // due (tests: fast and the same every run), `real` waits for it on the wall clock (the bench).
-declare const HermesInternal: { enqueueJob(job: () => void): void };
+declare const HermesInternal: { enqueueJob(job: () => void): void } | undefined;
 
-type HostSetTimeout = (callback: () => void, ms: number) => unknown;
+/** The engine's own microtask queue; on Node, where the same program runs for comparison, its. */
+const enqueueJob: (job: () => void) => void =
+  typeof HermesInternal === 'object' && HermesInternal !== undefined
+    ? (job) => HermesInternal!.enqueueJob(job)
+    : (job) => queueMicrotask(job);
+
+/** Queues a task of the VM's (or Node's) own loop, after which microtasks drain. */
+type HostPost = (callback: () => void) => unknown;
 
 export type ClockKind = 'virtual' | 'real';
 export type TaskKind = 'timeout' | 'interval' | 'frame' | 'scheduler' | 'host';
@@ -39,6 +46,8 @@ export interface EventLoop {
   sleep(ms: number): Promise<void>;
   /** How many tasks of each kind have run. */
   readonly ran: Record<TaskKind, number>;
+  /** On the real clock: the wall time spent waiting for a task to come due, in ms. */
+  idleMs(): number;
   /** Tasks waiting, by kind, host tasks left out. */
   pending(): Record<TaskKind, number>;
 }
@@ -46,7 +55,7 @@ export interface EventLoop {
 export function createEventLoop(
   clock: ClockKind,
   onError: (error: unknown) => void,
-  hostSetTimeout: HostSetTimeout,
+  hostPost: HostPost,
   wallNow: () => number,
 ): EventLoop {
   const start = wallNow();
@@ -56,7 +65,14 @@ export function createEventLoop(
   let nextId = 1;
   let seq = 0;
   let stopped = false;
-  const ran: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };
+  let idle = 0;
+  const ran: Record<TaskKind, number> = {
+    timeout: 0,
+    interval: 0,
+    frame: 0,
+    scheduler: 0,
+    host: 0,
+  };
 
   const guarded = (run: () => void) => {
     try {
@@ -92,7 +108,7 @@ export function createEventLoop(
       tasks.delete(id);
     },
     queueMicrotask(job) {
-      HermesInternal.enqueueJob(() => guarded(job));
+      enqueueJob(() => guarded(job));
     },
     runUntil(until, done) {
       stopped = false;
@@ -104,25 +120,37 @@ export function createEventLoop(
           return;
         }
         if (clock === 'virtual') virtualNow = Math.max(virtualNow, task.due);
-        else while (now() < task.due) {
+        else if (now() < task.due) {
           // The VM cannot sleep: the real clock waits for the task by watching the time.
+          const from = now();
+          while (now() < task.due) {
+            // waiting
+          }
+          idle += now() - from;
         }
         if (task.every === undefined) tasks.delete(task.id);
         else task.due = Math.max(task.due + task.every, now());
         ran[task.kind]++;
         guarded(task.run);
         // The VM drains the microtasks between its own tasks.
-        hostSetTimeout(turn, 0);
+        hostPost(turn);
       };
-      hostSetTimeout(turn, 0);
+      hostPost(turn);
     },
     stop() {
       stopped = true;
     },
     sleep: (ms) => new Promise((resolve) => void loop.add('host', resolve, ms)),
     ran,
+    idleMs: () => idle,
     pending() {
-      const counts: Record<TaskKind, number> = { timeout: 0, interval: 0, frame: 0, scheduler: 0, host: 0 };
+      const counts: Record<TaskKind, number> = {
+        timeout: 0,
+        interval: 0,
+        frame: 0,
+        scheduler: 0,
+        host: 0,
+      };
       for (const task of tasks.values()) counts[task.kind]++;
       return counts;
     },

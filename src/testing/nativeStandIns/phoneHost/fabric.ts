@@ -40,7 +40,11 @@ export function installFabric(): FabricHost {
       eventHandler(node.instanceHandle, type, payload);
     },
   };
-  const clone = (node: HostNode, props?: Record<string, unknown>, children?: HostNode[]): HostNode => ({
+  const clone = (
+    node: HostNode,
+    props?: Record<string, unknown>,
+    children?: HostNode[],
+  ): HostNode => ({
     ...node,
     props: props === undefined ? node.props : { ...node.props, ...props },
     children: children ?? [...node.children],

@@ -5,9 +5,18 @@ import { coreModules, type CoreHost } from './coreModules';
 import { deviceEventEmitter, type EmitDeviceEvent } from './deviceEvents';
 import { createEventLoop, type ClockKind, type EventLoop } from './eventLoop';
 import { installFabric, type FabricHost } from './fabric';
-import { installNativeModules, type NativeModule, type NativeModuleRegistry } from './nativeModules';
+import {
+  installNativeModules,
+  type NativeModule,
+  type NativeModuleRegistry,
+} from './nativeModules';
 import { networking, type NetworkingHost, type Responder } from './networking';
-import { describeError, installReactInstance, type HostErrors, type ReactInstance } from './reactInstance';
+import {
+  describeError,
+  installReactInstance,
+  type HostErrors,
+  type ReactInstance,
+} from './reactInstance';
 import { installScheduler } from './scheduler';
 import { sockets, type SocketsHost } from './sockets';
 import { installUiConstants } from './uiConstants';
@@ -73,13 +82,14 @@ export const ROOT_TAG = 1;
 
 export function installPhoneHost(options: HostOptions): PhoneHost {
   const hostPrint = typeof print === 'function' ? print : (text: string) => console.log(text);
-  const hostSetTimeout = globalThis.setTimeout as unknown as (cb: () => void, ms: number) => unknown;
+  // Both the VM's command line and Node have setImmediate: a task of their own loop.
+  const hostPost = globalThis.setImmediate.bind(globalThis) as (callback: () => void) => unknown;
   const wallNow = Date.now;
   const errors: HostErrors = { handled: [] };
   const loop = createEventLoop(
     options.clock,
     (error) => errors.handled.push(`uncaught: ${describeError(error)}`),
-    hostSetTimeout,
+    hostPost,
     wallNow,
   );
   if (options.clock === 'virtual') {

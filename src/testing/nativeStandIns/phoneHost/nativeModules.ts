@@ -9,14 +9,18 @@ export interface NativeModuleRegistry {
   readonly asked: Map<string, boolean>;
 }
 
-export function installNativeModules(modules: Readonly<Record<string, NativeModule>>): NativeModuleRegistry {
+export function installNativeModules(
+  modules: Readonly<Record<string, NativeModule>>,
+): NativeModuleRegistry {
   const asked = new Map<string, boolean>();
   const proxy = new Proxy(
     {},
     {
       get(_, name) {
         if (typeof name !== 'string') return undefined;
-        const module = Object.prototype.hasOwnProperty.call(modules, name) ? modules[name] : undefined;
+        const module = Object.prototype.hasOwnProperty.call(modules, name)
+          ? modules[name]
+          : undefined;
         if (!asked.has(name)) asked.set(name, module !== undefined);
         return module ?? null;
       },

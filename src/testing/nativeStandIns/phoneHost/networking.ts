@@ -17,7 +17,11 @@ export interface SentRequest {
 }
 
 export type Answer =
-  | { readonly status: number; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array }
+  | {
+      readonly status: number;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly body: Uint8Array;
+    }
   | { readonly failure: string };
 
 /** Answers a request; none (undefined) leaves it open until the app aborts it. */
@@ -45,7 +49,11 @@ const toBase64 = (bytes: Uint8Array) => {
   return btoa(text);
 };
 
-export function networking(loop: EventLoop, emit: EmitDeviceEvent, respond: Responder): NetworkingHost {
+export function networking(
+  loop: EventLoop,
+  emit: EmitDeviceEvent,
+  respond: Responder,
+): NetworkingHost {
   const sent: SentRequest[] = [];
   const blobs = new Map<string, Uint8Array>();
   let nextBlob = 1;
@@ -79,21 +87,29 @@ export function networking(loop: EventLoop, emit: EmitDeviceEvent, respond: Resp
       open.add(requestId);
       const answer = respond(request);
       if (answer === undefined) return;
-      loop.add('host', () => {
-        if (!open.delete(requestId)) return;
-        if ('failure' in answer) {
-          emit('didCompleteNetworkResponse', [requestId, answer.failure]);
-          return;
-        }
-        emit('didReceiveNetworkResponse', [requestId, answer.status, { ...answer.headers }, url]);
-        if (responseType === 'blob' && blobNetworking) {
-          const type = answer.headers['content-type'] ?? '';
-          const blobId = store(answer.body);
-          emit('didReceiveNetworkData', [requestId, { blobId, offset: 0, size: answer.body.length, type }]);
-        } else if (responseType === 'base64') emit('didReceiveNetworkData', [requestId, toBase64(answer.body)]);
-        else emit('didReceiveNetworkData', [requestId, utf8(answer.body)]);
-        emit('didCompleteNetworkResponse', [requestId, null]);
-      }, 0);
+      loop.add(
+        'host',
+        () => {
+          if (!open.delete(requestId)) return;
+          if ('failure' in answer) {
+            emit('didCompleteNetworkResponse', [requestId, answer.failure]);
+            return;
+          }
+          emit('didReceiveNetworkResponse', [requestId, answer.status, { ...answer.headers }, url]);
+          if (responseType === 'blob' && blobNetworking) {
+            const type = answer.headers['content-type'] ?? '';
+            const blobId = store(answer.body);
+            emit('didReceiveNetworkData', [
+              requestId,
+              { blobId, offset: 0, size: answer.body.length, type },
+            ]);
+          } else if (responseType === 'base64')
+            emit('didReceiveNetworkData', [requestId, toBase64(answer.body)]);
+          else emit('didReceiveNetworkData', [requestId, utf8(answer.body)]);
+          emit('didCompleteNetworkResponse', [requestId, null]);
+        },
+        0,
+      );
     },
     // OkHttp's call is cancelled; the module sends nothing for it.
     abortRequest(requestId: number) {
@@ -118,7 +134,10 @@ export function networking(loop: EventLoop, emit: EmitDeviceEvent, respond: Resp
       const chunks: Uint8Array[] = parts.map((part) => {
         if (part.type === 'string') return new TextEncoder().encode(String(part.data));
         const blob = part.data as { blobId: string; offset: number; size: number };
-        return (blobs.get(blob.blobId) ?? new Uint8Array()).subarray(blob.offset, blob.offset + blob.size);
+        return (blobs.get(blob.blobId) ?? new Uint8Array()).subarray(
+          blob.offset,
+          blob.offset + blob.size,
+        );
       });
       const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       let at = 0;
@@ -138,11 +157,15 @@ export function networking(loop: EventLoop, emit: EmitDeviceEvent, respond: Resp
   // A promise method of a TurboModule settles from the native thread, in a later task.
   const settle = <T>(value: () => T | undefined) =>
     new Promise<T>((resolve, reject) =>
-      loop.add('host', () => {
-        const result = value();
-        if (result === undefined) reject(new Error('The specified blob is invalid'));
-        else resolve(result);
-      }, 0),
+      loop.add(
+        'host',
+        () => {
+          const result = value();
+          if (result === undefined) reject(new Error('The specified blob is invalid'));
+          else resolve(result);
+        },
+        0,
+      ),
     );
   type BlobData = { blobId: string; offset: number; size: number; type?: string };
   const FileReaderModule: NativeModule = {

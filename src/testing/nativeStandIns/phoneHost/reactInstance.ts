@@ -49,7 +49,9 @@ export function installReactInstance(loop: EventLoop, errors: HostErrors): React
       if (typeof callback !== 'function') return 0;
       const ms = Number(delay) || 0;
       const run = () => (callback as (...a: unknown[]) => void)(...args);
-      return kind === 'timeout' ? loop.add('timeout', run, ms) : loop.add('interval', run, ms, Math.max(ms, 1));
+      return kind === 'timeout'
+        ? loop.add('timeout', run, ms)
+        : loop.add('interval', run, ms, Math.max(ms, 1));
     };
   const clear = (handle: unknown) => {
     if (typeof handle === 'number') loop.cancel(handle);
@@ -61,7 +63,8 @@ export function installReactInstance(loop: EventLoop, errors: HostErrors): React
     clearInterval: clear,
     // As the native side has it: a timer of no delay whose callback is given performance.now().
     requestAnimationFrame(callback: unknown) {
-      if (typeof callback !== 'function') throw new TypeError('requestAnimationFrame needs a function');
+      if (typeof callback !== 'function')
+        throw new TypeError('requestAnimationFrame needs a function');
       return loop.add('frame', () => (callback as (now: number) => void)(loop.now()), 0);
     },
     cancelAnimationFrame: clear,

@@ -34,7 +34,11 @@ export function sockets(emit: EmitDeviceEvent): SocketsHost {
       opened.push(`listen ${options.host ?? '0.0.0.0'}:${options.port ?? 0}`);
       emit('listening', {
         id,
-        connection: { localAddress: options.host ?? '0.0.0.0', localPort: options.port ?? 0, localFamily: 'IPv4' },
+        connection: {
+          localAddress: options.host ?? '0.0.0.0',
+          localPort: options.port ?? 0,
+          localFamily: 'IPv4',
+        },
       });
     },
     close(id: number) {

@@ -13,7 +13,8 @@ export function* walk(nodes: readonly HostNode[]): Generator<HostNode> {
 export function screenTexts(nodes: readonly HostNode[]): string[] {
   const texts: string[] = [];
   for (const node of walk(nodes)) {
-    if (node.viewName === 'RCTRawText' && typeof node.props.text === 'string') texts.push(node.props.text);
+    if (node.viewName === 'RCTRawText' && typeof node.props.text === 'string')
+      texts.push(node.props.text);
   }
   return texts;
 }
@@ -22,7 +23,8 @@ export function screenTexts(nodes: readonly HostNode[]): string[] {
 export function screenLabels(nodes: readonly HostNode[]): string[] {
   const labels: string[] = [];
   for (const node of walk(nodes)) {
-    if (typeof node.props.accessibilityLabel === 'string') labels.push(node.props.accessibilityLabel);
+    if (typeof node.props.accessibilityLabel === 'string')
+      labels.push(node.props.accessibilityLabel);
   }
   return labels;
 }
@@ -31,6 +33,8 @@ export function screenLabels(nodes: readonly HostNode[]): string[] {
 export function byLabel(nodes: readonly HostNode[], label: string): HostNode {
   const found = [...walk(nodes)].filter((node) => node.props.accessibilityLabel === label);
   if (found.length !== 1)
-    throw new Error(`${found.length} elements are labelled "${label}"; labels: ${screenLabels(nodes).join(' | ')}`);
+    throw new Error(
+      `${found.length} elements are labelled "${label}"; labels: ${screenLabels(nodes).join(' | ')}`,
+    );
   return found[0]!;
 }

@@ -10,7 +10,10 @@ import type { NativeModule } from './nativeModules';
 export interface UdpHost {
   readonly module: NativeModule;
   /** Hands a datagram to every socket bound on `port`; how many took it. */
-  deliver(port: number, datagram: { data: string; address: string; port: number; ts: number }): number;
+  deliver(
+    port: number,
+    datagram: { data: string; address: string; port: number; ts: number },
+  ): number;
   /** The ports bound now. */
   boundPorts(): number[];
 }
@@ -28,14 +31,23 @@ export function udpSockets(loop: EventLoop, emit: EmitDeviceEvent): UdpHost {
         return;
       }
       if (socket.port !== undefined) {
-        later(loop, callback, { key: 'socketAlreadyBoundError', message: 'Socket is already bound' });
+        later(loop, callback, {
+          key: 'socketAlreadyBoundError',
+          message: 'Socket is already bound',
+        });
         return;
       }
       socket.port = port;
       later(loop, callback, null, { address, port });
     },
     send(id: number, _base64: string, _port: number, _address: string, callback: unknown) {
-      later(loop, callback, sockets.has(id) ? null : { key: 'clientNotFound', message: `no client found with id ${id}` });
+      later(
+        loop,
+        callback,
+        sockets.has(id)
+          ? null
+          : { key: 'clientNotFound', message: `no client found with id ${id}` },
+      );
     },
     close(id: number, callback: unknown) {
       sockets.delete(id);

@@ -80,6 +80,13 @@ export const PARTS: readonly Part[] = [
     run: async (s) => (await import('./camera')).benchCamera(s.cameraSeconds, s.busyShare),
   },
   {
+    // The export and the image (about 30 s), the frames at 60 fps and a few short runs, on the
+    // VM and on Node.
+    name: 'app-engine',
+    seconds: (s) => 45 + (2 * s.appFrames) / 60,
+    run: async (s) => (await import('./appEngine')).benchAppEngine(s.appFrames),
+  },
+  {
     // The host's process, a page and a warm-up of 5 s besides the soak itself.
     name: 'soak',
     seconds: (s) => 15 + s.soakSeconds,

@@ -15,6 +15,8 @@ export interface Settings {
   readonly busyShare: number;
   /** BENCH_SOAK_SECONDS: how long the memory soak runs the camera. */
   readonly soakSeconds: number;
+  /** BENCH_APP_FRAMES: camera frames fed to the whole app on each engine, at 60 fps. */
+  readonly appFrames: number;
 }
 
 interface Rule {
@@ -83,6 +85,16 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
     whole: false,
     min: 1,
     max: 86400,
+    length: true,
+  },
+  appFrames: {
+    variable: 'BENCH_APP_FRAMES',
+    fallback: 3600,
+    // The first heap reading comes after a sixth of the frames.
+    quick: 600,
+    whole: true,
+    min: 60,
+    max: 216000,
     length: true,
   },
 };

@@ -164,6 +164,7 @@ describe('bench settings', () => {
       taps: 5,
       busyShare: 1,
       soakSeconds: 600,
+      appFrames: 3600,
     });
     expect(readSettings(env, true)).toEqual({
       firmwareKib: 16,
@@ -172,6 +173,7 @@ describe('bench settings', () => {
       taps: 5,
       busyShare: 0.25,
       soakSeconds: 20,
+      appFrames: 600,
     });
   });
 });

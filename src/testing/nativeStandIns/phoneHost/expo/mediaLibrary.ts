@@ -1,0 +1,69 @@
+// Follows expo-media-library/android/src/main/java/expo/modules/medialibrary/next/
+// MediaLibraryNextModule.kt with objects/asset/factories/AssetModernFactory.kt (Android 10 and
+// later): `Asset.create(file)` copies the file into the MediaStore, named after the file, and
+// answers the new picture as an Asset. The gallery here is a list of what was added.
+import {
+  CodedException,
+  sharedObject,
+  type ClassDefinition,
+  type ModuleDefinition,
+} from './definition';
+import { pathOf, type Disk } from './disk';
+
+export interface GalleryPicture {
+  readonly displayName: string;
+  readonly bytes: Uint8Array;
+  readonly contentUri: string;
+}
+
+class MediaAsset {
+  constructor(readonly contentUri: string) {}
+}
+
+const granted = {
+  status: 'granted',
+  granted: true,
+  canAskAgain: true,
+  expires: 'never',
+  accessPrivileges: 'all',
+};
+
+export function mediaLibraryModule(disk: Disk, gallery: GalleryPicture[]): ModuleDefinition {
+  const asset: ClassDefinition<MediaAsset> = {
+    create: (contentUri: string) => new MediaAsset(String(contentUri)),
+    properties: { id: { get: (self) => self.contentUri } },
+    asyncFunctions: {
+      getUri: (self) => self.contentUri,
+      getFilename: (self) =>
+        gallery.find((p) => p.contentUri === self.contentUri)?.displayName ?? null,
+    },
+    staticAsyncFunctions: {
+      create: (filePath: string) => {
+        const path = pathOf(filePath);
+        const file = disk.get(path);
+        // ContentResolver.openInputStream on a missing file.
+        if (file?.kind !== 'file')
+          throw new CodedException(
+            'ERR_UNEXPECTED',
+            `${path}: open failed: ENOENT (No such file or directory)`,
+          );
+        const contentUri = `content://media/external/images/media/${1000 + gallery.length}`;
+        gallery.push({
+          displayName: path.slice(path.lastIndexOf('/') + 1),
+          bytes: file.bytes.slice(),
+          contentUri,
+        });
+        return sharedObject(asset, new MediaAsset(contentUri));
+      },
+    },
+  };
+  return {
+    name: 'ExpoMediaLibraryNext',
+    events: ['mediaLibraryDidChange'],
+    asyncFunctions: {
+      requestPermissionsAsync: () => granted,
+      getPermissionsAsync: () => granted,
+    },
+    classes: { Asset: asset },
+  };
+}

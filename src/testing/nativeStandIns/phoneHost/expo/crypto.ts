@@ -1,10 +1,10 @@
 // Follows expo-crypto/android/src/main/java/expo/modules/crypto/CryptoModule.kt: digests of
-// strings and typed arrays, random bytes and UUIDs. (ExpoCryptoAES, aes/AesCryptoModule.kt, is
-// on the phone too; the app does not use it, so it answers no function here.)
+// strings and typed arrays, random bytes and UUIDs; and aes/AesCryptoModule.kt's classes, which
+// expo-crypto's JavaScript extends as it loads (the app encrypts nothing with them, so they refuse).
 import { md5, sha1 } from '@noble/hashes/legacy';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2';
 
-import { CodedException, type ModuleDefinition } from './definition';
+import { CodedException, type ClassDefinition, type ModuleDefinition } from './definition';
 import { base64Encode } from './fileSystem';
 
 const DIGESTS: Readonly<Record<string, (data: Uint8Array) => Uint8Array>> = {
@@ -55,5 +55,18 @@ export function cryptoModule(
       randomUUID: () => uuid(),
     },
     asyncFunctions: { digestStringAsync: digestString },
+  };
+}
+
+const noAes = () => {
+  throw new CodedException('ERR_UNSUPPORTED', 'AES is not available in this host');
+};
+
+export function aesCryptoModule(): ModuleDefinition {
+  const refusing: ClassDefinition<object> = { create: noAes };
+  return {
+    name: 'ExpoCryptoAES',
+    asyncFunctions: { encryptAsync: noAes, decryptAsync: noAes },
+    classes: { EncryptionKey: refusing, SealedData: refusing },
   };
 }

@@ -16,6 +16,9 @@ class FilePath {
 }
 
 const failure = (kind: string, message: string) => new CodedException(`ERR_${kind}`, message);
+const unsupported = () => {
+  throw failure('UNSUPPORTED', 'This host has no file handles, transfers or watchers');
+};
 const unableToCreate = (reason: string) =>
   failure('UNABLE_TO_CREATE', `Unable to create file or directory: ${reason}`);
 const unableToDelete = (reason: string) =>
@@ -260,6 +263,14 @@ export function fileSystemModule(disk: Disk): ModuleDefinition {
           : { exists: true, isDirectory: found.kind === 'dir' };
       },
     },
-    classes: { FileSystemFile: file, FileSystemDirectory: directory },
+    classes: {
+      FileSystemFile: file,
+      FileSystemDirectory: directory,
+      // Handles, network tasks and watchers are not served: they exist for the classes that extend them.
+      FileSystemFileHandle: { create: unsupported },
+      FileSystemUploadTask: { create: () => ({}), events: ['progress'], asyncFunctions: { start: unsupported } },
+      FileSystemDownloadTask: { create: () => ({}), events: ['progress'], asyncFunctions: { start: unsupported } },
+      FileSystemWatcher: { create: unsupported, events: ['change'] },
+    },
   };
 }

@@ -1,7 +1,7 @@
 // Follows expo-image/android/src/main/java/expo/modules/image/ExpoImageModule.kt: the module's
 // functions and the view's props and events, which the view config is made of. This host draws
 // nothing, so no image loads and the view sends no event.
-import { DEFAULT_MODULE_VIEW, type ModuleDefinition } from './definition';
+import { CodedException, DEFAULT_MODULE_VIEW, type ModuleDefinition } from './definition';
 
 export function imageModule(): ModuleDefinition {
   return {
@@ -11,6 +11,18 @@ export function imageModule(): ModuleDefinition {
       clearMemoryCache: () => true,
       clearDiskCache: () => true,
       getCachePathAsync: () => null,
+      loadAsync: () => {
+        throw new CodedException('ERR_IMAGE_LOAD', 'This host decodes no images');
+      },
+    },
+    // Images come from `loadAsync`, which loads nothing here.
+    classes: {
+      Image: {
+        sharedRef: true,
+        create: () => {
+          throw new CodedException('ERR_UNSUPPORTED', 'Images are made by loadAsync');
+        },
+      },
     },
     views: {
       [DEFAULT_MODULE_VIEW]: {

@@ -9,7 +9,7 @@ import type { NativeModule } from '../nativeModules';
 import { assetModules, type Resources } from './assets';
 import { asyncStorageModule } from './asyncStorage';
 import { installExpoCore } from './core';
-import { cryptoModule } from './crypto';
+import { aesCryptoModule, cryptoModule } from './crypto';
 import { createDeviceState, deviceModules, type DeviceState } from './deviceModules';
 import type { ModuleDefinition } from './definition';
 import { createDisk, type Disk } from './disk';
@@ -119,6 +119,7 @@ export function installExpo(
     constants,
     ...assetModules(disk, options.resources ?? (() => PLACEHOLDER), phone.loadedFonts),
     cryptoModule(randomBytes, uuidv4),
+    aesCryptoModule(),
     fileSystemModule(disk),
     imageModule(),
     mediaLibraryModule(disk, phone.gallery),

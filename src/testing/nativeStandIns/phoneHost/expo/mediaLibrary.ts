@@ -64,6 +64,11 @@ export function mediaLibraryModule(disk: Disk, gallery: GalleryPicture[]): Modul
       requestPermissionsAsync: () => granted,
       getPermissionsAsync: () => granted,
     },
-    classes: { Asset: asset },
+    // The app only adds pictures; albums and queries exist for the JavaScript that extends them.
+    classes: {
+      Asset: asset,
+      Album: { create: (id: string) => ({ id }), properties: { id: { get: (self: { id: string }) => self.id } } },
+      Query: { create: () => ({}), asyncFunctions: { exe: () => [] } },
+    },
   };
 }

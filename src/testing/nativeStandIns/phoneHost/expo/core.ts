@@ -11,8 +11,10 @@ import {
   type ModuleDefinition,
   type ModuleObject,
   type NativeSelf,
+  rejection,
 } from './definition';
 import type { EventLoop } from '../eventLoop';
+import { uuidv4, uuidv5 } from './uuid';
 
 type Listener = (...args: unknown[]) => unknown;
 
@@ -24,7 +26,6 @@ export interface ExpoCoreHost {
   /** `context.cacheDir` and `context.filesDir` as file URIs ending in a slash. */
   readonly cacheDir: string;
   readonly documentsDir: string;
-  readonly uuidv4: () => string;
 }
 
 export interface ExpoCore {
@@ -222,7 +223,14 @@ export function installExpoCore(
     documentsDir: { enumerable: true, get: () => host.documentsDir },
   });
   Object.assign(expo, {
-    uuidv4: () => host.uuidv4(),
+    uuidv4,
+    uuidv5(name: unknown, namespace: unknown) {
+      try {
+        return uuidv5(String(name), String(namespace));
+      } catch (error) {
+        throw rejection(error, 'expo', 'uuidv5');
+      }
+    },
     getViewConfig(moduleName: unknown, viewName: unknown) {
       const view = byName.get(String(moduleName))?.views?.[
         typeof viewName === 'string' ? viewName : DEFAULT_MODULE_VIEW

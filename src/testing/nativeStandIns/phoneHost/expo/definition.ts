@@ -118,7 +118,7 @@ export function nativeObject<Self extends NativeSelf>(js: unknown): Self {
   return native as Self;
 }
 
-function rejection(error: unknown, owner: string, name: string): Error {
+export function rejection(error: unknown, owner: string, name: string): Error {
   const cause =
     error instanceof CodedException
       ? error

@@ -268,8 +268,16 @@ export function fileSystemModule(disk: Disk): ModuleDefinition {
       FileSystemDirectory: directory,
       // Handles, network tasks and watchers are not served: they exist for the classes that extend them.
       FileSystemFileHandle: { create: unsupported },
-      FileSystemUploadTask: { create: () => ({}), events: ['progress'], asyncFunctions: { start: unsupported } },
-      FileSystemDownloadTask: { create: () => ({}), events: ['progress'], asyncFunctions: { start: unsupported } },
+      FileSystemUploadTask: {
+        create: () => ({}),
+        events: ['progress'],
+        asyncFunctions: { start: unsupported },
+      },
+      FileSystemDownloadTask: {
+        create: () => ({}),
+        events: ['progress'],
+        asyncFunctions: { start: unsupported },
+      },
       FileSystemWatcher: { create: unsupported, events: ['change'] },
     },
   };

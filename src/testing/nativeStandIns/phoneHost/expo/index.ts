@@ -13,9 +13,11 @@ import { aesCryptoModule, cryptoModule } from './crypto';
 import { createDeviceState, deviceModules, type DeviceState } from './deviceModules';
 import type { ModuleDefinition } from './definition';
 import { createDisk, type Disk } from './disk';
+import { fetchModule } from './fetch';
 import { fileSystemModule } from './fileSystem';
 import { imageModule } from './image';
 import { mediaLibraryModule, type GalleryPicture } from './mediaLibrary';
+import { randomBytes, uuidv4 } from './uuid';
 
 /** What the app left on the phone through Expo's modules and async storage. */
 export interface ExpoPhone {
@@ -49,18 +51,6 @@ export function createExpoPhone(
     storage: new Map(),
     loadedFonts: new Set(),
   };
-}
-
-// Math.random: the VM has no source of secure randomness; the stand-in needs none.
-const randomBytes = (count: number) =>
-  Uint8Array.from({ length: count }, () => Math.floor(Math.random() * 256));
-
-function uuidv4(): string {
-  const bytes = randomBytes(16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
@@ -120,6 +110,7 @@ export function installExpo(
     ...assetModules(disk, options.resources ?? (() => PLACEHOLDER), phone.loadedFonts),
     cryptoModule(randomBytes, uuidv4),
     aesCryptoModule(),
+    fetchModule(),
     fileSystemModule(disk),
     imageModule(),
     mediaLibraryModule(disk, phone.gallery),
@@ -144,7 +135,6 @@ export function installExpo(
       },
       cacheDir: `file://${disk.cacheDir}/`,
       documentsDir: `file://${disk.filesDir}/`,
-      uuidv4,
     },
     definitions,
   );

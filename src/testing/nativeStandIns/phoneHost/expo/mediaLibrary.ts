@@ -67,7 +67,10 @@ export function mediaLibraryModule(disk: Disk, gallery: GalleryPicture[]): Modul
     // The app only adds pictures; albums and queries exist for the JavaScript that extends them.
     classes: {
       Asset: asset,
-      Album: { create: (id: string) => ({ id }), properties: { id: { get: (self: { id: string }) => self.id } } },
+      Album: {
+        create: (id: string) => ({ id }),
+        properties: { id: { get: (self: { id: string }) => self.id } },
+      },
       Query: { create: () => ({}), asyncFunctions: { exe: () => [] } },
     },
   };

@@ -246,8 +246,27 @@ export function installExpoCore(
         ),
       };
     },
+    // The host runs no UI runtime for worklets, so the holder never resolves to one.
+    installOnUIRuntime() {
+      throw rejection(
+        new CodedException(
+          'ERR_UNEXPECTED',
+          "Couldn't resolve the worklets UI runtime from the provided holder. " +
+            'Make sure `react-native-worklets` is installed and rebuild the app.',
+        ),
+        'expo',
+        'installOnUIRuntime',
+      );
+    },
+    // The stand-in has no activity to reload.
     reloadAppAsync: () =>
-      Promise.reject(new CodedException('ERR_UNSUPPORTED', 'This host cannot reload the app')),
+      Promise.reject(
+        rejection(
+          new CodedException('ERR_UNSUPPORTED', 'This host cannot reload the app'),
+          'expo',
+          'reloadAppAsync',
+        ),
+      ),
     EventEmitter,
     NativeModule,
     SharedObject,

@@ -26,6 +26,8 @@ export interface ExpoCoreHost {
   /** `context.cacheDir` and `context.filesDir` as file URIs ending in a slash. */
   readonly cacheDir: string;
   readonly documentsDir: string;
+  /** Every name asked of `expo.modules`, in the order first asked, with whether it was there. */
+  readonly asked: Map<string, boolean>;
 }
 
 export interface ExpoCore {
@@ -182,7 +184,9 @@ export function installExpoCore(
 
   // ExpoModulesHostObject: a module's object is made when first asked for, and kept.
   const moduleObject = (name: string | symbol): object | undefined => {
-    const definition = typeof name === 'string' ? byName.get(name) : undefined;
+    if (typeof name !== 'string') return undefined;
+    const definition = byName.get(name);
+    if (!host.asked.has(name)) host.asked.set(name, definition !== undefined);
     if (definition === undefined) return undefined;
     let module = made.get(definition.name);
     if (module === undefined)

@@ -27,6 +27,8 @@ export interface ExpoPhone {
   /** Async storage's table. */
   readonly storage: Map<string, string>;
   readonly loadedFonts: Set<string>;
+  /** The names JavaScript asked of `expo.modules`, with whether the phone has the module. */
+  readonly asked: Map<string, boolean>;
 }
 
 export interface ExpoOptions {
@@ -50,6 +52,7 @@ export function createExpoPhone(
     gallery: [],
     storage: new Map(),
     loadedFonts: new Set(),
+    asked: new Map(),
   };
 }
 
@@ -135,6 +138,7 @@ export function installExpo(
       },
       cacheDir: `file://${disk.cacheDir}/`,
       documentsDir: `file://${disk.filesDir}/`,
+      asked: phone.asked,
     },
     definitions,
   );

@@ -11,7 +11,7 @@ import { asyncStorageModule } from './asyncStorage';
 import { installExpoCore } from './core';
 import { aesCryptoModule, cryptoModule } from './crypto';
 import { createDeviceState, deviceModules, type DeviceState } from './deviceModules';
-import type { ModuleDefinition } from './definition';
+import { DEFAULT_MODULE_VIEW, type ModuleDefinition } from './definition';
 import { createDisk, type Disk } from './disk';
 import { fetchModule } from './fetch';
 import { fileSystemModule } from './fileSystem';
@@ -122,7 +122,7 @@ export function installExpo(
   for (const definition of definitions)
     for (const [key, view] of Object.entries(definition.views ?? {}))
       viewManagersMetadata[
-        key === 'DEFAULT_MODULE_VIEW' ? definition.name : `${definition.name}_${key}`
+        key === DEFAULT_MODULE_VIEW ? definition.name : `${definition.name}_${key}`
       ] = {
         propsNames: [...view.props],
       };
@@ -147,12 +147,16 @@ export function installExpo(
     NativeUnimoduleProxy: {
       ...legacyConstants,
       getConstants: () => legacyConstants,
-      callMethod: (moduleName: string, methodName: string, _args: unknown, promise?: unknown) => {
-        void promise;
-        return Promise.reject(
-          new Error(`Method ${methodName} of Java module ${moduleName} is undefined.`),
-        );
-      },
+      // No legacy Expo module is left, so every call is to a method none has (E_UNDEFINED_METHOD).
+      callMethod: (moduleName: string, methodName: string) =>
+        Promise.reject(
+          Object.assign(
+            new Error(`Method ${methodName} of Java module ${moduleName} is undefined.`),
+            {
+              code: 'E_UNDEFINED_METHOD',
+            },
+          ),
+        ),
     },
     // The global is installed before the bundle runs, so JavaScript has no reason to call this.
     ExpoModulesCore: { installModules: () => true },

@@ -44,7 +44,8 @@ export interface ExpoOptions {
 
 export function createExpoPhone(
   packageName = 'com.tev01.companion',
-  now: () => number = Date.now,
+  // Late bound: the host's virtual clock replaces Date.now after the phone may be made.
+  now: () => number = () => Date.now(),
 ): ExpoPhone {
   return {
     disk: createDisk(packageName, now),

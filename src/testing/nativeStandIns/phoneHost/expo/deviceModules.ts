@@ -29,7 +29,7 @@ export const createDeviceState = (): DeviceState => ({
   keepAwake: new Set(),
 });
 
-// OrientationLock.kt: JavaScript's OrientationLock value → ActivityInfo's orientation.
+// enums/OrientationLock.kt and OrientationAttr.kt: JavaScript's lock → ActivityInfo's orientation.
 const ORIENTATION_LOCKS: Readonly<Record<number, number>> = {
   0: -1, // DEFAULT → SCREEN_ORIENTATION_UNSPECIFIED
   1: 10, // ALL → FULL_SENSOR
@@ -126,7 +126,7 @@ export function deviceModules(state: DeviceState): ModuleDefinition[] {
           if (orientation === undefined)
             throw new CodedException(
               'ERR_INVALID_ORIENTATION_LOCK',
-              `Invalid screen orientation lock ${lock}`,
+              `An invalid OrientationLock was passed in: ${lock}`,
             );
           state.requestedOrientation = orientation;
         },
@@ -135,12 +135,18 @@ export function deviceModules(state: DeviceState): ModuleDefinition[] {
         },
         // Orientation.PORTRAIT_UP: the stand-in phone is held upright.
         getOrientationAsync: () => 1,
-        getOrientationLockAsync: () =>
-          Number(
-            Object.entries(ORIENTATION_LOCKS).find(
-              ([, value]) => value === state.requestedOrientation,
-            )?.[0] ?? 8,
-          ),
+        getOrientationLockAsync: () => {
+          const lock = Object.entries(ORIENTATION_LOCKS).find(
+            ([, value]) => value === state.requestedOrientation,
+          );
+          // An orientation no lock stands for (SENSOR, USER, ...) cannot be answered as one.
+          if (lock === undefined)
+            throw new CodedException(
+              'ERR_GET_ORIENTATION_LOCK',
+              'Could not get the current screen orientation lock: ',
+            );
+          return Number(lock[0]);
+        },
         getPlatformOrientationLockAsync: () => state.requestedOrientation,
         supportsOrientationLockAsync: (_, lock: number) => ORIENTATION_LOCKS[lock] !== undefined,
       },

@@ -77,8 +77,10 @@ export function deviceModules(state: DeviceState): ModuleDefinition[] {
       events: ['onClipboardChanged'],
       asyncFunctions: {
         getStringAsync: () => state.clipboard,
-        setStringAsync: (_, content: string) => {
+        // The system tells every listener of the clipboard, the app's own module too.
+        setStringAsync: (module, content: string) => {
           state.clipboard = String(content);
+          module.sendEvent('onClipboardChanged', { contentTypes: ['plain-text'] });
           return true;
         },
         hasStringAsync: () => state.clipboard !== '',

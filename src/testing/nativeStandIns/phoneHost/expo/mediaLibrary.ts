@@ -29,6 +29,15 @@ const granted = {
 };
 
 export function mediaLibraryModule(disk: Disk, gallery: GalleryPicture[]): ModuleDefinition {
+  // The MediaStore keeps names unique in a folder: "name (1).jpg" after "name.jpg".
+  const uniqueName = (name: string) => {
+    const dot = name.lastIndexOf('.');
+    const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    let candidate = name;
+    for (let n = 1; gallery.some((picture) => picture.displayName === candidate); n++)
+      candidate = `${stem} (${n})${extension}`;
+    return candidate;
+  };
   const asset: ClassDefinition<MediaAsset> = {
     create: (contentUri: string) => new MediaAsset(String(contentUri)),
     properties: { id: { get: (self) => self.contentUri } },
@@ -49,7 +58,7 @@ export function mediaLibraryModule(disk: Disk, gallery: GalleryPicture[]): Modul
           );
         const contentUri = `content://media/external/images/media/${1000 + gallery.length}`;
         gallery.push({
-          displayName: path.slice(path.lastIndexOf('/') + 1),
+          displayName: uniqueName(path.slice(path.lastIndexOf('/') + 1)),
           bytes: file.bytes.slice(),
           contentUri,
         });

@@ -64,7 +64,8 @@ const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
  * `nativeModuleProxy`.
  */
 export function installExpo(
-  host: { loop: EventLoop },
+  // The host's print is taken too, so that the host can hand over what it gives every module set.
+  host: { readonly loop: EventLoop; readonly print?: (text: string) => void },
   options: ExpoOptions = {},
 ): Record<string, NativeModule> {
   const phone = options.phone ?? createExpoPhone(options.packageName);

@@ -64,7 +64,7 @@ const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
  * `nativeModuleProxy`.
  */
 export function installExpo(
-  // The host's print is taken too, so that the host can hand over what it gives every module set.
+  // As a module set gets the host; print goes unused.
   host: { readonly loop: EventLoop; readonly print?: (text: string) => void },
   options: ExpoOptions = {},
 ): Record<string, NativeModule> {

@@ -7,6 +7,7 @@ import { hostInput } from '../../src/testing/nativeStandIns/phoneHost/input';
 import { screenLabels } from '../../src/testing/nativeStandIns/phoneHost/treeQuery';
 
 declare const ANDROID_FEATURE_FLAGS: Record<string, boolean | number>;
+declare const APP_CONFIG: string;
 declare const DEVICE_PORTS: { telemetry: number; camera: number };
 declare const HermesInternal:
   { getInstrumentedStats(): { js_allocatedBytes: number; js_externalBytes: number } } | undefined;
@@ -40,6 +41,7 @@ const input = hostInput<AppBenchInput>();
 const host = installPhoneHost({
   clock: input.mode === 'idle' ? 'virtual' : 'real',
   featureFlags: ANDROID_FEATURE_FLAGS,
+  appConfig: APP_CONFIG,
   // No device answers: every request stays open until the app gives up on it.
   respond: () => undefined,
 });

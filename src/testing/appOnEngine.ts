@@ -22,6 +22,7 @@ import {
 import { readEntries } from '../../tools/record/reader';
 import { paths, shippedEndpoints } from '../config/endpoints';
 import { androidFeatureFlags } from './nativeStandIns/phoneHost/androidFeatureFlags';
+import { embeddedAppConfig } from './nativeStandIns/phoneHost/expo/embeddedAppConfig';
 import type { SentRequest } from './nativeStandIns/phoneHost/networking';
 import { closedPort } from './loopbackPorts';
 
@@ -38,6 +39,7 @@ export interface RecordedAnswer {
 /** What every run of a scenario is compiled with: globals of the prelude. */
 export interface EngineValues {
   readonly ANDROID_FEATURE_FLAGS: Readonly<Record<string, boolean | number>>;
+  readonly APP_CONFIG: string;
   readonly DEVICE_PORTS: { readonly telemetry: number; readonly camera: number };
 }
 
@@ -50,6 +52,7 @@ export interface EngineInput {
 
 export const engineValues = (): EngineValues => ({
   ANDROID_FEATURE_FLAGS: androidFeatureFlags(projectRoot),
+  APP_CONFIG: embeddedAppConfig(projectRoot),
   DEVICE_PORTS: { telemetry: shippedEndpoints.telemetryPort, camera: shippedEndpoints.cameraPort },
 });
 

@@ -11,6 +11,7 @@ import {
 import type { EngineInput } from '@/src/testing/appOnEngine';
 
 declare const ANDROID_FEATURE_FLAGS: Record<string, boolean | number>;
+declare const APP_CONFIG: string;
 declare const DEVICE_PORTS: { telemetry: number; camera: number };
 
 const input = hostInput<EngineInput>();
@@ -18,6 +19,7 @@ const input = hostInput<EngineInput>();
 const host: PhoneHost = installPhoneHost({
   clock: 'virtual',
   featureFlags: ANDROID_FEATURE_FLAGS,
+  appConfig: APP_CONFIG,
   respond: (request) => {
     const key = `${request.method} ${request.url}\n${request.body?.string ?? request.body?.base64 ?? ''}`;
     const answer = input.answers[key];

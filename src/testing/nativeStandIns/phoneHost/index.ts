@@ -4,6 +4,7 @@
 import { coreModules, type CoreHost } from './coreModules';
 import { deviceEventEmitter, type EmitDeviceEvent } from './deviceEvents';
 import { createEventLoop, type ClockKind, type EventLoop } from './eventLoop';
+import { createExpoPhone, installExpo, type ExpoPhone } from './expo';
 import { installFabric, type FabricHost } from './fabric';
 import {
   installNativeModules,
@@ -44,6 +45,8 @@ export interface PhoneHost extends HostBase {
   readonly network: NetworkingHost;
   readonly udp: UdpHost;
   readonly sockets: SocketsHost;
+  /** What the app left on the phone through Expo's modules and async storage. */
+  readonly expo: ExpoPhone;
   /** What reached the console, through the native logging hook. */
   readonly logs: LogLine[];
   /** The VM's own print, for the scenario's results. */
@@ -58,6 +61,8 @@ export interface HostOptions {
   readonly respond: Responder;
   /** The native modules of the other libraries, given what the host has. */
   readonly libraries?: (base: HostBase) => Record<string, NativeModule>;
+  /** The app config expo-constants embeds in the APK (see embeddedAppConfig). */
+  readonly appConfig?: string;
   /** Their view managers, for UIManager.getViewManagerConfig. */
   readonly viewManagers?: Readonly<Record<string, object>>;
 }
@@ -112,11 +117,13 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   const network = networking(loop, emit, options.respond);
   const udp = udpSockets(loop, emit);
   const socketsHost = sockets(emit);
+  const expo = createExpoPhone();
   const modules = installNativeModules({
     ...core.modules,
     ...network.modules,
     UdpSockets: udp.module,
     ...socketsHost.modules,
+    ...installExpo({ loop }, { phone: expo, appConfig: options.appConfig ?? null }),
     ...options.libraries?.(base),
   });
   return {
@@ -126,6 +133,7 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
     network,
     udp,
     sockets: socketsHost,
+    expo,
     logs,
     print: hostPrint,
     runApplication() {

@@ -404,8 +404,3 @@ export function makeClone(
   if (typeof value === 'symbol') return makeScalar(value.toString());
   return makeScalar(value as string | number | boolean | bigint | undefined | null);
 }
-
-/** The function a remote-function handle stands for, or undefined if it is not one. */
-export function remoteFunctionOf(value: Serializable): Fn | undefined {
-  return value instanceof SerializableRemoteFunction ? value.fn : undefined;
-}

@@ -107,3 +107,42 @@ export function installFabric(): FabricHost {
   Object.defineProperty(globalThis, 'nativeFabricUIManager', { value: binding, writable: false });
   return host;
 }
+
+/** The committed node of `tag` (its newest clone), or undefined if no surface shows it. */
+export function findCommittedNode(host: FabricHost, tag: number): HostNode | undefined {
+  const find = (nodes: readonly HostNode[]): HostNode | undefined => {
+    for (const node of nodes) {
+      const found = node.tag === tag ? node : find(node.children);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
+  for (const nodes of host.roots.values()) {
+    const found = find(nodes);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Commits new props for nodes already on screen (by tag), as a native module's own commit does
+ * (ShadowTree::commit with cloned nodes): each changed node and its ancestors are cloned, so no
+ * committed node changes in place. React's commit count and onCommit are left alone.
+ */
+export function commitProps(
+  host: FabricHost,
+  updates: ReadonlyMap<number, Record<string, unknown>>,
+): void {
+  const apply = (node: HostNode): HostNode => {
+    const children = node.children.map(apply);
+    const props = updates.get(node.tag);
+    if (props === undefined && children.every((child, i) => child === node.children[i]))
+      return node;
+    return {
+      ...node,
+      props: props === undefined ? node.props : { ...node.props, ...props },
+      children,
+    };
+  };
+  for (const [rootTag, nodes] of host.roots) host.roots.set(rootTag, nodes.map(apply));
+}

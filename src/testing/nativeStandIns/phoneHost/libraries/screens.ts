@@ -14,6 +14,8 @@ import { findViews, pathTo } from './viewTree';
 
 /** The default stack animation's length on API 33 and later. */
 export const STACK_ANIMATION_MS = 450;
+/** rns_no_animation_20.xml: the first screen of a stack, and `stackAnimation: 'none'`, still take 20 ms. */
+const NO_ANIMATION_MS = 20;
 
 export function screens(deps: { readonly loop: EventLoop; readonly fabric: FabricHost }): {
   modules: Record<string, NativeModule>;
@@ -22,6 +24,8 @@ export function screens(deps: { readonly loop: EventLoop; readonly fabric: Fabri
   const { loop, fabric } = deps;
   /** Each stack's screens at the last mount, by the stack's tag. */
   const seen = new Map<number, number[]>();
+  /** Each screen's `stackAnimation`, kept past its removal for its closing. */
+  const animationOf = new Map<number, unknown>();
   let transition: { top: number; stack: number } | null = null;
 
   const send = (tag: number, type: string, payload: Record<string, unknown> = {}) => {
@@ -42,6 +46,12 @@ export function screens(deps: { readonly loop: EventLoop; readonly fabric: Fabri
     const goingForward = arriving !== undefined && !before.includes(arriving);
     // A screen that was removed is no longer mounted and hears nothing; one pushed over stays.
     const stillThere = leaving !== undefined && now.includes(leaving) ? leaving : undefined;
+    // An opening takes the arriving screen's animation, a closing the leaving one's; the first
+    // screen of a stack has none. Animations other than 'none' are taken to last as the default.
+    const animated = goingForward ? arriving : leaving;
+    const animation = animated === undefined ? undefined : animationOf.get(animated);
+    const durationMs =
+      leaving === undefined || animation === 'none' ? NO_ANIMATION_MS : STACK_ANIMATION_MS;
     if (stillThere !== undefined) {
       send(stillThere, 'topWillDisappear');
       progress(stillThere, 0, true, goingForward);
@@ -69,15 +79,22 @@ export function screens(deps: { readonly loop: EventLoop; readonly fabric: Fabri
         }
         send(stack.tag, 'topFinishTransitioning');
       },
-      STACK_ANIMATION_MS,
+      durationMs,
     );
   }
 
   const onMounted = () => {
     const stacks = findViews(fabric, (node) => node.viewName === 'RNSScreenStack');
     for (const stack of stacks) {
-      const now = stack.children.filter((c) => c.viewName === 'RNSScreen').map((c) => c.tag);
-      onStackChanged(stack, seen.get(stack.tag) ?? [], now);
+      // A preloaded screen (activity state 0) is not part of the stack until it is shown.
+      const shown = stack.children.filter(
+        (c) => c.viewName === 'RNSScreen' && c.props.activityState !== 0,
+      );
+      for (const screen of shown) animationOf.set(screen.tag, screen.props.stackAnimation);
+      const now = shown.map((c) => c.tag);
+      const before = seen.get(stack.tag) ?? [];
+      onStackChanged(stack, before, now);
+      for (const tag of before) if (!now.includes(tag)) animationOf.delete(tag);
       seen.set(stack.tag, now);
     }
     for (const tag of seen.keys()) if (!stacks.some((s) => s.tag === tag)) seen.delete(tag);

@@ -1,6 +1,6 @@
 // Follows node_modules/react-native-gesture-handler/android/src/main/java/com/swmansion/
 // gesturehandler/: react/RNGestureHandlerModule.kt (the TurboModule), RNGestureHandlerRegistry.kt,
-// RNGestureHandlerInteractionManager.kt, RNGestureHandlerEventDispatcher.kt with the payloads of
+// RNGestureHandlerFactoryUtil.kt, RNGestureHandlerInteractionManager.kt, RNGestureHandlerEventDispatcher.kt with the payloads of
 // RNGestureHandlerStateChangeEvent.kt, RNGestureHandlerEvent.kt and RNGestureHandlerTouchEvent.kt,
 // RNGestureHandlerRootView.kt / RNGestureHandlerRootHelper.kt (a gesture root and its
 // orchestrator), and android/src/main/jni/cpp-adapter.cpp (what install() puts on the global).
@@ -26,6 +26,7 @@ import {
   type UiTimers,
 } from './gestureHandlers';
 import { createOrchestrator, type Orchestrator } from './gestureOrchestrator';
+import { PanGestureHandler } from './panGestureHandler';
 import { pathTo, type FrameOf } from './viewTree';
 
 const ROOT_VIEW = 'RNGestureHandlerRootView';
@@ -47,7 +48,7 @@ export interface HandlerRecord {
   readonly config: Config;
   readonly viewTag: number | undefined;
   readonly actionType: number | undefined;
-  /** Whether this stand-in runs the handler's state machine (Tap and LongPress). */
+  /** Whether this stand-in runs the handler's state machine (Tap, LongPress and Pan). */
   readonly modelled: boolean;
 }
 
@@ -83,11 +84,11 @@ class UnmodelledGestureHandler extends GestureHandler {
 const FACTORIES: Record<string, (tag: number, timers: UiTimers) => GestureHandler> = {
   TapGestureHandler: (tag, timers) => new TapGestureHandler(tag, timers),
   LongPressGestureHandler: (tag, timers) => new LongPressGestureHandler(tag, timers),
+  PanGestureHandler: (tag, timers) => new PanGestureHandler(tag, timers),
 };
 /** The other factories RNGestureHandlerFactoryUtil.kt knows. */
 const UNMODELLED = [
   'NativeViewGestureHandler',
-  'PanGestureHandler',
   'PinchGestureHandler',
   'RotationGestureHandler',
   'FlingGestureHandler',

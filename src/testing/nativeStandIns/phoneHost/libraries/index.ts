@@ -10,6 +10,7 @@ import type { HostErrors, ReactInstance } from '../reactInstance';
 import { gestureHandlerModule, type Gestures } from './gestureHandlerModule';
 import { safeAreaContext } from './safeAreaContext';
 import { screens } from './screens';
+import { slider, type Slider } from './slider';
 import { windowFrame, type FrameOf } from './viewTree';
 
 export interface LibraryHost {
@@ -23,7 +24,10 @@ export interface LibraryHost {
 
 export interface Libraries {
   readonly modules: Record<string, NativeModule>;
+  /** The touch screen as the gesture library hears it. */
   readonly gestures: Gestures;
+  /** A finger on a slider's thumb. */
+  readonly slider: Slider;
 }
 
 export function installLibraries(host: LibraryHost): Libraries {
@@ -51,5 +55,6 @@ export function installLibraries(host: LibraryHost): Libraries {
       ...stack.modules,
     },
     gestures: gestureHandler.gestures,
+    slider: slider(host),
   };
 }

@@ -39,7 +39,16 @@ export interface GestureHandlerDeps {
   readonly fabric: FabricHost;
   readonly errors: HostErrors;
   readonly frameOf: FrameOf;
+  /** Reanimated's native side, which hears the events of gestures whose callbacks are worklets. */
+  readonly onReanimatedEvent?: ReanimatedEventSink;
 }
+
+/** NodesManager.onEventDispatch: an event for the view a worklet gesture is attached to. */
+export type ReanimatedEventSink = (
+  viewTag: number,
+  eventName: string,
+  payload: Record<string, unknown>,
+) => void;
 
 /** A gesture handler as JavaScript made it, for a test to look at. */
 export interface HandlerRecord {
@@ -136,34 +145,43 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
     errors.handled.push(`fatal: native exception in RNGestureHandlerModule: ${message}`);
   };
 
-  // The event dispatcher: JavaScript's handlers hear device events (runOnJS and the old API in
-  // the new architecture); a worklet's events go to Reanimated's native side, not modelled here.
+  // The event dispatcher. JavaScript's callbacks hear device events (runOnJS, and the old API in
+  // the new architecture); a worklet's go to Reanimated's native side; an Animated.event with the
+  // native driver hears its updates as a view event. A root's own handler sends nothing.
   const emit = (name: string, data: Record<string, unknown>) =>
     void loop.add(
       'host',
       () => instance.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', [name, data]),
       0,
     );
-  const toJs = (handler: GestureHandler) =>
-    handler.tag >= 0 &&
-    (handler.actionType === ACTION_TYPE.JS_FUNCTION_NEW_API ||
-      handler.actionType === ACTION_TYPE.JS_FUNCTION_OLD_API ||
-      handler.actionType === ACTION_TYPE.NATIVE_ANIMATED_EVENT);
+  const toReanimated = (handler: GestureHandler, name: string, data: Record<string, unknown>) =>
+    deps.onReanimatedEvent?.(handler.viewTag!, name, data);
   const listener: HandlerListener = {
     onStateChange(handler, newState, oldState) {
-      if (toJs(handler))
-        emit(STATE_CHANGE_EVENT, { ...handler.eventData(), state: newState, oldState });
+      if (handler.tag < 0) return;
+      const data = { ...handler.eventData(), state: newState, oldState };
+      if (handler.actionType === ACTION_TYPE.REANIMATED_WORKLET)
+        toReanimated(handler, STATE_CHANGE_EVENT, data);
+      else if (handler.actionType !== 0) emit(STATE_CHANGE_EVENT, data);
     },
     onHandlerUpdate(handler) {
-      if (
-        handler.state !== STATE.ACTIVE ||
-        handler.actionType === ACTION_TYPE.NATIVE_ANIMATED_EVENT
-      )
-        return;
-      if (toJs(handler)) emit(GESTURE_EVENT, handler.eventData());
+      if (handler.tag < 0 || handler.state !== STATE.ACTIVE) return;
+      const data = handler.eventData();
+      if (handler.actionType === ACTION_TYPE.REANIMATED_WORKLET)
+        toReanimated(handler, GESTURE_EVENT, data);
+      else if (handler.actionType === ACTION_TYPE.NATIVE_ANIMATED_EVENT) {
+        const path = pathTo(fabric, handler.viewTag!);
+        if (path !== null)
+          fabric.dispatchEvent(path[path.length - 1]!, 'topGestureHandlerEvent', data);
+      } else if (handler.actionType !== 0) emit(GESTURE_EVENT, data);
     },
     onTouchEvent(handler) {
-      if (handler.tag < 0 || handler.actionType !== ACTION_TYPE.JS_FUNCTION_NEW_API) return;
+      if (handler.tag < 0) return;
+      const live =
+        handler.state === STATE.BEGAN ||
+        handler.state === STATE.ACTIVE ||
+        handler.state === STATE.UNDETERMINED;
+      if (!live && handler.viewTag === null) return;
       const data: Record<string, unknown> = {
         handlerTag: handler.tag,
         state: handler.state,
@@ -176,7 +194,9 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
       const all = handler.consumeAllTouchesPayload();
       if (all !== null) data.allTouches = all;
       if (handler.isAwaiting && handler.state === STATE.ACTIVE) data.state = STATE.BEGAN;
-      emit(GESTURE_EVENT, data);
+      if (handler.actionType === ACTION_TYPE.REANIMATED_WORKLET)
+        toReanimated(handler, GESTURE_EVENT, data);
+      else if (handler.actionType === ACTION_TYPE.JS_FUNCTION_NEW_API) emit(GESTURE_EVENT, data);
     },
   };
 

@@ -7,7 +7,11 @@ import type { EventLoop } from '../eventLoop';
 import type { FabricHost } from '../fabric';
 import type { NativeModule } from '../nativeModules';
 import type { HostErrors, ReactInstance } from '../reactInstance';
-import { gestureHandlerModule, type Gestures } from './gestureHandlerModule';
+import {
+  gestureHandlerModule,
+  type Gestures,
+  type ReanimatedEventSink,
+} from './gestureHandlerModule';
 import { safeAreaContext } from './safeAreaContext';
 import { screens } from './screens';
 import { slider, type Slider } from './slider';
@@ -20,6 +24,8 @@ export interface LibraryHost {
   readonly errors: HostErrors;
   /** Where each view is on the screen; by default every view fills the window. */
   readonly frameOf?: FrameOf;
+  /** Where a worklet gesture's events go (Reanimated's native side); without it they are dropped. */
+  readonly onReanimatedEvent?: ReanimatedEventSink;
 }
 
 export interface Libraries {

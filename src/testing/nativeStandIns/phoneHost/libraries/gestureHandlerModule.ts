@@ -11,7 +11,8 @@
 import type { EventLoop } from '../eventLoop';
 import type { FabricHost, HostNode } from '../fabric';
 import type { NativeModule } from '../nativeModules';
-import type { HostErrors, ReactInstance } from '../reactInstance';
+import type { EmitDeviceEvent } from '../deviceEvents';
+import type { HostErrors } from '../reactInstance';
 import {
   ACTION_TYPE,
   GestureHandler,
@@ -35,7 +36,7 @@ const GESTURE_EVENT = 'onGestureHandlerEvent';
 
 export interface GestureHandlerDeps {
   readonly loop: EventLoop;
-  readonly instance: ReactInstance;
+  readonly emit: EmitDeviceEvent;
   readonly fabric: FabricHost;
   readonly errors: HostErrors;
   readonly frameOf: FrameOf;
@@ -127,7 +128,7 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
   module: NativeModule;
   gestures: Gestures;
 } {
-  const { loop, instance, fabric, errors } = deps;
+  const { loop, emit, fabric, errors } = deps;
   const timers: UiTimers = {
     now: () => loop.now(),
     post: (run, ms) => loop.add('host', run, ms),
@@ -148,12 +149,6 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
   // The event dispatcher. JavaScript's callbacks hear device events (runOnJS, and the old API in
   // the new architecture); a worklet's go to Reanimated's native side; an Animated.event with the
   // native driver hears its updates as a view event. A root's own handler sends nothing.
-  const emit = (name: string, data: Record<string, unknown>) =>
-    void loop.add(
-      'host',
-      () => instance.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', [name, data]),
-      0,
-    );
   const toReanimated = (handler: GestureHandler, name: string, data: Record<string, unknown>) =>
     deps.onReanimatedEvent?.(handler.viewTag!, name, data);
   const listener: HandlerListener = {

@@ -6,7 +6,8 @@
 import type { EventLoop } from '../eventLoop';
 import type { FabricHost } from '../fabric';
 import type { NativeModule } from '../nativeModules';
-import type { HostErrors, ReactInstance } from '../reactInstance';
+import type { EmitDeviceEvent } from '../deviceEvents';
+import type { HostErrors } from '../reactInstance';
 import {
   gestureHandlerModule,
   type Gestures,
@@ -19,7 +20,7 @@ import { windowFrame, type FrameOf } from './viewTree';
 
 export interface LibraryHost {
   readonly loop: EventLoop;
-  readonly instance: ReactInstance;
+  readonly emit: EmitDeviceEvent;
   readonly fabric: FabricHost;
   readonly errors: HostErrors;
   /** Where each view is on the screen; by default every view fills the window. */

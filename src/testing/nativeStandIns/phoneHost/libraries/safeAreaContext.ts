@@ -6,7 +6,7 @@
 // native shadow node and sends nothing, so it needs nothing here.
 import { WINDOW, type FabricHost, type HostNode } from '../fabric';
 import type { NativeModule } from '../nativeModules';
-import { findViews, type Frame, type FrameOf } from './viewTree';
+import { mountedViews, type Frame, type FrameOf } from './viewTree';
 
 /**
  * The system bars of the phone the host plays, drawn over the app (edge to edge): a 24 dp status
@@ -48,7 +48,9 @@ export function safeAreaContext(deps: { readonly fabric: FabricHost; readonly fr
   };
   // Once attached, and before every draw after that, each provider looks at its insets again.
   const onMounted = () => {
-    const providers = findViews(fabric, (node) => node.viewName === 'RNCSafeAreaProvider');
+    const providers = [...mountedViews(fabric)].filter(
+      (node) => node.viewName === 'RNCSafeAreaProvider',
+    );
     for (const tag of reported.keys())
       if (!providers.some((p) => p.tag === tag)) reported.delete(tag);
     providers.forEach(report);

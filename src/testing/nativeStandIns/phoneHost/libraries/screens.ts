@@ -10,7 +10,7 @@
 import type { EventLoop } from '../eventLoop';
 import type { FabricHost, HostNode } from '../fabric';
 import type { NativeModule } from '../nativeModules';
-import { findViews, pathTo } from './viewTree';
+import { mountedViews, pathTo } from './viewTree';
 
 /** The default stack animation's length on API 33 and later. */
 export const STACK_ANIMATION_MS = 450;
@@ -84,7 +84,7 @@ export function screens(deps: { readonly loop: EventLoop; readonly fabric: Fabri
   }
 
   const onMounted = () => {
-    const stacks = findViews(fabric, (node) => node.viewName === 'RNSScreenStack');
+    const stacks = [...mountedViews(fabric)].filter((node) => node.viewName === 'RNSScreenStack');
     for (const stack of stacks) {
       // A preloaded screen (activity state 0) is not part of the stack until it is shown.
       const shown = stack.children.filter(

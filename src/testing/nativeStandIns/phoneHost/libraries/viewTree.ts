@@ -2,6 +2,7 @@
 // and walks from a view to its parents (ViewParent), so these do the same over the tree that
 // fabric.ts records. A committed node is replaced by its clone on every change; the tag stays.
 import { WINDOW, type FabricHost, type HostNode } from '../fabric';
+import { walk } from '../treeQuery';
 
 export interface Frame {
   readonly x: number;
@@ -40,20 +41,7 @@ export function pathTo(fabric: FabricHost, tag: number): HostNode[] | null {
   return null;
 }
 
-/** Every mounted view that `match` accepts, in tree order. */
-export function findViews(fabric: FabricHost, match: (node: HostNode) => boolean): HostNode[] {
-  const found: HostNode[] = [];
-  const walk = (node: HostNode) => {
-    if (match(node)) found.push(node);
-    node.children.forEach(walk);
-  };
-  for (const roots of fabric.roots.values()) roots.forEach(walk);
-  return found;
-}
-
-/** The one mounted view with this accessibility label; throws when none or several have it. */
-export function viewByLabel(fabric: FabricHost, label: string): HostNode {
-  const found = findViews(fabric, (node) => node.props.accessibilityLabel === label);
-  if (found.length !== 1) throw new Error(`${found.length} views are labelled "${label}"`);
-  return found[0]!;
+/** Every mounted view of every surface, in tree order. */
+export function* mountedViews(fabric: FabricHost): Generator<HostNode> {
+  for (const roots of fabric.roots.values()) yield* walk(roots);
 }

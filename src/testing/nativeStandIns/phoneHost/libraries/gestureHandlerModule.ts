@@ -66,7 +66,8 @@ export interface Gestures {
   /**
    * One event of one finger on the aimed view, at `at` in the view's own coordinates (its middle
    * by default). Answers the tag of the gesture root that took it, or null when the view is under
-   * none and so no handler heard it.
+   * none and so no handler heard it. A move or lift after the view has gone goes where the
+   * finger was.
    */
   touch(
     target: HostNode | number,
@@ -276,6 +277,15 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
     return { wrapperTag, root, path: path.slice(at) };
   }
 
+  /** Where the finger is down: the root that took it and the point on the screen. */
+  let finger: {
+    root: Orchestrator;
+    wrapperTag: number;
+    path: readonly HostNode[];
+    x: number;
+    y: number;
+  } | null = null;
+
   function touch(
     target: HostNode | number,
     action: MotionAction,
@@ -283,13 +293,25 @@ export function gestureHandlerModule(deps: GestureHandlerDeps): {
   ): number | null {
     const tag = typeof target === 'number' ? target : target.tag;
     const path = pathTo(fabric, tag);
-    if (path === null) throw new Error(`view ${tag} is not mounted`);
+    // A finger that is down stays with the root that took it, even once its view is gone.
+    if (path === null) {
+      if (action === 'down' || finger === null) throw new Error(`view ${tag} is not mounted`);
+      const { root, wrapperTag, path: last, x, y } = finger;
+      if (action !== 'move') finger = null;
+      root.onTouchEvent(action, last, x, y);
+      return wrapperTag;
+    }
     const aimed = path[path.length - 1]!;
     const frame = deps.frameOf(aimed);
     const point = at ?? { x: frame.width / 2, y: frame.height / 2 };
     const found = rootFor(path);
     if (found === null) return null;
-    found.root.orchestrator.onTouchEvent(action, found.path, frame.x + point.x, frame.y + point.y);
+    const [x, y] = [frame.x + point.x, frame.y + point.y];
+    finger =
+      action === 'up' || action === 'cancel'
+        ? null
+        : { root: found.root.orchestrator, wrapperTag: found.wrapperTag, path: found.path, x, y };
+    found.root.orchestrator.onTouchEvent(action, found.path, x, y);
     return found.wrapperTag;
   }
 

@@ -1,7 +1,8 @@
 // Follows node_modules/react-native-gesture-handler/android/src/main/java/com/swmansion/
 // gesturehandler/: react/RNGestureHandlerModule.kt (the TurboModule), RNGestureHandlerRegistry.kt,
-// RNGestureHandlerFactoryUtil.kt, RNGestureHandlerInteractionManager.kt, RNGestureHandlerEventDispatcher.kt with the payloads of
-// RNGestureHandlerStateChangeEvent.kt, RNGestureHandlerEvent.kt and RNGestureHandlerTouchEvent.kt,
+// RNGestureHandlerFactoryUtil.kt, RNGestureHandlerInteractionManager.kt,
+// RNGestureHandlerEventDispatcher.kt with the payloads of RNGestureHandlerStateChangeEvent.kt,
+// RNGestureHandlerEvent.kt and RNGestureHandlerTouchEvent.kt,
 // RNGestureHandlerRootView.kt / RNGestureHandlerRootHelper.kt (a gesture root and its
 // orchestrator), and android/src/main/jni/cpp-adapter.cpp (what install() puts on the global).
 //

@@ -63,12 +63,14 @@ const homeShown = () =>
 
 async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBenchReport[K] }) {
   await new Promise<void>((resolve) => {
-    host.fabric.onCommit = () => {
+    const hooks = host.fabric.commitHooks;
+    const watch = () => {
       if (!homeShown()) return;
-      host.fabric.onCommit = undefined;
+      hooks.splice(hooks.indexOf(watch), 1);
       report.bootMs = Date.now() - wallStart;
       resolve();
     };
+    hooks.push(watch);
     host.runApplication();
   });
   if (input.mode === 'boot') return;
@@ -116,9 +118,15 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
 }
 
 const report: { -readonly [K in keyof AppBenchReport]: AppBenchReport[K] } = { errors: [] };
-void measure(report)
-  .catch((error: unknown) => host.errors.handled.push(`bench: ${String(error)}`))
-  .finally(() => host.loop.stop());
+// It starts once the bundle has run, as the activity starts the app's surface.
+host.loop.add(
+  'host',
+  () =>
+    void measure(report)
+      .catch((error: unknown) => host.errors.handled.push(`bench: ${String(error)}`))
+      .finally(() => host.loop.stop()),
+  0,
+);
 host.loop.runUntil(Infinity, () => {
   report.errors = host.errors.handled;
   host.print(`REPORT ${JSON.stringify(report)}`);

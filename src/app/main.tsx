@@ -8,6 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from '../screens/homepage/HomePage';
@@ -65,29 +66,32 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
+  // On Android a gesture hears touches only under a root view: without it no button responds.
   return (
-    <SafeAreaProvider style={styles.window}>
-      <View style={styles.column}>
-        <PushedScreensContext.Provider value={viewer.pushed}>
-          <NavigationContainer
-            ref={navigation}
-            theme={DefaultTheme}
-            linking={browserHistory}
-            // The tab keeps the page's own title, the app's name, on every screen.
-            documentTitle={{ enabled: false }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
-              <Stack.Screen name="HomePage">
-                {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
-              </Stack.Screen>
-              <Stack.Screen name="SettingPage" component={SettingPage} />
-              <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-              <Stack.Screen name="HelpPage" component={HelpPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PushedScreensContext.Provider>
-      </View>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider style={styles.window}>
+        <View style={styles.column}>
+          <PushedScreensContext.Provider value={viewer.pushed}>
+            <NavigationContainer
+              ref={navigation}
+              theme={DefaultTheme}
+              linking={browserHistory}
+              // The tab keeps the page's own title, the app's name, on every screen.
+              documentTitle={{ enabled: false }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
+                <Stack.Screen name="HomePage">
+                  {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
+                </Stack.Screen>
+                <Stack.Screen name="SettingPage" component={SettingPage} />
+                <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+                <Stack.Screen name="HelpPage" component={HelpPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PushedScreensContext.Provider>
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -95,6 +99,7 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
 export const APP_MAX_WIDTH = 440;
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   window: { backgroundColor: colors.surface, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH },
 });

@@ -22,6 +22,7 @@ import {
 import { readEntries } from '../../tools/record/reader';
 import { paths, shippedEndpoints } from '../config/endpoints';
 import { androidFeatureFlags } from './nativeStandIns/phoneHost/androidFeatureFlags';
+import { apkResources } from './nativeStandIns/phoneHost/expo/apkResources';
 import { embeddedAppConfig } from './nativeStandIns/phoneHost/expo/embeddedAppConfig';
 import type { SentRequest } from './nativeStandIns/phoneHost/networking';
 import { closedPort } from './loopbackPorts';
@@ -45,6 +46,8 @@ export interface EngineValues {
 
 /** What one run is given (see hostInput). */
 export interface EngineInput {
+  /** The APK's raw resources the app reads at run time (see apkResources). */
+  readonly resources: Readonly<Record<string, string>>;
   readonly datagrams: readonly EngineDatagram[];
   /** By `requestKey`. */
   readonly answers: Readonly<Record<string, RecordedAnswer>>;
@@ -141,10 +144,11 @@ export async function runAppOnEngine(options: RunOptions): Promise<EngineRun> {
   });
   try {
     const answers: Record<string, RecordedAnswer> = {};
-    const maxRuns = options.maxRuns ?? 8;
+    const maxRuns = options.maxRuns ?? 40;
     const image = await appImage(app, options.entry, dir, { ...engineValues() });
+    const resources = apkResources(projectRoot);
     for (let runs = 1; ; runs++) {
-      const input: EngineInput = { datagrams: options.datagrams, answers };
+      const input: EngineInput = { resources, datagrams: options.datagrams, answers };
       const hbc = await withInput(image, input, join(dir, 'run.hbc'));
       const { stdout } = await run(options.vm, ['-Xmicrotask-queue', hbc], {
         timeout: options.timeoutMs,
@@ -153,14 +157,16 @@ export async function runAppOnEngine(options: RunOptions): Promise<EngineRun> {
       const line = stdout.split('\n').find((l) => l.startsWith(REPORT));
       if (line === undefined) throw new Error(`the scenario printed no report:\n${stdout}`);
       const report = JSON.parse(line.slice(REPORT.length)) as EngineReport;
-      const unanswered = report.sent.filter((r) => answers[requestKey(r)] === undefined);
-      if (unanswered.length === 0) return { report, output: stdout, runs };
+      // Only the first request left unanswered, and any made at the same moment, are asked of
+      // the simulator: what the app did after it waited in vain would not happen with an answer.
+      const first = report.sent.find((r) => answers[requestKey(r)] === undefined);
+      if (first === undefined) return { report, output: stdout, runs };
       if (runs === maxRuns)
-        throw new Error(
-          `still new requests after ${runs} runs: ${unanswered.map((r) => r.url).join(', ')}`,
-        );
-      for (const request of unanswered)
-        answers[requestKey(request)] = await askSimulator(sim, request);
+        throw new Error(`still new requests after ${runs} runs, the next: ${first.url}`);
+      for (const request of report.sent.filter((r) => r.at === first.at)) {
+        const key = requestKey(request);
+        answers[key] ??= await askSimulator(sim, request);
+      }
     }
   } finally {
     await sim.stop();

@@ -18,7 +18,10 @@ import { build } from 'esbuild';
 const run = promisify(execFile);
 const projectRoot = resolve(__dirname, '../..');
 const SHARED_VM = resolve(projectRoot, '../shared/tools/hermes/hermes');
-export const HERMESC = join(projectRoot, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
+export const HERMESC = join(
+  projectRoot,
+  'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc',
+);
 /** Bundles print a few kilobytes; this only bounds a runaway. */
 const MAX_OUTPUT = 64 * 1024 * 1024;
 

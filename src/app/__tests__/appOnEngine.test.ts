@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { findHermes } from '@/tools/hermes/engine';
 import { decodeKey, createMessageCipher } from '@/src/link/cipher';
 import { shippedKeyTexts } from '@/src/link/deviceConfig';
-import { applyTelemetry, cutFiller, parseTelemetry } from '@/src/link/telemetry';
+import { cutFiller, parseTelemetry } from '@/src/link/telemetry';
 import { latin1Decode } from '@/src/link/text';
-import { createAppState } from '@/src/state/appState';
 import {
   recordedDatagrams,
   removeShippedApp,
@@ -28,16 +27,16 @@ if ('missing' in vm && !inCi)
 const onEngine = 'path' in vm || inCi ? describe : describe.skip;
 
 const RECORDING = join(__dirname, 'fixtures/simulator.tev');
+/** React Native's console levels: 0 trace, 1 info, 2 warn, 3 error. */
+const LOG_WARN = 2;
 
-/** What the app shows after the recorded telemetry, worked out by the app's own link code. */
-function recordedReadings(datagrams: readonly EngineDatagram[]) {
+/** The last status of the recorded telemetry, read by the app's own link code. */
+function lastRecordedStatus(datagrams: readonly EngineDatagram[]) {
   const cipher = createMessageCipher(decodeKey(shippedKeyTexts.telemetryKey));
-  const { device } = createAppState();
-  for (const datagram of datagrams.filter((d) => d.stream === 'telemetry')) {
-    const text = cutFiller(cipher.decrypt(latin1Decode(Buffer.from(datagram.data, 'base64'))));
-    applyTelemetry(device, parseTelemetry(text).packet);
-  }
-  return { battery: device.batteryShown, powder: device.shownPowder };
+  const last = datagrams.filter((d) => d.stream === 'telemetry').at(-1);
+  if (last === undefined) throw new Error('the recording has no telemetry');
+  const text = cutFiller(cipher.decrypt(latin1Decode(Buffer.from(last.data, 'base64'))));
+  return parseTelemetry(text).packet;
 }
 
 interface Snapshot {
@@ -66,26 +65,62 @@ onEngine('the shipped app on the phone engine', () => {
     const { report } = run;
     expect(report.failed).toBeUndefined();
     expect(report.errors).toEqual([]);
-    expect((report.logs as { level: number; text: string }[]).filter((l) => l.level >= 2)).toEqual(
-      [],
-    );
+    const logs = report.logs as { level: number; text: string }[];
+    expect(logs.filter((l) => l.level >= LOG_WARN)).toEqual([]);
     const boot = report.boot as Snapshot;
-    expect(boot.labels).toEqual(expect.arrayContaining(['电量: 0', '设置', '帮助']));
+    expect(boot.labels).toEqual(
+      expect.arrayContaining(['电量: 0', '电池: 未知', 'Wi-Fi 设置: 未连接', '设置', '帮助']),
+    );
+    expect(boot.texts).toContain('-- 设备未连接 --');
+  });
+
+  it('asks the native side only for modules the phone has, or for those it knows it lacks', () => {
+    const absent = (asked: unknown) =>
+      (asked as [string, boolean][]).filter(([, present]) => !present).map(([name]) => name);
+    // Each one a library tries and does without: other platforms' names, packages not in the
+    // app, and development builds' modules.
+    expect(absent(run.report.modules).sort()).toEqual(
+      [
+        'EXDevLauncher',
+        'ExpoGo',
+        'ExpoUpdates',
+        'FrameRateLogger',
+        'KeyboardObserver',
+        'LinkingManager',
+        'PlatformLocalStorage',
+        'RNC_AsyncSQLiteDBStorage',
+        'RNEdgeToEdge',
+        'RNVectorIconsManager',
+        'RNVectorIconsModule',
+      ].sort(),
+    );
+    expect(absent(run.report.expoModules).sort()).toEqual(['ExpoGo', 'ExpoUpdates']);
   });
 
   it('shows the battery and powder of the recorded telemetry', () => {
-    const { battery, powder } = recordedReadings(datagrams);
+    const { battery, powder } = lastRecordedStatus(datagrams);
+    // The status before it showed no device, so what is shown can only have come from the recording.
+    expect(battery).not.toBe(0);
     const shown = run.report.telemetry as Snapshot;
     expect(shown.labels).toEqual(expect.arrayContaining([`电量: ${battery}`, `粉量: ${powder}`]));
   });
 
-  it("hands the spray command and its end to the native networking, for the device's address", () => {
+  it("hands a tap's spray command and its end to the native networking, for the device", () => {
     const device = `http://${SHIPPED_DEVICE_HOST}:${shippedEndpoints.commandPort}/m`;
-    const sprays = run.report.sent
-      .filter((r) => r.url === device && r.body?.string?.includes('"code":"100"'))
-      .map((r) => JSON.parse(r.body!.string!) as Record<string, unknown>);
-    const start = sprays.findIndex((c) => c.K === 1);
-    expect(start).toBeGreaterThanOrEqual(0);
-    expect(sprays.slice(start + 1)).toContainEqual(expect.objectContaining({ K: 0, A: 10 }));
+    const afterTap = run.report.sent.slice(run.report.sprayFrom as number);
+    const commands = afterTap
+      .filter((r) => r.url === device && r.method === 'POST')
+      .map((r) => JSON.parse(r.body?.string ?? '{}') as Record<string, unknown>);
+    expect(commands[0]).toMatchObject({ code: '100', K: 1, A: 10, S: 100 });
+    expect(commands[1]).toMatchObject({ code: '100', K: 0, A: 10 });
+  });
+
+  it.each([
+    ['settings', ['返回', '画面设置', '喷粉设置', '系统设置']],
+    ['help', ['返回', '使用说明']],
+    ['photo', ['返回', '照片', '保存到相册']],
+  ])('opens the %s screen from the home screen, and comes back', (screen, labels) => {
+    expect((run.report[screen] as Snapshot).labels).toEqual(expect.arrayContaining(labels));
+    expect((run.report.home as Snapshot).labels).toContain('设置');
   });
 });

@@ -18,7 +18,11 @@ const enqueueJob: (job: () => void) => void =
 type HostPost = (callback: () => void) => unknown;
 
 export type ClockKind = 'virtual' | 'real';
-export type TaskKind = 'timeout' | 'interval' | 'frame' | 'scheduler' | 'host';
+/**
+ * `frame` is the JavaScript thread's requestAnimationFrame; `ui` the UI thread's frames, which
+ * the VM runs on this same thread; `host` any other native work handing something to JavaScript.
+ */
+export type TaskKind = 'timeout' | 'interval' | 'frame' | 'ui' | 'scheduler' | 'host';
 
 interface Task {
   readonly id: number;
@@ -70,6 +74,7 @@ export function createEventLoop(
     timeout: 0,
     interval: 0,
     frame: 0,
+    ui: 0,
     scheduler: 0,
     host: 0,
   };
@@ -148,6 +153,7 @@ export function createEventLoop(
         timeout: 0,
         interval: 0,
         frame: 0,
+        ui: 0,
         scheduler: 0,
         host: 0,
       };

@@ -18,8 +18,11 @@ export interface FabricHost {
   readonly roots: Map<number, HostNode[]>;
   /** How many commits each surface has had. */
   readonly commits: Map<number, number>;
-  /** Calls after every commit. */
-  onCommit?: (rootTag: number) => void;
+  /**
+   * Called in order after every commit: Reanimated's commit hook, the views that watch their
+   * mounting, a scenario's own watch. Each stays until it removes itself.
+   */
+  readonly commitHooks: ((rootTag: number) => void)[];
   dispatchEvent(node: HostNode, type: string, payload: unknown): void;
   /** Commands sent to views (focus, blur, setPage, ...), by view name and command. */
   readonly commands: { viewName: string; command: string; args: unknown[] }[];
@@ -33,6 +36,7 @@ export function installFabric(): FabricHost {
   const host: FabricHost = {
     roots: new Map(),
     commits: new Map(),
+    commitHooks: [],
     commands: [],
     dispatchEvent(node, type, payload) {
       if (eventHandler === undefined) throw new Error('React registered no event handler');
@@ -75,7 +79,7 @@ export function installFabric(): FabricHost {
     completeRoot: (rootTag: number, set: HostNode[]) => {
       host.roots.set(rootTag, set);
       host.commits.set(rootTag, (host.commits.get(rootTag) ?? 0) + 1);
-      host.onCommit?.(rootTag);
+      for (const hook of [...host.commitHooks]) hook(rootTag);
     },
     registerEventHandler: (handler: EventHandler) => {
       eventHandler = handler;
@@ -127,7 +131,7 @@ export function findCommittedNode(host: FabricHost, tag: number): HostNode | und
 /**
  * Commits new props for nodes already on screen (by tag), as a native module's own commit does
  * (ShadowTree::commit with cloned nodes): each changed node and its ancestors are cloned, so no
- * committed node changes in place. React's commit count and onCommit are left alone.
+ * committed node changes in place. React's commit count and the commit hooks are left alone.
  */
 export function commitProps(
   host: FabricHost,

@@ -1,16 +1,16 @@
 // The native side of the app on the phone, for the shipped bundle on the bare Hermes VM: what
 // React Native's Android host and the native modules install before the bundle runs. Import it
 // first in a prelude; it takes the VM's own print and task queue before the bundle replaces them.
+import { nativeAnimated } from './animated';
 import { coreModules, type CoreHost } from './coreModules';
 import { deviceEventEmitter, type EmitDeviceEvent } from './deviceEvents';
+import { nativeDom } from './dom';
 import { createEventLoop, type ClockKind, type EventLoop } from './eventLoop';
 import { createExpoPhone, installExpo, type ExpoPhone } from './expo';
 import { installFabric, type FabricHost } from './fabric';
-import {
-  installNativeModules,
-  type NativeModule,
-  type NativeModuleRegistry,
-} from './nativeModules';
+import { installLibraries, type Libraries } from './libraries';
+import { installReanimated } from './reanimated';
+import { installNativeModules, type NativeModuleRegistry } from './nativeModules';
 import { networking, type NetworkingHost, type Responder } from './networking';
 import {
   describeError,
@@ -47,6 +47,10 @@ export interface PhoneHost extends HostBase {
   readonly sockets: SocketsHost;
   /** What the app left on the phone through Expo's modules and async storage. */
   readonly expo: ExpoPhone;
+  /** The touch screen as the gesture library hears it, and the sliders. */
+  readonly libraries: Libraries;
+  /** What the UI runtime logged (logcat on a phone). */
+  readonly uiLogs: string[];
   /** What reached the console, through the native logging hook. */
   readonly logs: LogLine[];
   /** The VM's own print, for the scenario's results. */
@@ -59,12 +63,10 @@ export interface HostOptions {
   readonly clock: ClockKind;
   readonly featureFlags: Readonly<Record<string, boolean | number>>;
   readonly respond: Responder;
-  /** The native modules of the other libraries, given what the host has. */
-  readonly libraries?: (base: HostBase) => Record<string, NativeModule>;
   /** The app config expo-constants embeds in the APK (see embeddedAppConfig). */
   readonly appConfig?: string;
-  /** Their view managers, for UIManager.getViewManagerConfig. */
-  readonly viewManagers?: Readonly<Record<string, object>>;
+  /** The APK's raw resources by name, as Base64; others read as a few placeholder bytes. */
+  readonly resources?: Readonly<Record<string, string>>;
 }
 
 /** 2027-01-01T00:00:00Z: where a virtual clock starts. */
@@ -79,6 +81,17 @@ export function seededRandom(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
+
+function resourcesOf(given: Readonly<Record<string, string>> = {}) {
+  return (name: string): Uint8Array => {
+    const base64 = given[name];
+    return base64 === undefined
+      ? PLACEHOLDER
+      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   };
 }
 
@@ -110,7 +123,8 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   const instance = installReactInstance(loop, errors);
   installScheduler(loop);
   const fabric = installFabric();
-  installUiConstants(options.viewManagers ?? {});
+  // The app's packages bring no view manager that JavaScript asks a config of.
+  installUiConstants({});
   const emit = deviceEventEmitter(loop, instance);
   const base: HostBase = { loop, emit, instance, fabric, errors };
   const core = coreModules(loop, emit, options.featureFlags, errors);
@@ -118,13 +132,28 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   const udp = udpSockets(loop, emit);
   const socketsHost = sockets(emit);
   const expo = createExpoPhone();
+  const uiLogs: string[] = [];
+  // Reanimated's commit hook goes first, before the views that watch their mounting.
+  const reanimated = installReanimated({ loop, fabric, log: (text) => void uiLogs.push(text) });
+  const libraries = installLibraries(base);
   const modules = installNativeModules({
     ...core.modules,
     ...network.modules,
     UdpSockets: udp.module,
     ...socketsHost.modules,
-    ...installExpo({ loop }, { phone: expo, appConfig: options.appConfig ?? null }),
-    ...options.libraries?.(base),
+    ...installExpo(
+      { loop },
+      {
+        phone: expo,
+        appConfig: options.appConfig ?? null,
+        network,
+        resources: resourcesOf(options.resources),
+      },
+    ),
+    NativeDOMCxx: nativeDom(fabric),
+    NativeAnimatedModule: nativeAnimated(loop),
+    ...reanimated,
+    ...libraries.modules,
   });
   return {
     ...base,
@@ -134,6 +163,8 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
     udp,
     sockets: socketsHost,
     expo,
+    libraries,
+    uiLogs,
     logs,
     print: hostPrint,
     runApplication() {

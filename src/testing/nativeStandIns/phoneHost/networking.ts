@@ -30,6 +30,11 @@ export type Responder = (request: SentRequest) => Answer | undefined;
 export interface NetworkingHost {
   readonly sent: SentRequest[];
   readonly modules: Record<string, NativeModule>;
+  /**
+   * Records a request and, if the scenario answers it, hands the answer over in a later task,
+   * as OkHttp's callback would; an unanswered request stays open.
+   */
+  send(request: SentRequest, answered: (answer: Answer) => void): void;
 }
 
 /** UTF-8 as Java's String decodes it, malformed bytes as U+FFFD; the bare engine has no TextDecoder. */
@@ -180,5 +185,13 @@ export function networking(
         return bytes && utf8(bytes);
       }),
   };
-  return { sent, modules: { Networking, BlobModule, FileReaderModule } };
+  return {
+    sent,
+    modules: { Networking, BlobModule, FileReaderModule },
+    send(request, answered) {
+      sent.push({ ...request, at: loop.now() });
+      const answer = respond(request);
+      if (answer !== undefined) loop.add('host', () => answered(answer), 0);
+    },
+  };
 }

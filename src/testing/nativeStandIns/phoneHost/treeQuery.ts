@@ -38,3 +38,10 @@ export function byLabel(nodes: readonly HostNode[], label: string): HostNode {
     );
   return found[0]!;
 }
+
+/** The screen on top of the navigation stack: the stack's last screen. */
+export function topScreen(nodes: readonly HostNode[]): HostNode[] {
+  const screens = [...walk(nodes)].filter((node) => node.viewName === 'RNSScreen');
+  const top = screens[screens.length - 1];
+  return top === undefined ? [...nodes] : [top];
+}

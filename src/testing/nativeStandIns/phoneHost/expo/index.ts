@@ -14,6 +14,7 @@ import { createDeviceState, deviceModules, type DeviceState } from './deviceModu
 import { DEFAULT_MODULE_VIEW, type ModuleDefinition } from './definition';
 import { createDisk, type Disk } from './disk';
 import { fetchModule } from './fetch';
+import type { NetworkingHost } from '../networking';
 import { fileSystemModule } from './fileSystem';
 import { imageModule } from './image';
 import { mediaLibraryModule, type GalleryPicture } from './mediaLibrary';
@@ -32,6 +33,8 @@ export interface ExpoPhone {
 }
 
 export interface ExpoOptions {
+  /** Where expo/fetch's requests go. */
+  readonly network: Pick<NetworkingHost, 'send'>;
   /** The app's package name (android.package of app.json). */
   readonly packageName?: string;
   /** The app config expo-constants embeds as the `app.config` asset, as JSON; null when absent. */
@@ -66,7 +69,7 @@ const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
 export function installExpo(
   // As a module set gets the host; print goes unused.
   host: { readonly loop: EventLoop; readonly print?: (text: string) => void },
-  options: ExpoOptions = {},
+  options: ExpoOptions,
 ): Record<string, NativeModule> {
   const phone = options.phone ?? createExpoPhone(options.packageName);
   const { disk } = phone;
@@ -115,7 +118,7 @@ export function installExpo(
     ...assetModules(disk, options.resources ?? (() => PLACEHOLDER), phone.loadedFonts),
     cryptoModule(randomBytes, uuidv4),
     aesCryptoModule(),
-    fetchModule(),
+    fetchModule(options.network),
     fileSystemModule(disk),
     imageModule(),
     mediaLibraryModule(disk, phone.gallery),

@@ -43,9 +43,7 @@ export function installLibraries(host: LibraryHost): Libraries {
   const safeArea = safeAreaContext({ fabric: host.fabric, frameOf });
   const stack = screens(host);
   // The views see a commit once it is mounted, on the UI thread after the commit.
-  const previousOnCommit = host.fabric.onCommit;
-  host.fabric.onCommit = (rootTag) => {
-    previousOnCommit?.(rootTag);
+  host.fabric.commitHooks.push(() => {
     host.loop.add(
       'host',
       () => {
@@ -54,7 +52,7 @@ export function installLibraries(host: LibraryHost): Libraries {
       },
       0,
     );
-  };
+  });
   return {
     modules: {
       RNGestureHandlerModule: gestureHandler.module,

@@ -26,7 +26,7 @@ export function createFrameQueue(loop: EventLoop): FrameQueue {
     posted = true;
     lastFrame = Math.max(lastFrame + 1, Math.floor(loop.now() / FRAME_MS) + 1);
     const frameTimeMs = lastFrame * FRAME_MS;
-    loop.add('frame', () => executeQueue(frameTimeMs), frameTimeMs - loop.now());
+    loop.add('ui', () => executeQueue(frameTimeMs), frameTimeMs - loop.now());
   };
   return {
     requestAnimationFrame(callback) {

@@ -119,13 +119,11 @@ function install(host: ReanimatedHost, ui: WorkletRuntime): void {
   };
 
   // ReanimatedCommitHook: a commit from React carries the animated props of the views it shows.
-  const next = fabric.onCommit;
-  fabric.onCommit = (rootTag) => {
+  fabric.commitHooks.unshift(() => {
     for (const tag of props.removable)
       if (findCommittedNode(fabric, tag) === undefined) props.forget(tag);
     if (props.registry.size > 0) commitProps(fabric, props.registry);
-    next?.(rootTag);
-  };
+  });
 
   // NodesManager.onEventDispatch: Reanimated's handlers see a view's event on the UI runtime
   // before React does.

@@ -96,14 +96,31 @@ async function measureAll(engines: Engines, frames: number): Promise<void> {
     vs(boot.hermes.report.bootMs ?? NaN, boot.node.report.bootMs ?? NaN, 0, 'ms'),
   );
 
-  const frame = (await recordedDatagrams(RECORDING)).find((d) => d.stream === 'camera');
-  if (frame === undefined) throw new Error('the recording has no camera frame');
+  const recorded = await recordedDatagrams(RECORDING);
+  const frame = recorded.find((d) => d.stream === 'camera');
+  const status = recorded.find((d) => d.stream === 'telemetry');
+  if (frame === undefined || status === undefined)
+    throw new Error('the recording has no camera frame or no status');
   const first = Math.round(frames / 6);
-  const fed = await both({ mode: 'frames', frame: frame.data, frames, heapAt: [first, frames] });
+  const fed = await both({
+    mode: 'frames',
+    frame: frame.data,
+    status: status.data,
+    frames,
+    heapAt: [first, frames],
+  });
   const size = Math.round((Buffer.from(frame.data, 'base64').length / 1024) * 10) / 10;
   line(
     `  JavaScript per ${size} KB camera frame at 60 fps, the home screen mounted`,
     vs(fed.hermes.report.perFrameMs ?? NaN, fed.node.report.perFrameMs ?? NaN, 2, 'ms'),
+  );
+  line(
+    "    the UI thread's own (Reanimated's worklets), run on the same thread here",
+    vs(fed.hermes.report.uiPerFrameMs ?? NaN, fed.node.report.uiPerFrameMs ?? NaN, 2, 'ms'),
+  );
+  line(
+    '    React commits per frame',
+    vs(fed.hermes.report.commitsPerFrame ?? NaN, fed.node.report.commitsPerFrame ?? NaN, 2, ''),
   );
   for (const at of [first, frames]) {
     const heap = (r: AppBenchReport) => (r.heap?.[String(at)] ?? NaN) / MB;
@@ -111,15 +128,15 @@ async function measureAll(engines: Engines, frames: number): Promise<void> {
   }
 
   const idle = await both({ mode: 'idle', idleSeconds: 60 });
-  const total = (r: AppBenchReport) =>
-    Object.values(r.perSecond ?? {}).reduce((sum, n) => sum + n, 0);
   line(
-    '  timer wake-ups per second, idle with no device',
-    vs(total(idle.hermes.report), total(idle.node.report), 2, '/s'),
+    '  timer wake-ups of the JavaScript thread per second, idle with no device',
+    vs(
+      idle.hermes.report.wakeUpsPerSecond ?? NaN,
+      idle.node.report.wakeUpsPerSecond ?? NaN,
+      2,
+      '/s',
+    ),
   );
-  for (const kind of Object.keys(idle.hermes.report.perSecond ?? {}))
-    line(
-      `    ${kind}`,
-      vs(idle.hermes.report.perSecond![kind]!, idle.node.report.perSecond?.[kind] ?? NaN, 2, '/s'),
-    );
+  for (const [kind, perSecond] of Object.entries(idle.hermes.report.perSecond ?? {}))
+    line(`    ${kind} tasks run`, `${fmt(perSecond, 2)} /s`);
 }

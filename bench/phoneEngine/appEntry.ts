@@ -17,6 +17,8 @@ export interface AppBenchInput {
   readonly mode: 'boot' | 'frames' | 'idle';
   /** A camera datagram, Base64. */
   readonly frame?: string;
+  /** A status datagram, Base64: sent every second, as the device does, so the picture shows. */
+  readonly status?: string;
   /** Frames fed in all, and after how many each heap reading is taken. */
   readonly frames?: number;
   readonly heapAt?: readonly number[];
@@ -29,9 +31,15 @@ export interface AppBenchReport {
   readonly bootMs?: number;
   /** JavaScript ms per frame: the wall time the loop was not waiting, over the frames. */
   readonly perFrameMs?: number;
+  /** The UI thread's work per frame fed, which a phone does beside the JavaScript thread. */
+  readonly uiPerFrameMs?: number;
+  /** React's commits per frame fed: each frame shown is one. */
+  readonly commitsPerFrame?: number;
   /** Live heap bytes after a collection, by frames fed. */
   readonly heap?: Record<string, number>;
-  /** Timer tasks run per second, by kind. */
+  /** Times a timer or frame woke the JavaScript thread, per second. */
+  readonly wakeUpsPerSecond?: number;
+  /** Tasks run per second, by kind (the UI thread's frames among them). */
   readonly perSecond?: Record<string, number>;
   readonly errors: readonly string[];
 }
@@ -79,9 +87,11 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
     // Start-up's own timers settle first.
     await host.loop.sleep(5_000);
     const before = { ...host.loop.ran };
+    const wakesBefore = host.loop.wakeUps();
     await host.loop.sleep(seconds * 1000);
+    report.wakeUpsPerSecond = (host.loop.wakeUps() - wakesBefore) / seconds;
     report.perSecond = Object.fromEntries(
-      (['timeout', 'interval', 'frame'] as const).map((kind) => [
+      (['timeout', 'interval', 'frame', 'ui'] as const).map((kind) => [
         kind,
         (host.loop.ran[kind] - before[kind]) / seconds,
       ]),
@@ -92,18 +102,21 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
   const heapAt = new Set(input.heapAt ?? []);
   const heap: Record<string, number> = {};
   const frame = input.frame ?? '';
+  const send = (port: number, data: string) =>
+    host.udp.deliver(port, { data, address: '192.168.4.1', port, ts: Date.now() });
+  // Without a status the home screen shows its no-device animation in the picture's place.
+  const status = input.status ?? '';
+  const statusTask = host.loop.add('host', () => send(DEVICE_PORTS.telemetry, status), 0, 1_000);
   await host.loop.sleep(1_000);
   const idleBefore = host.loop.idleMs();
+  const uiBefore = host.loop.spentMs.ui;
+  const hooksBefore = host.fabric.hooksMs;
+  const commitsBefore = host.fabric.commits.get(ROOT_TAG) ?? 0;
   const start = host.loop.now();
   let measuredMs = 0;
   for (let fed = 1; fed <= frames; fed++) {
     await host.loop.sleep(Math.max(0, start + (fed * 1000) / 60 - host.loop.now()));
-    host.udp.deliver(DEVICE_PORTS.camera, {
-      data: frame,
-      address: '192.168.4.1',
-      port: DEVICE_PORTS.camera,
-      ts: Date.now(),
-    });
+    send(DEVICE_PORTS.camera, frame);
     if (heapAt.has(fed)) {
       // The collection is the bench's own work, not the app's: its time is left out.
       const from = host.loop.now();
@@ -112,8 +125,16 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
     }
   }
   await host.loop.sleep(100);
-  const busy = host.loop.now() - start - (host.loop.idleMs() - idleBefore) - measuredMs;
+  host.loop.cancel(statusTask);
+  // The UI thread's frames (Reanimated's worklets) run on this thread here, not on a phone's.
+  // So does the native side of a commit, which the stand-ins do in JavaScript.
+  const ui = host.loop.spentMs.ui - uiBefore;
+  const native = host.fabric.hooksMs - hooksBefore;
+  const elapsed = host.loop.now() - start;
+  const busy = elapsed - (host.loop.idleMs() - idleBefore) - measuredMs - ui - native;
+  report.uiPerFrameMs = ui / frames;
   report.perFrameMs = busy / frames;
+  report.commitsPerFrame = ((host.fabric.commits.get(ROOT_TAG) ?? 0) - commitsBefore) / frames;
   report.heap = heap;
 }
 

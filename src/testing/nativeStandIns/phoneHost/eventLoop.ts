@@ -8,11 +8,14 @@
 // due (tests: fast and the same every run), `real` waits for it on the wall clock (the bench).
 declare const HermesInternal: { enqueueJob(job: () => void): void } | undefined;
 
-/** The engine's own microtask queue; on Node, where the same program runs for comparison, its. */
+/**
+ * The engine's own microtask queue; on Node, where the same program runs for comparison, its
+ * queueMicrotask, taken now: the bundle puts its own in its place, which comes back here.
+ */
 const enqueueJob: (job: () => void) => void =
   typeof HermesInternal === 'object' && HermesInternal !== undefined
     ? (job) => HermesInternal!.enqueueJob(job)
-    : (job) => queueMicrotask(job);
+    : globalThis.queueMicrotask.bind(globalThis);
 
 /** Queues a task of the VM's (or Node's) own loop, after which microtasks drain. */
 type HostPost = (callback: () => void) => unknown;
@@ -36,6 +39,9 @@ interface Task {
   readonly every?: number;
 }
 
+/** What wakes the JavaScript thread by itself: its timers and animation frames. */
+const JS_THREAD_TIMERS: ReadonlySet<TaskKind> = new Set(['timeout', 'interval', 'frame']);
+
 export interface EventLoop {
   /** Milliseconds since the host started. */
   now(): number;
@@ -52,6 +58,13 @@ export interface EventLoop {
   readonly ran: Record<TaskKind, number>;
   /** On the real clock: the wall time spent waiting for a task to come due, in ms. */
   idleMs(): number;
+  /** On the real clock: the wall time tasks of each kind took, their microtasks left out. */
+  readonly spentMs: Record<TaskKind, number>;
+  /**
+   * How often a timer or frame of the JavaScript thread woke it from waiting: those due at the
+   * same moment share one wake-up, as a timer run right after another does on a phone.
+   */
+  wakeUps(): number;
   /** Tasks waiting, by kind, host tasks left out. */
   pending(): Record<TaskKind, number>;
 }
@@ -70,6 +83,15 @@ export function createEventLoop(
   let seq = 0;
   let stopped = false;
   let idle = 0;
+  let wakes = 0;
+  const spent: Record<TaskKind, number> = {
+    timeout: 0,
+    interval: 0,
+    frame: 0,
+    ui: 0,
+    scheduler: 0,
+    host: 0,
+  };
   const ran: Record<TaskKind, number> = {
     timeout: 0,
     interval: 0,
@@ -124,6 +146,7 @@ export function createEventLoop(
           done();
           return;
         }
+        if (task.due > now() && JS_THREAD_TIMERS.has(task.kind)) wakes++;
         if (clock === 'virtual') virtualNow = Math.max(virtualNow, task.due);
         else if (now() < task.due) {
           // The VM cannot sleep: the real clock waits for the task by watching the time.
@@ -136,7 +159,9 @@ export function createEventLoop(
         if (task.every === undefined) tasks.delete(task.id);
         else task.due = Math.max(task.due + task.every, now());
         ran[task.kind]++;
+        const from = now();
         guarded(task.run);
+        spent[task.kind] += now() - from;
         // The VM drains the microtasks between its own tasks.
         hostPost(turn);
       };
@@ -148,6 +173,8 @@ export function createEventLoop(
     sleep: (ms) => new Promise((resolve) => void loop.add('host', resolve, ms)),
     ran,
     idleMs: () => idle,
+    spentMs: spent,
+    wakeUps: () => wakes,
     pending() {
       const counts: Record<TaskKind, number> = {
         timeout: 0,

@@ -23,6 +23,8 @@ export interface FabricHost {
    * mounting, a scenario's own watch. Each stays until it removes itself.
    */
   readonly commitHooks: ((rootTag: number) => void)[];
+  /** Wall ms the hooks took: the native side's work, which a phone does outside JavaScript. */
+  hooksMs: number;
   dispatchEvent(node: HostNode, type: string, payload: unknown): void;
   /** Commands sent to views (focus, blur, setPage, ...), by view name and command. */
   readonly commands: { viewName: string; command: string; args: unknown[] }[];
@@ -37,6 +39,7 @@ export function installFabric(): FabricHost {
     roots: new Map(),
     commits: new Map(),
     commitHooks: [],
+    hooksMs: 0,
     commands: [],
     dispatchEvent(node, type, payload) {
       if (eventHandler === undefined) throw new Error('React registered no event handler');
@@ -79,7 +82,9 @@ export function installFabric(): FabricHost {
     completeRoot: (rootTag: number, set: HostNode[]) => {
       host.roots.set(rootTag, set);
       host.commits.set(rootTag, (host.commits.get(rootTag) ?? 0) + 1);
+      const from = Date.now();
       for (const hook of [...host.commitHooks]) hook(rootTag);
+      host.hooksMs += Date.now() - from;
     },
     registerEventHandler: (handler: EventHandler) => {
       eventHandler = handler;

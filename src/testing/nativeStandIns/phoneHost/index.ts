@@ -8,6 +8,7 @@ import { nativeDom } from './dom';
 import { createEventLoop, type ClockKind, type EventLoop } from './eventLoop';
 import { createExpoPhone, installExpo, type ExpoPhone } from './expo';
 import { installFabric, type FabricHost } from './fabric';
+import { installImageViews } from './imageView';
 import { installLibraries, type Libraries } from './libraries';
 import { installReanimated } from './reanimated';
 import { installNativeModules, type NativeModuleRegistry } from './nativeModules';
@@ -99,7 +100,8 @@ function resourcesOf(given: Readonly<Record<string, string>> = {}) {
 export const ROOT_TAG = 1;
 
 export function installPhoneHost(options: HostOptions): PhoneHost {
-  const hostPrint = typeof print === 'function' ? print : (text: string) => console.log(text);
+  // Taken now: the bundle's console sends console.log to the native logging hook.
+  const hostPrint = typeof print === 'function' ? print : console.log.bind(console);
   // Both the VM's command line and Node have setImmediate: a task of their own loop.
   const hostPost = globalThis.setImmediate.bind(globalThis) as (callback: () => void) => unknown;
   const wallNow = Date.now;
@@ -136,6 +138,7 @@ export function installPhoneHost(options: HostOptions): PhoneHost {
   // Reanimated's commit hook goes first, before the views that watch their mounting.
   const reanimated = installReanimated({ loop, fabric, log: (text) => void uiLogs.push(text) });
   const libraries = installLibraries(base);
+  installImageViews(loop, fabric);
   const modules = installNativeModules({
     ...core.modules,
     ...network.modules,

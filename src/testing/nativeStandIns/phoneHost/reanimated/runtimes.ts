@@ -97,7 +97,7 @@ export function createRuntimes(loop: EventLoop): Runtimes {
     },
     schedule(job) {
       // AndroidUIScheduler: a runnable posted to the UI thread's looper.
-      loop.add('host', () => ui.runSync(job), 0);
+      loop.add('ui', () => ui.runSync(job), 0);
     },
     defineGlobal(name, value) {
       const descriptor = { value, writable: true, enumerable: true, configurable: true };

@@ -87,7 +87,7 @@ describe('a bench part that fails', () => {
     expect(out[0]).toBe(
       'bench: cipher, flood, tap, camera, about 4 min (cipher 60 s, flood 60 s, tap 60 s, ' +
         'camera 60 s); --quick runs each part short, BENCH_FIRMWARE_KIB, BENCH_FLOOD_ROUNDS, ' +
-        'BENCH_CAMERA_SECONDS, BENCH_TAPS and BENCH_SOAK_SECONDS shorten it',
+        'BENCH_CAMERA_SECONDS, BENCH_TAPS, BENCH_SOAK_SECONDS and BENCH_APP_FRAMES shorten it',
     );
     expect(out.at(-1)).toMatch(/^bench: done in \d+ s \(cipher \d+ s, .*camera \d+ s\)$/);
   });

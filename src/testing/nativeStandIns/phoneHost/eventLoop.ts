@@ -69,6 +69,15 @@ export interface EventLoop {
   pending(): Record<TaskKind, number>;
 }
 
+const countsOfEachKind = (): Record<TaskKind, number> => ({
+  timeout: 0,
+  interval: 0,
+  frame: 0,
+  ui: 0,
+  scheduler: 0,
+  host: 0,
+});
+
 export function createEventLoop(
   clock: ClockKind,
   onError: (error: unknown) => void,
@@ -84,22 +93,8 @@ export function createEventLoop(
   let stopped = false;
   let idle = 0;
   let wakes = 0;
-  const spent: Record<TaskKind, number> = {
-    timeout: 0,
-    interval: 0,
-    frame: 0,
-    ui: 0,
-    scheduler: 0,
-    host: 0,
-  };
-  const ran: Record<TaskKind, number> = {
-    timeout: 0,
-    interval: 0,
-    frame: 0,
-    ui: 0,
-    scheduler: 0,
-    host: 0,
-  };
+  const spent = countsOfEachKind();
+  const ran = countsOfEachKind();
 
   const guarded = (run: () => void) => {
     try {
@@ -176,14 +171,7 @@ export function createEventLoop(
     spentMs: spent,
     wakeUps: () => wakes,
     pending() {
-      const counts: Record<TaskKind, number> = {
-        timeout: 0,
-        interval: 0,
-        frame: 0,
-        ui: 0,
-        scheduler: 0,
-        host: 0,
-      };
+      const counts = countsOfEachKind();
       for (const task of tasks.values()) counts[task.kind]++;
       return counts;
     },

@@ -114,9 +114,22 @@ async function measureAll(engines: Engines, frames: number): Promise<void> {
     `  JavaScript per ${size} KB camera frame at 60 fps, the home screen mounted`,
     vs(fed.hermes.report.perFrameMs ?? NaN, fed.node.report.perFrameMs ?? NaN, 2, 'ms'),
   );
+  const kind = (r: AppBenchReport, name: string) => r.byKindMs?.[name] ?? NaN;
   line(
-    "    the UI thread's own (Reanimated's worklets), run on the same thread here",
+    '    of that, native events handled (datagrams, image loads, with their renders)',
+    vs(kind(fed.hermes.report, 'host'), kind(fed.node.report, 'host'), 2, 'ms'),
+  );
+  line(
+    "    React's scheduled work",
+    vs(kind(fed.hermes.report, 'scheduler'), kind(fed.node.report, 'scheduler'), 2, 'ms'),
+  );
+  line(
+    "    left out: the UI thread's own (Reanimated's worklets), run on the same thread here",
     vs(fed.hermes.report.uiPerFrameMs ?? NaN, fed.node.report.uiPerFrameMs ?? NaN, 2, 'ms'),
+  );
+  line(
+    "    left out: the native side of the commits, the stand-ins' own",
+    vs(fed.hermes.report.nativePerFrameMs ?? NaN, fed.node.report.nativePerFrameMs ?? NaN, 2, 'ms'),
   );
   line(
     '    React commits per frame',

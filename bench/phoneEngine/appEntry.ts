@@ -33,6 +33,10 @@ export interface AppBenchReport {
   readonly perFrameMs?: number;
   /** The UI thread's work per frame fed, which a phone does beside the JavaScript thread. */
   readonly uiPerFrameMs?: number;
+  /** The JavaScript thread's tasks per frame fed, by kind, the native side's share included. */
+  readonly byKindMs?: Record<string, number>;
+  /** The native side of the commits (the stand-ins' commit hooks) per frame fed. */
+  readonly nativePerFrameMs?: number;
   /** React's commits per frame fed: each frame shown is one. */
   readonly commitsPerFrame?: number;
   /** Live heap bytes after a collection, by frames fed. */
@@ -110,6 +114,7 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
   await host.loop.sleep(1_000);
   const idleBefore = host.loop.idleMs();
   const uiBefore = host.loop.spentMs.ui;
+  const spentBefore = { ...host.loop.spentMs };
   const hooksBefore = host.fabric.hooksMs;
   const commitsBefore = host.fabric.commits.get(ROOT_TAG) ?? 0;
   const start = host.loop.now();
@@ -133,6 +138,13 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
   const elapsed = host.loop.now() - start;
   const busy = elapsed - (host.loop.idleMs() - idleBefore) - measuredMs - ui - native;
   report.uiPerFrameMs = ui / frames;
+  report.byKindMs = Object.fromEntries(
+    (['host', 'scheduler', 'timeout', 'interval', 'frame'] as const).map((kind) => [
+      kind,
+      (host.loop.spentMs[kind] - spentBefore[kind]) / frames,
+    ]),
+  );
+  report.nativePerFrameMs = native / frames;
   report.perFrameMs = busy / frames;
   report.commitsPerFrame = ((host.fabric.commits.get(ROOT_TAG) ?? 0) - commitsBefore) / frames;
   report.heap = heap;

@@ -58,7 +58,7 @@ export interface EventLoop {
   readonly ran: Record<TaskKind, number>;
   /** On the real clock: the wall time spent waiting for a task to come due, in ms. */
   idleMs(): number;
-  /** On the real clock: the wall time tasks of each kind took, their microtasks left out. */
+  /** On the real clock: the wall time tasks of each kind took, with the microtasks they queued. */
   readonly spentMs: Record<TaskKind, number>;
   /**
    * How often a timer or frame of the JavaScript thread woke it from waiting: those due at the
@@ -134,7 +134,11 @@ export function createEventLoop(
     },
     runUntil(until, done) {
       stopped = false;
+      // A task's time runs until the next turn: the microtasks it queued drain in between.
+      let running: { kind: TaskKind; from: number } | undefined;
       const turn = () => {
+        if (running !== undefined) spent[running.kind] += now() - running.from;
+        running = undefined;
         const task = nextTask();
         if (stopped || task === undefined || task.due > until) {
           if (clock === 'virtual') virtualNow = Math.max(virtualNow, until);
@@ -154,9 +158,8 @@ export function createEventLoop(
         if (task.every === undefined) tasks.delete(task.id);
         else task.due = Math.max(task.due + task.every, now());
         ran[task.kind]++;
-        const from = now();
+        running = { kind: task.kind, from: now() };
         guarded(task.run);
-        spent[task.kind] += now() - from;
         // The VM drains the microtasks between its own tasks.
         hostPost(turn);
       };

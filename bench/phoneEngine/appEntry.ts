@@ -2,6 +2,7 @@
 // `boot` stops at the first commit that shows the home screen; `frames` then feeds camera frames
 // at 60 fps on the wall clock and reads the heap along the way; `idle` counts the timers that wake
 // the JavaScript thread while the app sits on the home screen with no device, on a virtual clock.
+import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
 import { installPhoneHost, ROOT_TAG } from '../../src/testing/nativeStandIns/phoneHost';
 import { hostInput } from '../../src/testing/nativeStandIns/phoneHost/input';
 import { screenLabels } from '../../src/testing/nativeStandIns/phoneHost/treeQuery';
@@ -107,7 +108,7 @@ async function measure(report: { -readonly [K in keyof AppBenchReport]: AppBench
   const heap: Record<string, number> = {};
   const frame = input.frame ?? '';
   const send = (port: number, data: string) =>
-    host.udp.deliver(port, { data, address: '192.168.4.1', port, ts: Date.now() });
+    host.udp.deliver(port, { data, address: SHIPPED_DEVICE_HOST, port, ts: Date.now() });
   // Without a status the home screen shows its no-device animation in the picture's place.
   const status = input.status ?? '';
   const statusTask = host.loop.add('host', () => send(DEVICE_PORTS.telemetry, status), 0, 1_000);

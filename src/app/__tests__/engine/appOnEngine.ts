@@ -1,6 +1,7 @@
 // The shipped app on the phone's engine, used as a user would: it starts with no device, the
 // device's recorded datagrams arrive, the spray button is pressed and released, and the other
 // screens are opened. Runs inside the VM in front of the shipped bundle and prints one report.
+import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 import { installPhoneHost, ROOT_TAG, type PhoneHost } from '@/src/testing/nativeStandIns/phoneHost';
 import { hostInput } from '@/src/testing/nativeStandIns/phoneHost/input';
 import {
@@ -85,7 +86,12 @@ async function scenario(report: Record<string, unknown>): Promise<void> {
   for (const datagram of input.datagrams) {
     await host.loop.sleep(Math.max(0, start + datagram.t - host.loop.now()));
     const port = datagram.stream === 'telemetry' ? DEVICE_PORTS.telemetry : DEVICE_PORTS.camera;
-    host.udp.deliver(port, { data: datagram.data, address: '192.168.4.1', port, ts: Date.now() });
+    host.udp.deliver(port, {
+      data: datagram.data,
+      address: SHIPPED_DEVICE_HOST,
+      port,
+      ts: Date.now(),
+    });
   }
   await host.loop.sleep(500);
   report.telemetry = snapshot();

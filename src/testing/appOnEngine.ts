@@ -24,7 +24,7 @@ import { paths, shippedEndpoints } from '../config/endpoints';
 import { androidFeatureFlags } from './nativeStandIns/phoneHost/androidFeatureFlags';
 import { apkResources } from './nativeStandIns/phoneHost/expo/apkResources';
 import { embeddedAppConfig } from './nativeStandIns/phoneHost/expo/embeddedAppConfig';
-import type { SentRequest } from './nativeStandIns/phoneHost/networking';
+import { requestKey, type SentRequest } from './nativeStandIns/phoneHost/networking';
 import { closedPort } from './loopbackPorts';
 
 const run = promisify(execFile);
@@ -70,11 +70,6 @@ export interface EngineDatagram {
 export interface EngineReport {
   readonly sent: readonly SentRequest[];
   readonly [key: string]: unknown;
-}
-
-/** How a request is known across runs: the same request in the same run gets the same key. */
-export function requestKey(request: Pick<SentRequest, 'method' | 'url' | 'body'>): string {
-  return `${request.method} ${request.url}\n${request.body?.string ?? request.body?.base64 ?? ''}`;
 }
 
 /** The datagrams of a recording, times counted from its first. */

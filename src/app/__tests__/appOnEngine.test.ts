@@ -99,7 +99,7 @@ onEngine('the shipped app on the phone engine', () => {
 
   it('shows the battery and powder of the recorded telemetry', () => {
     const { battery, powder } = lastRecordedStatus(datagrams);
-    // The status before it showed no device, so what is shown can only have come from the recording.
+    // The home screen started at 0, so a match can only have come from the recording.
     expect(battery).not.toBe(0);
     const shown = run.report.telemetry as Snapshot;
     expect(shown.labels).toEqual(expect.arrayContaining([`电量: ${battery}`, `粉量: ${powder}`]));

@@ -3,7 +3,9 @@
 // screens are opened. Runs inside the VM in front of the shipped bundle and prints one report.
 import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
 import { installPhoneHost, ROOT_TAG, type PhoneHost } from '@/src/testing/nativeStandIns/phoneHost';
+import { fromBase64 } from '@/src/testing/nativeStandIns/phoneHost/bytes';
 import { hostInput } from '@/src/testing/nativeStandIns/phoneHost/input';
+import { requestKey } from '@/src/testing/nativeStandIns/phoneHost/networking';
 import {
   byLabel,
   screenLabels,
@@ -24,11 +26,9 @@ const host: PhoneHost = installPhoneHost({
   appConfig: APP_CONFIG,
   resources: input.resources,
   respond: (request) => {
-    const key = `${request.method} ${request.url}\n${request.body?.string ?? request.body?.base64 ?? ''}`;
-    const answer = input.answers[key];
+    const answer = input.answers[requestKey(request)];
     if (answer === undefined) return undefined;
-    const bytes = Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
-    return { status: answer.status, headers: answer.headers, body: bytes };
+    return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
   },
 });
 

@@ -4,11 +4,14 @@
 // has decoded it, on the UI thread: topLoadStart, then topLoad with the picture's own size (or
 // topError), then topLoadEnd. A decode here takes one frame; the size is read from the header
 // of a data: URI's JPEG or PNG, and a picture whose bytes it cannot read fails as Fresco would.
+import { fromBase64 } from './bytes';
 import type { EventLoop } from './eventLoop';
 import type { FabricHost, HostNode } from './fabric';
 import { walk } from './treeQuery';
 
 const DECODE_MS = 1000 / 60;
+/** 48 KiB of bytes: whole Base64 quads. */
+const HEADER_BASE64_CHARS = 64 * 1024;
 
 interface Size {
   readonly width: number;
@@ -20,9 +23,7 @@ function bytesOf(uri: string): Uint8Array | undefined {
   if (match === null) return undefined;
   try {
     // Only the header is read: a JPEG's frame header comes early, a PNG's at once.
-    return Uint8Array.from(atob(match[1]!.slice(0, 64 * 1024 - ((64 * 1024) % 4))), (c) =>
-      c.charCodeAt(0),
-    );
+    return fromBase64(match[1]!.slice(0, HEADER_BASE64_CHARS));
   } catch {
     return undefined;
   }

@@ -2,6 +2,7 @@
 // React Native's Android host and the native modules install before the bundle runs. Import it
 // first in a prelude; it takes the VM's own print and task queue before the bundle replaces them.
 import { nativeAnimated } from './animated';
+import { fromBase64 } from './bytes';
 import { coreModules, type CoreHost } from './coreModules';
 import { deviceEventEmitter, type EmitDeviceEvent } from './deviceEvents';
 import { nativeDom } from './dom';
@@ -90,9 +91,7 @@ const PLACEHOLDER = new Uint8Array([0, 1, 0, 0]);
 function resourcesOf(given: Readonly<Record<string, string>> = {}) {
   return (name: string): Uint8Array => {
     const base64 = given[name];
-    return base64 === undefined
-      ? PLACEHOLDER
-      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return base64 === undefined ? PLACEHOLDER : fromBase64(base64);
   };
 }
 

@@ -3,6 +3,7 @@
 // blob/FileReaderModule.kt: how fetch's requests leave JavaScript on Android and how their answers
 // come back. fetch asks for a 'blob' response when Blob works, so the body goes into the blob
 // module's store and fetch reads it back through the file reader as a data: URI.
+import { toBase64, utf8 } from './bytes';
 import { later, type EmitDeviceEvent } from './deviceEvents';
 import type { EventLoop } from './eventLoop';
 import type { NativeModule } from './nativeModules';
@@ -14,6 +15,11 @@ export interface SentRequest {
   /** The body as the app gave it: text, or Base64 of bytes. */
   readonly body: { readonly string?: string; readonly base64?: string } | null;
   readonly at: number;
+}
+
+/** How a request is known across runs: the same request in the same run gets the same key. */
+export function requestKey(request: Pick<SentRequest, 'method' | 'url' | 'body'>): string {
+  return `${request.method} ${request.url}\n${request.body?.string ?? request.body?.base64 ?? ''}`;
 }
 
 export type Answer =
@@ -36,23 +42,6 @@ export interface NetworkingHost {
    */
   send(request: SentRequest, answered: (answer: Answer) => void): void;
 }
-
-/** UTF-8 as Java's String decodes it, malformed bytes as U+FFFD; the bare engine has no TextDecoder. */
-function utf8(bytes: Uint8Array): string {
-  let latin1 = '';
-  for (const byte of bytes) latin1 += String.fromCharCode(byte);
-  try {
-    return decodeURIComponent(escape(latin1));
-  } catch {
-    return latin1.replace(/[\x80-\xff]/g, '\ufffd');
-  }
-}
-
-const toBase64 = (bytes: Uint8Array) => {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-};
 
 export function networking(
   loop: EventLoop,

@@ -4,6 +4,7 @@
 // body is read whole by arrayBuffer() or text(); cancel() fails a call still open. The requests
 // go to the host's networking, which records them and answers from the scenario: nothing leaves
 // this machine.
+import { toBase64, utf8Strict } from '../bytes';
 import type { NetworkingHost, SentRequest } from '../networking';
 import {
   CodedException,
@@ -24,23 +25,6 @@ interface Response {
 interface Request {
   readonly response: Response;
   cancel?: () => void;
-}
-
-const toBase64 = (bytes: Uint8Array) => {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-};
-
-/** The body as Kotlin's ByteArray.toString(Charsets.UTF_8) reads it, when it is UTF-8 text. */
-function utf8OrNothing(bytes: Uint8Array): string | undefined {
-  let latin1 = '';
-  for (const byte of bytes) latin1 += String.fromCharCode(byte);
-  try {
-    return decodeURIComponent(escape(latin1));
-  } catch {
-    return undefined;
-  }
 }
 
 export function fetchModule(network: Pick<NetworkingHost, 'send'>): ModuleDefinition {
@@ -69,7 +53,7 @@ export function fetchModule(network: Pick<NetworkingHost, 'send'>): ModuleDefini
         const bytes = body(self);
         return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
       },
-      text: (self) => utf8OrNothing(body(self)) ?? '',
+      text: (self) => utf8Strict(body(self)) ?? '',
     },
     properties: {
       bodyUsed: { get: (self) => self.bodyUsed },
@@ -97,7 +81,7 @@ export function fetchModule(network: Pick<NetworkingHost, 'send'>): ModuleDefini
             body:
               requestBody === null || requestBody === undefined
                 ? null
-                : { base64: toBase64(requestBody), string: utf8OrNothing(requestBody) },
+                : { base64: toBase64(requestBody), string: utf8Strict(requestBody) },
             at: 0,
           };
           self.cancel = () => {

@@ -207,16 +207,11 @@ function ActionRow({ home, state, controls }: HomeParts) {
           />
         )}
       </View>
-      {/* One button for screen readers: its activation presses, lifts and takes the photo. */}
       <NeuButton
         pressed={state.screens.snapshotPressed}
         onPressDown={controls.photoDown}
         onPressUp={controls.photoUp}
-        onActivate={() => {
-          controls.photoDown();
-          controls.photoUp();
-          controls.photoTap();
-        }}
+        onTap={controls.photoTap}
         accessibilityLabel={home.photoLoading ? '拍照中' : '拍照'}
         style={styles.bigButton}
         child={<PhotoButton loading={home.photoLoading} onTap={controls.photoTap} />}

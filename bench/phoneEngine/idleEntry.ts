@@ -67,7 +67,7 @@ const platform: Platform = {
   phone: {
     setFullBrightness: async () => undefined,
     lockPortraitUp: async () => undefined,
-    openWifiSettings: async () => undefined,
+    openWifiSettings: async () => 'opened' as const,
     copyToClipboard: async () => undefined,
     saveToGallery: async () => undefined,
     hapticTick: () => undefined,

@@ -3,6 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 
+import { ExposureGlyphs } from '../controls/ExposureGlyph';
+
 import type { FontFamily } from '../theme';
 
 export const fontAssets = {
@@ -16,7 +18,12 @@ export const fontAssets = {
 } satisfies Record<FontFamily, number>;
 
 // Material Icons has no outlined smiley or arrow circles; the community set has both.
-const everyFont = { ...fontAssets, ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+const everyFont = {
+  ...fontAssets,
+  ...MaterialIcons.font,
+  ...MaterialCommunityIcons.font,
+  ...ExposureGlyphs.font,
+};
 
 /**
  * True once the fonts and the icon glyphs are ready to draw. A font that fails to load leaves

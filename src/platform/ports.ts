@@ -182,7 +182,11 @@ export interface PhoneServices {
   setFullBrightness(): Promise<void>;
   /** Portrait-up only: no landscape, no upside-down portrait. */
   lockPortraitUp(): Promise<void>;
-  openWifiSettings(): Promise<void>;
+  /**
+   * Opens the system's Wi-Fi settings; `by-hand` where there are none to open and the user joins
+   * the device's network in the computer's own settings.
+   */
+  openWifiSettings(): Promise<'opened' | 'by-hand'>;
   copyToClipboard(text: string): Promise<void>;
   /** Saves a JPEG to the phone's gallery under the given name (without extension). */
   saveToGallery(jpeg: Uint8Array, name: string): Promise<void>;

@@ -1,18 +1,18 @@
 // Codes from the app state turned into what the screens show. The texts are the device's own.
-import type { MaterialIconName } from '../controls/IconButton';
+import type { ExposureGlyphName } from '../controls/ExposureGlyph';
 import { powderCodes } from '../powderCodes';
 
 /** Exposure step to its glyph; a step outside 0 to 5 has none. */
-export const exposureIcons: ReadonlyMap<number, MaterialIconName> = new Map<
+export const exposureIcons: ReadonlyMap<number, ExposureGlyphName> = new Map<
   number,
-  MaterialIconName
+  ExposureGlyphName
 >([
   [0, 'brightness-high'],
-  [1, 'brightness-medium'],
-  [2, 'brightness-4'],
-  [3, 'brightness-low'],
-  [4, 'brightness-5'],
-  [5, 'brightness-7'],
+  [1, 'brightness-medium-outlined'],
+  [2, 'brightness-4-outlined'],
+  [3, 'brightness-low-rounded'],
+  [4, 'brightness-low-outlined'],
+  [5, 'brightness-high-outlined'],
 ]);
 
 export const ScrapeButtonText: ReadonlyMap<number, string> = new Map([

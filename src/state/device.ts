@@ -162,8 +162,13 @@ export function bringUpStarted(device: DeviceValues): void {
   device.telemetryFresh = false;
 }
 
+/**
+ * The handshake's answer counts: a device that passed it is there, identified by the check that
+ * began the bring-up, even if it fell silent while the answer was awaited.
+ */
 export function handshakeEnded(device: DeviceValues, ok: boolean): void {
   device.handshakeOk = ok;
+  if (ok) identified(device);
 }
 
 /** A new keep-alive period: the next command answer counts for it. */

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 
 import { startSimulator, type Simulator } from '../../tools/simulator';
+import type { SimClock } from '../../tools/simulator/clock';
 import { createAppCore, type AppCore } from '../core/appCore';
 import { type Endpoints } from '../config/endpoints';
 import { testEndpoints } from './loopbackPorts';
@@ -39,6 +40,8 @@ export const projectRoot = join(__dirname, '../..');
 export async function startAppWithSimulator(
   scenario = 'normal',
   startMs = Date.now(),
+  /** The simulator's own timers (its answer delays); the system's by default. */
+  simClock?: SimClock,
 ): Promise<AppWithSimulator> {
   const clock = createFakeClock(startMs);
   const base = createNodePlatform({
@@ -77,6 +80,7 @@ export async function startAppWithSimulator(
     telemetryIntervalMs: 0,
     cameraFps: 0,
     scenario,
+    ...(simClock === undefined ? {} : { clock: simClock }),
   });
   endpoints.commandPort = sim.commandPort;
   endpoints.photoPort = sim.photoPort;

@@ -41,8 +41,11 @@ type Common = {
 export type NeuButtonProps = Common & {
   onPressUp: (details: PressDetails) => void;
   onPressDown: (details: PressDetails) => void;
-  /** A screen reader's activation, where it does more than a press and a lift. */
-  onActivate?: () => void;
+  /**
+   * What a tap does beyond the press and the lift where the child takes a finger's tap itself:
+   * a key's press and release, and a screen reader's activation, reach only this button.
+   */
+  onTap?: () => void;
   child: ReactNode;
 };
 
@@ -79,8 +82,8 @@ interface KeyEvent {
   preventDefault(): void;
 }
 
-/** The keys that hold a hold button, as a finger would: Space and Enter. */
-const isHoldKey = (event: KeyEvent) =>
+/** The keys that press a button, or hold a hold button, as a finger would: Space and Enter. */
+const isActivationKey = (event: KeyEvent) =>
   event.nativeEvent.key === ' ' || event.nativeEvent.key === 'Enter';
 
 function Surface({
@@ -94,7 +97,7 @@ function Surface({
 }: Common & {
   durationMs: number;
   onActivate?: () => void;
-  /** Key and focus handlers, for a button that keys hold rather than press. */
+  /** Key and focus handlers, where keys do more than the gesture library makes of them. */
   keys?: Record<string, (event: KeyEvent) => void>;
   children: ReactNode;
 }) {
@@ -136,20 +139,39 @@ export function NeuButton({
   style,
   onPressUp,
   onPressDown,
-  onActivate,
+  onTap,
   child,
 }: NeuButtonProps) {
+  // The gesture library turns a key on the focused button into its press and lift; the tap
+  // follows once the key is released, as it follows a finger's lift.
+  const keyHeld = useRef(false);
   const gesture = buttonTap(accessibilityLabel)
     .onBegin((e) => onPressDown(detailsOf(e)))
     .onEnd((e, success) => {
       if (success) onPressUp(detailsOf(e));
     });
-  const activate =
-    onActivate ??
-    (() => {
-      onPressDown(SCREEN_READER_DETAILS);
-      onPressUp(SCREEN_READER_DETAILS);
-    });
+  const activate = () => {
+    onPressDown(SCREEN_READER_DETAILS);
+    onPressUp(SCREEN_READER_DETAILS);
+    onTap?.();
+  };
+  const keys =
+    onTap === undefined
+      ? undefined
+      : {
+          onKeyDown: (event: KeyEvent) => {
+            if (isActivationKey(event)) keyHeld.current = true;
+          },
+          onKeyUp: (event: KeyEvent) => {
+            if (!isActivationKey(event) || !keyHeld.current) return;
+            keyHeld.current = false;
+            onTap();
+          },
+          // Tab cancels the gesture library's press, so it cancels the tap too.
+          onBlur: () => {
+            keyHeld.current = false;
+          },
+        };
   return (
     <GestureDetector gesture={gesture}>
       <Surface
@@ -158,6 +180,7 @@ export function NeuButton({
         style={style}
         durationMs={NEU_BUTTON_TRANSITION_MS}
         onActivate={activate}
+        keys={keys}
       >
         {child}
       </Surface>
@@ -233,13 +256,13 @@ export function NeuButtonLongpress({
         durationMs={NEU_ICON_BUTTON_TRANSITION_MS}
         keys={{
           onKeyDown: (event) => {
-            if (!isHoldKey(event)) return;
+            if (!isActivationKey(event)) return;
             // Neither the page's scroll on Space nor the button's own click on Enter.
             event.preventDefault();
             if (event.nativeEvent.repeat !== true) tracker.keyDown(() => latest.current);
           },
           onKeyUp: (event) => {
-            if (isHoldKey(event)) tracker.lift(latest.current);
+            if (isActivationKey(event)) tracker.lift(latest.current);
           },
           // The key's release goes elsewhere once the focus has left.
           onBlur: () => tracker.lift(latest.current),

@@ -1,5 +1,7 @@
 // The app's core against the simulated device over real loopback sockets; the app's task timers
 // run on a fake clock so every second is stepped by the test.
+import { createClock } from '@sinonjs/fake-timers';
+
 import { startAppWithSimulator, type AppWithSimulator } from '../../testing/appWithSimulator';
 
 let fixture: AppWithSimulator;
@@ -160,5 +162,33 @@ describe('link with the simulated device', () => {
     expect(fixture.state.device).toMatchObject(present);
     expect(fixture.state.device.batteryShown).toBe(3950);
     expect(codes()).toEqual(['11111', '114', '11111', '114']);
+  });
+
+  test('a handshake answered after the device fell silent still brings the link up', async () => {
+    // The device's answers wait for this clock, so each comes when the test says; the requests'
+    // own deadlines run in real time.
+    const deviceClock = createClock(0);
+    fixture = await startAppWithSimulator('normal', Date.now(), deviceClock);
+    fixture.sim.set({ answerDelayMs: 1000 });
+    const answer = async (code: string) => {
+      await until(() => codes().includes(code) && deviceClock.countTimers() > 0, `request ${code}`);
+      deviceClock.tick(1000);
+    };
+    await telemetry();
+    // Not `second()`, which would wait out the held request.
+    await fixture.clock.fake.tickAsync(1000);
+    await answer('11111');
+    await until(() => fixture.state.device.serialValid, 'the identity check');
+    await answer('114');
+    // Within each request's deadline, but past the silence after which a device counts as gone.
+    await until(() => codes().includes('115') && deviceClock.countTimers() > 0, 'request 115');
+    await fixture.clock.fake.tickAsync(2000);
+    await fixture.clock.fake.tickAsync(2000);
+    expect(fixture.state.device).toMatchObject({ serialValid: false, handshakeOk: false });
+
+    deviceClock.tick(1000);
+    await until(() => fixture.state.device.handshakeOk, 'the handshake');
+    expect(fixture.state.device).toMatchObject({ serialValid: true, espVersion: 12 });
+    await until(() => controls().length === 1, 'camera settings');
   });
 });

@@ -59,6 +59,7 @@ export class RecordingPhone implements PhoneServices {
   }
   async openWifiSettings() {
     this.record({ service: 'wifiSettings' }, 'open the Wi-Fi settings of this machine by hand');
+    return 'by-hand' as const;
   }
   async copyToClipboard(text: string) {
     this.clipboard = text;

@@ -33,6 +33,7 @@ export const phoneServices: PhoneServices = {
   },
   async openWifiSettings() {
     await IntentLauncher.startActivityAsync('android.settings.WIFI_SETTINGS');
+    return 'opened' as const;
   },
   async copyToClipboard(text) {
     await Clipboard.setStringAsync(text);

@@ -30,6 +30,7 @@ export function browserPhone(
     },
     async openWifiSettings() {
       log('phone: open the Wi-Fi settings of this machine by hand');
+      return 'by-hand' as const;
     },
     async copyToClipboard(text) {
       await navigator.clipboard.writeText(text);

@@ -23,6 +23,7 @@ import type { CameraFrames } from '../../controls/cameraFrames';
 import type { HomeControls } from './controls';
 import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
+import { ExposureGlyph } from '../../controls/ExposureGlyph';
 import type { AppState } from '../../state/appState';
 import type { AppCore } from '../../core/appCore';
 import type { _HomePageState } from './HomePageState';
@@ -144,10 +145,11 @@ function IconRow({ home, state, controls }: HomeParts) {
       />
       <IconButton
         {...ROW_BUTTON}
-        icon={exposure}
         label={`曝光 ${state.settings.cameraBrightness}`}
         onPress={controls.exposure}
-      />
+      >
+        <ExposureGlyph name={exposure} size={24} />
+      </IconButton>
       <IconButton
         {...ROW_BUTTON}
         icon={state.settings.jetMode ? 'cyclone' : 'repeat-one'}
@@ -205,16 +207,11 @@ function ActionRow({ home, state, controls }: HomeParts) {
           />
         )}
       </View>
-      {/* One button for screen readers: its activation presses, lifts and takes the photo. */}
       <NeuButton
         pressed={state.screens.snapshotPressed}
         onPressDown={controls.photoDown}
         onPressUp={controls.photoUp}
-        onActivate={() => {
-          controls.photoDown();
-          controls.photoUp();
-          controls.photoTap();
-        }}
+        onTap={controls.photoTap}
         accessibilityLabel={home.photoLoading ? '拍照中' : '拍照'}
         style={styles.bigButton}
         child={<PhotoButton loading={home.photoLoading} onTap={controls.photoTap} />}

@@ -1,7 +1,7 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
 import { command, controlTev, type CommandRecord } from '../../link/commands';
-import type { Clock } from '../../platform/ports';
+import type { Clock, PhoneServices } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { awaitingDevice, lockoutOver, powderShown } from '../../state/device';
 import { photoButtonPressed } from '../../state/screenMemory';
@@ -24,7 +24,7 @@ export interface HomeControlsDeps {
   readonly clock: Clock;
   readonly redraw: () => void;
   /** Opens the phone's Wi-Fi settings; failures are logged. */
-  readonly openWifiSettings: () => Promise<void>;
+  readonly openWifiSettings: PhoneServices['openWifiSettings'];
   readonly log: (line: string) => void;
   /** Starts a control command; nobody waits for it. */
   readonly send: (command: CommandRecord) => void;
@@ -55,6 +55,11 @@ export function coreControlsDeps(
 }
 
 export const NOTICE_MS = 2000;
+/** Where no settings can be opened: the browser's preview on a computer. */
+export const WIFI_BY_HAND_NOTICE = {
+  text: '请在电脑的系统设置中连接设备的 Wi-Fi',
+  durationMs: 4000,
+} as const;
 export const RAMP_PERIOD_MS = 10;
 export const BLINK_PERIOD_MS = 700;
 export const LED_THROTTLE_MS = 300;
@@ -131,9 +136,14 @@ export class HomeControls {
   };
 
   wifi = () => {
-    this.deps.openWifiSettings().catch((error: unknown) => {
-      this.deps.log(`Wi-Fi settings: ${String(error)}`);
-    });
+    this.deps.openWifiSettings().then(
+      (outcome) => {
+        if (outcome === 'by-hand') this.home.notices.replace(WIFI_BY_HAND_NOTICE);
+      },
+      (error: unknown) => {
+        this.deps.log(`Wi-Fi settings: ${String(error)}`);
+      },
+    );
   };
 
   refresh = () => {

@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLeave, usePushedScreens } from '../navigation';
+import { ExposureGlyph } from '../../controls/ExposureGlyph';
 import { IconButton } from '../../controls/IconButton';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
 import { RedrawSignal } from '../../state/redraw';
@@ -106,11 +107,7 @@ export function SnapshootPage() {
             label={viewerLabels.exposure(state.settings.cameraSnapshotBrightness)}
             onPress={() => viewer.cycleExposure()}
           >
-            {exposure !== undefined ? (
-              <MaterialIcons name={exposure} size={DEFAULT_ICON_SIZE} color={colors.text} />
-            ) : (
-              <View style={styles.emptyGlyph} />
-            )}
+            <ExposureGlyph name={exposure} size={DEFAULT_ICON_SIZE} />
           </IconButton>
           <IconButton
             {...VIEWER_BUTTON}
@@ -149,7 +146,6 @@ const styles = StyleSheet.create({
   panel: { flexGrow: 0 },
   clip: { alignSelf: 'stretch', height: PANEL_HEIGHT, borderRadius: 8, overflow: 'hidden' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  emptyGlyph: { width: DEFAULT_ICON_SIZE, height: DEFAULT_ICON_SIZE },
   // Under the scrolling column, so that it never lies over the wheel or the buttons.
   messageBar: {
     paddingVertical: 14,

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -93,16 +94,17 @@ describe('home screen states', () => {
   });
 
   test.each([
-    [35, 3],
-    [0, 0],
-  ])('the torch face at LED level %i sends out %i rays', async (ledBrightness, rays) => {
-    await show({ ledBrightness, isVisibilitylight: false });
-    expect(screen.queryAllByTestId('torch-ray')).toHaveLength(rays);
-    // The torch without rays is the whole glyph, filling its 32 square.
-    const torch = screen.getByTestId(rays > 0 ? 'torch-on' : 'torch-off');
-    const glyph = torch.findAll((node) => typeof node.props.size === 'number')[0]!;
-    expect(glyph.props.size).toBe(rays > 0 ? 24 : 32);
-  });
+    [35, 'torch-on', 'highlight'],
+    [0, 'torch-off', 'flashlight-off'],
+  ] as const)(
+    'the torch face at LED level %i is %s, filling its 32 square',
+    async (ledBrightness, id, icon) => {
+      await show({ ledBrightness, isVisibilitylight: false });
+      const torch = screen.getByTestId(id);
+      expect(torch).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap[icon])));
+      expect(StyleSheet.flatten(torch.props.style)).toMatchObject({ fontSize: 32 });
+    },
+  );
 
   test('the spray button takes the form of the spray mode', async () => {
     await show({ jetMode: true });

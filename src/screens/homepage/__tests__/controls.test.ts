@@ -1,7 +1,7 @@
 import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { createTestHome, homeControls } from '@/src/testing/testHome';
 import { fieldsInOrder, type CommandFields, type CommandRecord } from '@/src/link/commands';
-import { blinkPowder } from '../controls';
+import { blinkPowder, WIFI_BY_HAND_NOTICE } from '../controls';
 import { setValues } from '@/src/testing/stateValues';
 
 const U = 200;
@@ -194,5 +194,16 @@ describe('home controls', () => {
     controls.power();
     expect(home.notices.current?.text).toBe('设备关闭');
     expect(sent).toHaveLength(1);
+  });
+
+  test.each([
+    ['opened', null],
+    ['by-hand', WIFI_BY_HAND_NOTICE.text],
+  ] as const)('Wi-Fi settings %s: notice %p', async (outcome, notice) => {
+    const test = createTestHome(createFakeClock());
+    const controls = homeControls(test, { openWifiSettings: async () => outcome });
+    controls.wifi();
+    await Promise.resolve();
+    expect(test.home.notices.current?.text ?? null).toBe(notice);
   });
 });

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
+import { ExposureGlyphs, type ExposureGlyphName } from '@/src/controls/ExposureGlyph';
 import { createAppCore } from '@/src/core/appCore';
 import { PushedScreensContext, type RootStack } from '../../navigation';
 import { testEndpoints } from '@/src/testing/loopbackPorts';
@@ -74,9 +75,15 @@ const expectArrow = (label: string, icon: keyof typeof MaterialCommunityIcons.gl
   expect(screen.getByLabelText(label)).toHaveTextContent(
     String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon])),
   );
+const expectExposure = (step: number, icon: ExposureGlyphName) =>
+  expect(screen.getByLabelText(viewerLabels.exposure(step))).toHaveTextContent(
+    String.fromCodePoint(Number(ExposureGlyphs.glyphMap[icon])),
+  );
 
 describe('the photo viewer', () => {
-  beforeAll(() => loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
+  beforeAll(() =>
+    loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font, ...ExposureGlyphs.font }),
+  );
 
   test('shows the controls with their states and asks for the next photo at once', async () => {
     const { photoAnswers } = await open();
@@ -86,7 +93,7 @@ describe('the photo viewer', () => {
     }
     expectGlyph(viewerLabels.refresh(false), 'play-circle-outline');
     expectArrow(viewerLabels.rotate(1), 'arrow-left-circle-outline');
-    expectGlyph(viewerLabels.exposure(0), 'brightness-high');
+    expectExposure(0, 'brightness-high');
     expectGlyph(viewerLabels.save, 'save-alt');
   });
 
@@ -110,7 +117,7 @@ describe('the photo viewer', () => {
     const { commands } = await open({ cameraSnapshotBrightness: 9 });
     expect(screen.getByLabelText(viewerLabels.exposure(9))).toHaveTextContent(/^$/);
     fireEvent.press(screen.getByLabelText(viewerLabels.exposure(9)));
-    expectGlyph(viewerLabels.exposure(0), 'brightness-high');
+    expectExposure(0, 'brightness-high');
     expect(commands).toEqual([expect.objectContaining({ T: 0, Cb: 0 })]);
   });
 

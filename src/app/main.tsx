@@ -19,7 +19,7 @@ import { SettingPage } from '../screens/setting_page/SettingPage';
 import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
-import { colors } from '../theme';
+import { APP_MAX_WIDTH, colors } from '../theme';
 import { PushedScreensContext, type PushedScreens, type RootStack } from '../screens/navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -94,9 +94,6 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
     </GestureHandlerRootView>
   );
 }
-
-/** The widest the screens are laid out: a large phone's width, centred in a wider window. */
-export const APP_MAX_WIDTH = 440;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

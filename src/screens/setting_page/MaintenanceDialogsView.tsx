@@ -10,7 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../../theme';
+import { APP_MAX_WIDTH, colors } from '../../theme';
 import { settingColors, textStyles } from './looks';
 import type { MaintenanceDialogs, SecondCheck } from './maintenanceDialogs';
 import { dialogTexts as T } from './texts';
@@ -153,15 +153,24 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
   );
 }
 
+const DIALOG_MARGIN = 24;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: settingColors.backdrop,
-    padding: 24,
+    padding: DIALOG_MARGIN,
   },
-  card: { backgroundColor: settingColors.dialog, padding: 24, gap: 16, alignSelf: 'stretch' },
+  // The modal covers the whole window; the card keeps to the screens' column, as on a phone.
+  card: {
+    backgroundColor: settingColors.dialog,
+    padding: 24,
+    gap: 16,
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH - 2 * DIALOG_MARGIN,
+  },
   rounded: { borderRadius: 10 },
   title: { textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'space-between' },

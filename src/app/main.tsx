@@ -6,11 +6,12 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useFocusFollows } from '../controls/focusFollows';
 import { HomePage } from '../screens/homepage/HomePage';
 import type { AppCore } from '../core/appCore';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
@@ -45,6 +46,17 @@ const browserHistory: LinkingOptions<RootStack> | undefined =
     : undefined;
 
 const navigation = createNavigationContainerRef<RootStack>();
+
+/** A screen pushed over home takes the focus from its opener, and gives it back when popped. */
+function PushedScreen({ children }: { children: ReactNode }) {
+  const screen = useRef<View>(null);
+  useFocusFollows(screen, 'pushed');
+  return (
+    <View ref={screen} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
 
 export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   // Asked at every build, not waited for.
@@ -83,9 +95,13 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
                 <Stack.Screen name="HomePage">
                   {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
                 </Stack.Screen>
-                <Stack.Screen name="SettingPage" component={SettingPage} />
-                <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-                <Stack.Screen name="HelpPage" component={HelpPage} />
+                <Stack.Group
+                  screenLayout={({ children }) => <PushedScreen>{children}</PushedScreen>}
+                >
+                  <Stack.Screen name="SettingPage" component={SettingPage} />
+                  <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+                  <Stack.Screen name="HelpPage" component={HelpPage} />
+                </Stack.Group>
               </Stack.Navigator>
             </NavigationContainer>
           </PushedScreensContext.Provider>

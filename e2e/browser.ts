@@ -59,6 +59,7 @@ export const screenSizes = {
   phone: { width: 393, height: 851, phone: true },
   largePhone: { width: 412, height: 915, phone: true },
   desktop: { width: 1280, height: 800, phone: false },
+  wideDesktop: { width: 1920, height: 1080, phone: false },
 } as const satisfies Record<string, ScreenSize>;
 
 /**

@@ -21,6 +21,12 @@ export const colors = {
 export const radius = 12;
 
 /**
+ * The widest the screens are laid out: a large phone's width, centred in a wider window. What
+ * lies over a screen (a dialog) keeps to it too.
+ */
+export const APP_MAX_WIDTH = 440;
+
+/**
  * The asset fonts, by the family names the app's texts ask for. Each family is one face at the
  * normal weight: a bold text takes the bold face's own family, so that no platform fakes the bold.
  * DancingScript is used only bold, so its one face is the bold one; Shrikhand has no bold face at

@@ -6,11 +6,12 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useFocusFollows } from '../controls/focusFollows';
 import { HomePage } from '../screens/homepage/HomePage';
 import type { AppCore } from '../core/appCore';
 import type { _HomePageState } from '../screens/homepage/HomePageState';
@@ -19,7 +20,7 @@ import { SettingPage } from '../screens/setting_page/SettingPage';
 import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
-import { colors } from '../theme';
+import { APP_MAX_WIDTH, colors } from '../theme';
 import { PushedScreensContext, type PushedScreens, type RootStack } from '../screens/navigation';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -45,6 +46,17 @@ const browserHistory: LinkingOptions<RootStack> | undefined =
     : undefined;
 
 const navigation = createNavigationContainerRef<RootStack>();
+
+/** A screen pushed over home takes the focus from its opener, and gives it back when popped. */
+function PushedScreen({ children }: { children: ReactNode }) {
+  const screen = useRef<View>(null);
+  useFocusFollows(screen, 'pushed');
+  return (
+    <View ref={screen} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
 
 export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
   // Asked at every build, not waited for.
@@ -83,9 +95,13 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
                 <Stack.Screen name="HomePage">
                   {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
                 </Stack.Screen>
-                <Stack.Screen name="SettingPage" component={SettingPage} />
-                <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-                <Stack.Screen name="HelpPage" component={HelpPage} />
+                <Stack.Group
+                  screenLayout={({ children }) => <PushedScreen>{children}</PushedScreen>}
+                >
+                  <Stack.Screen name="SettingPage" component={SettingPage} />
+                  <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
+                  <Stack.Screen name="HelpPage" component={HelpPage} />
+                </Stack.Group>
               </Stack.Navigator>
             </NavigationContainer>
           </PushedScreensContext.Provider>
@@ -94,9 +110,6 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
     </GestureHandlerRootView>
   );
 }
-
-/** The widest the screens are laid out: a large phone's width, centred in a wider window. */
-export const APP_MAX_WIDTH = 440;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

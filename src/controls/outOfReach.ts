@@ -1,11 +1,12 @@
 // A screen's content under an open dialog: out of reach of the screen reader, and in the
 // browser of Tab and the pointer too (inert), so that only the dialog can be used.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
 export function useOutOfReach(hidden: boolean) {
   const ref = useRef<View>(null);
-  useEffect(() => {
+  // Before the commit's effects, so that the focus a closing dialog gives back finds it in reach.
+  useLayoutEffect(() => {
     // react-native-web's views are their DOM elements.
     const element = ref.current as unknown as HTMLElement | null;
     if (Platform.OS === 'web' && element !== null) element.inert = hidden;

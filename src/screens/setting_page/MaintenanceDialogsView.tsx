@@ -1,5 +1,5 @@
 // The maintenance dialogs drawn from the dialog state: one modal, whichever dialog is open.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,7 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colors } from '../../theme';
+import { useFocusFollows } from '../../controls/focusFollows';
+import { APP_MAX_WIDTH, colors } from '../../theme';
 import { settingColors, textStyles } from './looks';
 import type { MaintenanceDialogs, SecondCheck } from './maintenanceDialogs';
 import { dialogTexts as T } from './texts';
@@ -50,11 +51,21 @@ type DialogProps = {
   rounded: boolean;
   action: ReactNode;
   onCancel: () => void;
+  ref: Ref<View>;
 };
 
-function Dialog({ label, title, content, contentAlign, rounded, action, onCancel }: DialogProps) {
+function Dialog({
+  label,
+  title,
+  content,
+  contentAlign,
+  rounded,
+  action,
+  onCancel,
+  ref,
+}: DialogProps) {
   return (
-    <View accessibilityLabel={label} style={[styles.card, rounded && styles.rounded]}>
+    <View ref={ref} accessibilityLabel={label} style={[styles.card, rounded && styles.rounded]}>
       <Lines lines={title} style={[textStyles.title, styles.title]} />
       <Lines lines={content} style={[textStyles.value, { textAlign: contentAlign }]} />
       <View style={styles.actions}>
@@ -79,12 +90,15 @@ function SecondCheckAction({ check }: { check: SecondCheck }) {
 
 export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialogs }) {
   const open = dialogs.current;
+  const card = useRef<View>(null);
+  useFocusFollows(card, open.kind === 'none' ? null : open.kind);
   if (open.kind === 'none') return null;
   let dialog;
   switch (open.kind) {
     case 'scrapWarning':
       dialog = (
         <Dialog
+          ref={card}
           label="报废粉盒"
           title={T.scrapTitle}
           content={T.scrapContent}
@@ -105,6 +119,7 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
     case 'secondCheck':
       dialog = (
         <Dialog
+          ref={card}
           label={T.secondCheckTitle[0]}
           title={T.secondCheckTitle}
           content={T.secondCheckContent}
@@ -118,6 +133,7 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
     case 'clean':
       dialog = (
         <Dialog
+          ref={card}
           label={T.cleanTitle}
           title={[T.cleanTitle]}
           content={[T.cleanContent]}
@@ -153,15 +169,24 @@ export function MaintenanceDialogsView({ dialogs }: { dialogs: MaintenanceDialog
   );
 }
 
+const DIALOG_MARGIN = 24;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: settingColors.backdrop,
-    padding: 24,
+    padding: DIALOG_MARGIN,
   },
-  card: { backgroundColor: settingColors.dialog, padding: 24, gap: 16, alignSelf: 'stretch' },
+  // The modal covers the whole window; the card keeps to the screens' column, as on a phone.
+  card: {
+    backgroundColor: settingColors.dialog,
+    padding: 24,
+    gap: 16,
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH - 2 * DIALOG_MARGIN,
+  },
   rounded: { borderRadius: 10 },
   title: { textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -2,13 +2,11 @@
 // desktop's and a small phone's size, one sun per exposure step, both torches at full size, the
 // Wi-Fi button's notice, and a link that a slow handshake still brings up.
 import { WIFI_BY_HAND_NOTICE } from '../src/screens/homepage/controls';
-import { PAGE_WAIT_MS, screenSizes, type ScreenSize } from './browser';
+import { PAGE_WAIT_MS, screenSizes } from './browser';
 import { commandsUntil, openLinked, previewSessions } from './previewFixture';
 
-const wideDesktop: ScreenSize = { width: 1920, height: 1080, phone: false };
-
 describe.each([
-  ['a 1920×1080 window', wideDesktop],
+  ['a 1920×1080 window', screenSizes.wideDesktop],
   ['a 320×568 phone', screenSizes.smallPhone],
 ])('the photo button by keys in %s', (_name, size) => {
   const current = previewSessions(openLinked, () => ({ size }));

@@ -120,7 +120,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // Once while the limit is reached, not once per connection.
     if (refusing) return;
     refusing = true;
-    log(`host: refusing connections: ${pageLimits.connections} are open already`);
+    log(
+      `host: ${pageLimits.connections} connections are open; closing those that bring no request`,
+    );
   });
   server.on('connection', () => {
     if (connections.size < pageLimits.connections) refusing = false;

@@ -106,8 +106,11 @@ describe('a page of another local port', () => {
       const bundles = JSON.parse(listed.replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as string[];
       expect(bundles.length).toBeGreaterThan(0);
       for (const path of ['/', ...bundles, '/_tev01/load.js', '/_tev01/device-keys']) {
-        const answer = await fetchWith(port, path, cookie);
-        for (const text of keys) expect(answer.body).not.toContain(text);
+        const { body } = await fetchWith(port, path, cookie);
+        expect({ path, holds: keys.filter((text) => body.includes(text)) }).toEqual({
+          path,
+          holds: [],
+        });
       }
     } finally {
       other.server.close();

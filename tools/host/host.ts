@@ -26,6 +26,7 @@ import {
   BadRequest,
   contentSecurityPolicy,
   decodedPath,
+  notFromPage,
   securityHeaders,
   targetOf,
 } from './pageHttp';
@@ -181,6 +182,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // under its own name; it gets nothing.
     if (!hostNames.includes(request.headers.host ?? '')) {
       log(`host: refused a request for host ${JSON.stringify(request.headers.host)}`);
+      answer(response, headers, 403, 'text/plain', 'forbidden\n');
+      return;
+    }
+    const foreign = notFromPage(request, origins);
+    if (foreign !== undefined) {
+      // The path only: a query may carry the token.
+      const path = (request.url ?? '').split('?')[0]!.slice(0, 200);
+      log(`host: refused ${foreign}: ${request.method} ${path}`);
       answer(response, headers, 403, 'text/plain', 'forbidden\n');
       return;
     }

@@ -35,6 +35,7 @@ import { startSettings } from '@/src/state/settings';
 import { loadButtonStates, saveButtonStates } from '@/src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
+import type { PageSource } from '../bundler';
 import { BRIDGE_PATH, startHost, type Host, type HostOptions } from '../host';
 import { openPage, tradePrintedAddress, type TestPage, type Traded } from './pageFixture';
 import WebSocket from 'ws';
@@ -160,12 +161,14 @@ beforeEach(async () => {
   fixture = await makeFixture();
 });
 
-afterEach(async () => {
+async function closeFixture(): Promise<void> {
   for (const page of pages.splice(0)) page.close();
   await fixture.host.close();
   await fixture.device.close();
   await rm(fixture.dir, { recursive: true, force: true });
-});
+}
+
+afterEach(closeFixture);
 
 interface Got {
   readonly status: number;
@@ -340,6 +343,80 @@ describe('who may use the bridge', () => {
     },
   );
 });
+
+describe('requests of another origin', () => {
+  const own = () => fixture.host.origins[0]!;
+  const evil = 'http://127.0.0.1:1';
+  const script = { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' };
+  const navigation = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const cases: [string, string, string, number, () => Record<string, string>][] = [
+    [
+      'a script of another port',
+      'GET',
+      '/_expo/app.js',
+      403,
+      () => ({ ...script, 'sec-fetch-site': 'same-site' }),
+    ],
+    [
+      'a fetch naming another origin',
+      'GET',
+      '/',
+      403,
+      () => ({ origin: evil, 'sec-fetch-site': 'same-site' }),
+    ],
+    ['a POST naming another origin', 'POST', '/_expo/touch', 403, () => ({ origin: evil })],
+    ['a POST naming no origin', 'POST', '/open-stack-frame', 403, () => ({})],
+    [
+      'a navigation from another port',
+      'GET',
+      '/',
+      200,
+      () => ({ ...navigation, 'sec-fetch-site': 'same-site' }),
+    ],
+    [
+      "the page's own script",
+      'GET',
+      '/_expo/app.js',
+      200,
+      () => ({ ...script, 'sec-fetch-site': 'same-origin' }),
+    ],
+    [
+      "the page's own POST",
+      'POST',
+      '/symbolicate',
+      200,
+      () => ({ origin: own(), 'sec-fetch-site': 'same-origin' }),
+    ],
+  ];
+
+  it.each(cases)('%s (%s %s) is answered %i', async (_case, method, path, status, headers) => {
+    const reached: string[] = [];
+    await closeFixture();
+    fixture = await makeFixture({ pages: recordingBundler(reached) });
+    const answer = await get(path, { cookie: fixture.host.cookie, ...headers() }, method);
+    expect(answer.status).toBe(status);
+    // The bundler hears only of what the host lets through.
+    const claimed = path !== '/';
+    expect(reached).toEqual(status === 200 && claimed ? [`${method} ${path}`] : []);
+    if (status === 403) expect(fixture.lines).toEqual([expect.stringMatching(/^host: refused /)]);
+  });
+});
+
+/** A stand-in for the bundler: it claims what the bundler does, and answers each with 200. */
+function recordingBundler(reached: string[]): PageSource {
+  return {
+    index: () => Promise.resolve('<html><head></head><body></body></html>'),
+    claims: (request) =>
+      request.method !== 'GET' || new URL(request.url ?? '/', 'http://host').pathname !== '/',
+    serve(request, response) {
+      reached.push(`${request.method} ${request.url}`);
+      request.resume();
+      response.writeHead(200).end();
+    },
+    upgrade: (_request, socket) => socket.destroy(),
+    scriptSources: [],
+  };
+}
 
 describe('what the bridge carries', () => {
   it('forwards every datagram of an app port in order, with its sender', async () => {

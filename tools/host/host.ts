@@ -242,6 +242,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       session,
       pages: options.pages,
       bridges: () => wss.clients.size,
+      release: (socket) => held.release(socket),
       admit(request, socket, head) {
         wss.handleUpgrade(request, socket, head, (ws) => {
           held.release(socket);

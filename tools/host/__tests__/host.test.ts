@@ -413,6 +413,7 @@ function recordingBundler(reached: string[]): PageSource {
       request.resume();
       response.writeHead(200).end();
     },
+    sockets: new Set(),
     upgrade: (_request, socket) => socket.destroy(),
     scriptSources: [],
   };

@@ -126,19 +126,21 @@ describe('the development preview against other local programs', () => {
     }
   });
 
-  it("takes the bundler's sockets only from the page's own origin", async () => {
-    const refusal = await new Promise<string>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${preview!.host.port}/message`, {
-        origin: 'http://evil.example',
-        headers: { cookie: preview!.host.cookie },
+  it("opens the bundler's message socket to no other origin, on its port or through the host", async () => {
+    const open = (port: number) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/message`, {
+          origin: 'http://evil.example',
+          headers: { cookie: preview!.host.cookie },
+        });
+        ws.on('open', () => {
+          ws.close();
+          resolve('opened');
+        });
+        ws.on('error', (error) => resolve(error.message));
       });
-      ws.on('open', () => {
-        ws.close();
-        resolve('opened');
-      });
-      ws.on('error', (error) => resolve(error.message));
-    });
-    expect(refusal).toBe('Unexpected server response: 403');
+    expect(await open(bundler!.port)).toMatch(/ECONNREFUSED/);
+    expect(await open(preview!.host.port)).toBe('Unexpected server response: 403');
   });
 
   it('lets a page of another local port neither open the editor nor make files', async () => {

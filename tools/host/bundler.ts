@@ -1,8 +1,11 @@
 // `npm run dev`: the bundler's development server (Metro, through Expo's CLI) in place of the web
 // export, so that a saved screen shows in the open page at once (fast refresh) without a new
-// export. The page still comes from the host: the host hands the bundler every request that is
-// not its own (the bundle, its assets, the hot-reload socket) and passes the answers back, so the
-// page keeps the host's origin, and with it the cookie, the bridge and every check the host makes.
+// export. The page still comes from the host: the host hands the bundler the requests of the
+// page's that are the bundler's (the bundle, its source maps, its pictures and fonts, the
+// hot-reload socket, the error overlay's two endpoints) and passes the answers back, so the page
+// keeps the host's origin, and with it the cookie, the bridge and every check the host makes.
+// The bundler listens on no TCP port: on a Unix socket in a folder only this user can enter
+// (bundlerSocket.cjs), which only the host reaches.
 import { spawn } from 'node:child_process';
 import {
   request as httpRequest,
@@ -11,7 +14,9 @@ import {
   type OutgoingHttpHeaders,
   type ServerResponse,
 } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream';
 
@@ -23,18 +28,22 @@ export interface PageSource {
   claims(request: IncomingMessage): boolean;
   /** Answers a claimed request; `headers` are the host's own, laid over the source's. */
   serve(request: IncomingMessage, response: ServerResponse, headers: OutgoingHttpHeaders): void;
-  /** Takes a WebSocket upgrade other than the bridge. */
+  /** The paths of the WebSockets other than the bridge that the page opens. */
+  readonly sockets: ReadonlySet<string>;
+  /** Takes a WebSocket upgrade to one of `sockets`. */
   upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void;
   /** Script sources the page needs besides the host's own. */
   readonly scriptSources: readonly string[];
 }
 
 export interface Bundler extends PageSource {
+  /** The port the bundler was told; it listens on a Unix socket instead, at `socketPath`. */
   readonly port: number;
+  readonly socketPath: string;
   close(): Promise<void>;
 }
 
-/** Metro binds "localhost" with --localhost; reached under the same name, it is the same address. */
+/** The name the bundler is asked under, as though it listened on its port. */
 const BUNDLER_HOST = 'localhost';
 /** Metro's start, and the first build of the bundle, take a while on a busy machine. */
 const START_BUDGET_MS = 120_000;
@@ -47,9 +56,13 @@ const POLL_MS = 250;
  * network (Bonjour) and downloads a debugger. Headless and offline it does none of that; without
  * CI it watches the files, which is the point here.
  */
-function bundlerEnv(): NodeJS.ProcessEnv {
+function bundlerEnv(socketPath: string, port: number): NodeJS.ProcessEnv {
+  const preload = `--require ${JSON.stringify(join(__dirname, 'bundlerSocket.cjs'))}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, preload].filter(Boolean).join(' '),
+    TEV01_BUNDLER_SOCKET: socketPath,
+    TEV01_BUNDLER_PORT: String(port),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_UNSTABLE_HEADLESS: '1',
@@ -72,10 +85,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function get(port: number, path: string, budgetMs: number): Promise<string> {
+function get(to: Upstream, path: string, budgetMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      { host: BUNDLER_HOST, port, path, headers: { accept: 'text/html, */*' }, timeout: budgetMs },
+      {
+        socketPath: to.socketPath,
+        path,
+        headers: { host: to.host, accept: 'text/html, */*' },
+        timeout: budgetMs,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -95,29 +113,61 @@ function get(port: number, path: string, budgetMs: number): Promise<string> {
   });
 }
 
-/** The request's head as the bundler should see it: under its own name. */
-function forwardedHeaders(headers: IncomingHttpHeaders, port: number): IncomingHttpHeaders {
-  return { ...headers, host: `${BUNDLER_HOST}:${port}` };
+/** Where the bundler listens, and the name it is asked under. */
+interface Upstream {
+  readonly socketPath: string;
+  readonly host: string;
 }
 
-function proxy(port: number): Omit<PageSource, 'index'> {
+/** The request's head as the bundler should see it: under its own name. */
+function forwardedHeaders(headers: IncomingHttpHeaders, to: Upstream): IncomingHttpHeaders {
+  return { ...headers, host: to.host };
+}
+
+/**
+ * Kinds of file the page loads as assets: its pictures and fonts, and the firmware image it
+ * hands the firmware server. Nothing else of the project (the firmware server's key is an asset
+ * of the phone's build) goes out.
+ */
+const PAGE_ASSET_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.ttf', '.otf', '.bin']);
+
+/** The bundler's endpoints the page uses: the error overlay's stack and its editor link. */
+const PAGE_ENDPOINTS = new Set(['/symbolicate', '/open-stack-frame']);
+
+/** The bundler's sockets the page opens: hot reloading, and the reload the terminal asks. */
+const PAGE_SOCKETS: ReadonlySet<string> = new Set(['/hot', '/message']);
+
+/**
+ * Whether a request is one the page makes of the bundler: a bundle or its source map, an asset
+ * of a kind the page loads, an endpoint of the error overlay, the page's icon. The asset's own
+ * path is in the query (`/assets/?unstable_path=./assets/x/name.png`) or the path.
+ */
+export function isPageRequest(method: string, target: string): boolean {
+  const url = new URL(target, 'http://host');
+  const { pathname } = url;
+  if (PAGE_ENDPOINTS.has(pathname)) return method === 'POST';
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return true;
+  if (pathname === '/favicon.ico') return true;
+  if (!pathname.startsWith('/assets/')) return false;
+  const named = url.searchParams.get('unstable_path') ?? pathname;
+  return PAGE_ASSET_TYPES.has(extname(named.split('?')[0]!).toLowerCase());
+}
+
+function proxy(to: Upstream): Omit<PageSource, 'index'> {
   return {
-    // Everything but the app's own addresses (no file extension: React Navigation's URLs), which
-    // are the host's page; an HTML file too, so index.html always carries the configuration.
+    // What the page asks of the bundler; the app's own addresses (no file extension: React
+    // Navigation's URLs) are the host's page, and anything else is not the page's business.
     claims(request) {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return true;
-      const path = new URL(request.url ?? '/', 'http://host').pathname;
-      const extension = extname(path);
-      return extension !== '' && extension !== '.html';
+      return isPageRequest(request.method ?? '', request.url ?? '/');
     },
     serve(request, response, headers) {
       const upstream = httpRequest(
         {
-          host: BUNDLER_HOST,
-          port,
+          socketPath: to.socketPath,
           method: request.method,
           path: request.url,
-          headers: forwardedHeaders(request.headers, port),
+          headers: forwardedHeaders(request.headers, to),
         },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...headers });
@@ -130,8 +180,9 @@ function proxy(port: number): Omit<PageSource, 'index'> {
       });
       pipeline(request, upstream, () => undefined);
     },
+    sockets: PAGE_SOCKETS,
     upgrade(request, socket, head) {
-      const upstream = connect({ host: BUNDLER_HOST, port });
+      const upstream = connect({ path: to.socketPath });
       const end = () => {
         upstream.destroy();
         socket.destroy();
@@ -145,9 +196,7 @@ function proxy(port: number): Omit<PageSource, 'index'> {
         const raw = request.rawHeaders;
         for (let i = 0; i + 1 < raw.length; i += 2) {
           const name = raw[i]!;
-          lines.push(
-            `${name}: ${name.toLowerCase() === 'host' ? `${BUNDLER_HOST}:${port}` : raw[i + 1]}`,
-          );
+          lines.push(`${name}: ${name.toLowerCase() === 'host' ? to.host : raw[i + 1]}`);
         }
         upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
         if (head.length > 0) upstream.write(head);
@@ -169,11 +218,22 @@ export async function startBundler(
   log: (line: string) => void = console.log,
 ): Promise<Bundler> {
   const port = await freePort();
+  // mkdtemp makes the folder 0700; the runtime folder, where there is one, is this user's alone.
+  const folder = await mkdtemp(join(process.env.XDG_RUNTIME_DIR || tmpdir(), 'tev01-bundler-'));
+  const to: Upstream = {
+    socketPath: join(folder, 'bundler.sock'),
+    host: `${BUNDLER_HOST}:${port}`,
+  };
   // A group of its own, so that stopping it stops Metro's workers too.
   const child = spawn(
     join(root, 'node_modules', '.bin', 'expo'),
     ['start', '--localhost', '--port', String(port)],
-    { cwd: root, env: bundlerEnv(), stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    {
+      cwd: root,
+      env: bundlerEnv(to.socketPath, port),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
   );
   let exited: string | undefined;
   const exit = new Promise<void>((resolve) => {
@@ -204,22 +264,23 @@ export async function startBundler(
       await exit;
       clearTimeout(late);
     }
+    await rm(folder, { recursive: true, force: true });
   };
 
   try {
     const startedBy = Date.now() + START_BUDGET_MS;
     for (;;) {
       if (exited !== undefined) throw new Error(exited);
-      const status = await get(port, '/status', POLL_MS * 4).catch(() => '');
+      const status = await get(to, '/status', POLL_MS * 4).catch(() => '');
       if (status.includes('packager-status:running')) break;
       if (Date.now() > startedBy)
         throw new Error(`the bundler did not start within ${START_BUDGET_MS / 1000} s`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
-    const index = () => get(port, '/', BUILD_BUDGET_MS);
+    const index = () => get(to, '/', BUILD_BUDGET_MS);
     const bundle = /<script src="([^"]+)"/.exec(await index())?.[1];
-    if (bundle !== undefined) await get(port, bundle, BUILD_BUDGET_MS);
-    return { port, index, ...proxy(port), close: stop };
+    if (bundle !== undefined) await get(to, bundle.replace(/&amp;/g, '&'), BUILD_BUDGET_MS);
+    return { port, socketPath: to.socketPath, index, ...proxy(to), close: stop };
   } catch (error) {
     await stop();
     throw error;

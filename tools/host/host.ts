@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
+import { DEVICE_KEY_NAMES } from '../../src/config/deviceKeyTexts';
 import type { Endpoints } from '../../src/config/endpoints';
 import { firmwareAssets } from '../../src/config/firmwareAssets';
 import { limitConnections, type ServerLimits } from '../../src/platform/node/serverLimits';
@@ -25,14 +26,28 @@ import {
   BadRequest,
   contentSecurityPolicy,
   decodedPath,
+  notFromPage,
   securityHeaders,
   targetOf,
 } from './pageHttp';
+import { DEVICE_KEYS_PATH, PAGE_SCRIPTS } from './pageScripts';
 import { createSession, NOTE, TOKEN_PARAM } from './session';
 import { staticFiles } from './staticFiles';
 import { upgradeGate } from './upgradeGate';
 
 export const BRIDGE_PATH = '/bridge';
+
+/** The four keys of a keys file, and nothing else of it. */
+async function readDeviceKeys(file: string): Promise<string> {
+  const all = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+  const keys: Record<string, string> = {};
+  for (const name of DEVICE_KEY_NAMES) {
+    const value = all[name];
+    if (typeof value !== 'string') throw new Error(`${file} has no ${name}`);
+    keys[name] = value;
+  }
+  return JSON.stringify(keys);
+}
 
 const ASSETS = join(__dirname, '..', '..', 'assets');
 
@@ -46,6 +61,8 @@ export interface HostOptions extends BridgeServices {
    * itself; the project's own by default.
    */
   readonly firmwareFiles?: { readonly certificateChain: string; readonly privateKey: string };
+  /** The device's keys (a JSON file), which the page gets only with the bridge key. */
+  readonly deviceKeysFile?: string;
   /** What a client may hold of the page's server and the firmware server (limits.ts by default). */
   readonly limits?: { readonly page?: ServerLimits; readonly firmware?: ServerLimits };
   /** Where the page comes from instead of the export: the bundler (npm run dev). */
@@ -91,6 +108,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const connections = new Set<Socket>();
   const pages = new Set<Promise<void>>();
   const config: PageConfig = { bridgePath: BRIDGE_PATH, endpoints: options.endpoints };
+  const deviceKeysFile = options.deviceKeysFile ?? join(ASSETS, 'config', 'device.json');
   const firmwareFiles = options.firmwareFiles ?? {
     certificateChain: join(ASSETS, firmwareAssets.certificateChain),
     privateKey: join(ASSETS, firmwareAssets.privateKey),
@@ -120,7 +138,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // Once while the limit is reached, not once per connection.
     if (refusing) return;
     refusing = true;
-    log(`host: refusing connections: ${pageLimits.connections} are open already`);
+    log(
+      `host: ${pageLimits.connections} connections are open; closing those that bring no request`,
+    );
   });
   server.on('connection', () => {
     if (connections.size < pageLimits.connections) refusing = false;
@@ -136,6 +156,27 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const session = createSession(port, headers, log);
   const files = staticFiles({ webRoot: options.webRoot, config, pages: options.pages, headers });
 
+  /** The host's own scripts, and the device's keys for the page that presents the bridge key. */
+  async function servedByHost(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+  ): Promise<boolean> {
+    const script = PAGE_SCRIPTS.get(path);
+    if (script === undefined && path !== DEVICE_KEYS_PATH) return false;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
+    } else if (script !== undefined) {
+      answer(response, headers, 200, 'text/javascript; charset=utf-8', script);
+    } else if (!session.has(request) || !session.presentsKeyHeader(request)) {
+      log("host: refused the device's keys to a request without this run's cookie and key");
+      answer(response, headers, 403, 'text/plain', 'forbidden\n');
+    } else {
+      answer(response, headers, 200, 'application/json', await readDeviceKeys(deviceKeysFile));
+    }
+    return true;
+  }
+
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // A page of another site that renames itself to 127.0.0.1 (DNS rebinding) asks for our pages
     // under its own name; it gets nothing.
@@ -144,6 +185,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
       answer(response, headers, 403, 'text/plain', 'forbidden\n');
       return;
     }
+    const foreign = notFromPage(request, origins);
+    if (foreign !== undefined) {
+      // The path only: a query may carry the token.
+      const path = (request.url ?? '').split('?')[0]!.slice(0, 200);
+      log(`host: refused ${foreign}: ${request.method} ${path}`);
+      answer(response, headers, 403, 'text/plain', 'forbidden\n');
+      return;
+    }
+    const url = targetOf(request);
+    if (await servedByHost(request, response, url.pathname)) return;
     if (options.pages?.claims(request) === true) {
       if (session.has(request)) options.pages.serve(request, response, { ...headers });
       else answer(response, headers, 403, 'text/html; charset=utf-8', NOTE);
@@ -153,7 +204,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
       response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
       return;
     }
-    const url = targetOf(request);
     const path = decodedPath(url);
     if (url.searchParams.has(TOKEN_PARAM)) session.tradeToken(request, response, url);
     // Nothing of the page without this run's cookie: its code and assets are the app's own.
@@ -192,6 +242,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       session,
       pages: options.pages,
       bridges: () => wss.clients.size,
+      release: (socket) => held.release(socket),
       admit(request, socket, head) {
         wss.handleUpgrade(request, socket, head, (ws) => {
           held.release(socket);

@@ -5,13 +5,19 @@ import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { ANSWER_LIMIT_BYTES } from '../../src/platform/node/http';
 
 /**
- * A connection to the page's server or the firmware server that brings no complete request
- * within this (from its opening, or from the end of its last answer) is closed. A browser asks
- * at once; a bridge, once open, is no longer held to it.
+ * A connection to the page's server that brings no complete request within this (from its
+ * opening, or from the end of its last answer) is closed. A browser on this machine asks at
+ * once; a bridge, once open, is no longer held to it.
  */
-export const REQUEST_WAIT_MS = 10_000;
+export const REQUEST_WAIT_MS = 3_000;
 
-/** Connections to the page's server at once, the pages' bridges among them. */
+/** The same for the firmware server, whose client is the device over Wi-Fi. */
+export const FIRMWARE_REQUEST_WAIT_MS = 10_000;
+
+/**
+ * Connections to the page's server at once, the pages' bridges among them; past it a new one
+ * takes the place of the oldest that has not brought its request (serverLimits.ts).
+ */
 export const PAGE_SERVER_CONNECTIONS = 128;
 
 /** Bridges open at once: a page, its reloads and a few more tabs. */
@@ -26,7 +32,7 @@ export const PAGE_SERVER_LIMITS: ServerLimits = {
 };
 
 export const FIRMWARE_SERVER_LIMITS: ServerLimits = {
-  requestWaitMs: REQUEST_WAIT_MS,
+  requestWaitMs: FIRMWARE_REQUEST_WAIT_MS,
   connections: FIRMWARE_SERVER_CONNECTIONS,
 };
 

@@ -92,3 +92,31 @@ export function decodedPath(url: URL): string {
     throw new BadRequest('a bad percent-encoding');
   }
 }
+
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/**
+ * Why a request is not the page's own, or undefined when it may be. A browser names the origin
+ * a request comes from (Origin) and whether it is another site's or port's (Sec-Fetch-Site);
+ * another port of this machine is the same site, and its cookie the same, so only the origin
+ * tells its requests apart. Another origin may send the browser to a page of the host (that is
+ * how the printed address is opened), but gets nothing of it into its own page, and sends
+ * nothing that changes anything: no POST, whether it can read the answer or not. A request with
+ * neither header is no browser's fetch, and is held to the cookie alone, as before; a request
+ * that changes something must name the page's origin.
+ */
+export function notFromPage(
+  request: IncomingMessage,
+  origins: readonly string[],
+): string | undefined {
+  const origin = request.headers.origin;
+  const method = request.method ?? '';
+  if (origin !== undefined && !origins.includes(origin))
+    return `from origin ${JSON.stringify(origin)}`;
+  if (origin === undefined && !SAFE_METHODS.has(method)) return `a ${method} that names no origin`;
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
+  if (request.headers['sec-fetch-mode'] === 'navigate' && SAFE_METHODS.has(method))
+    return undefined;
+  return `a ${request.headers['sec-fetch-dest'] ?? 'request'} of a ${site} page`;
+}

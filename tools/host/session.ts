@@ -1,15 +1,17 @@
 // Who may use the page, in the way of local notebook servers: the address the host prints
-// carries a token made for this run, taken once. The host trades it for an HttpOnly,
-// SameSite=Strict cookie, which every file of the page is served only with, and sends the browser
-// on to the page with this run's bridge key in the address's fragment. The page keeps the key in
-// its origin's storage and presents it when it opens the bridge. A cookie reaches every port of
-// 127.0.0.1, so any other local server the browser visits receives it; the key stays with the
-// page's own origin, and the bridge opens only with it.
+// carries a token made for this run. The first browser to open it gets an HttpOnly,
+// SameSite=Strict cookie, which every file of the page is served only with, and a page of the
+// host's own that stores this run's bridge key in the page's origin's storage and goes on to the
+// page. The page presents the key when it opens the bridge, and the host's loader when it asks
+// for the device's keys. A cookie reaches every port of 127.0.0.1, so any other local server the
+// browser visits receives it; the key stays with the page's own origin, and only this answer
+// writes it, so the printed address, opened again in that browser, always puts it right.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BRIDGE_KEY_FRAGMENT, BRIDGE_KEY_PROTOCOL_PREFIX } from '../../src/platform/web/protocol';
+import { BRIDGE_KEY_PROTOCOL_PREFIX } from '../../src/platform/web/protocol';
 import { answer, page, type Headers } from './pageHttp';
+import { BRIDGE_KEY_HEADER, onwardElement } from './pageScripts';
 
 /** The query parameter of the printed address that carries this run's token. */
 export const TOKEN_PARAM = 'token';
@@ -26,16 +28,16 @@ opens again there without the code), or stop <code>npm start</code> and start it
 address.</p>`);
 
 /**
- * What the browser that traded the token gets: a page of the host's own that goes on to the app.
- * A redirect would do, but when the address comes from another origin (the file the host has the
- * browser open) the browser withholds a SameSite=Strict cookie all along a redirect it started;
- * a navigation this page starts is the host's own.
+ * What the browser that opened the printed address gets: a page of the host's own that stores
+ * the key and goes on to the app. A redirect would carry no key; and when the address comes from
+ * another origin (the file the host has the browser open) the browser withholds a SameSite=Strict
+ * cookie all along a redirect it started, while a navigation this page starts is the host's own.
  */
-function onwardPage(target: string): string {
+function onwardPage(key: string, target: string): string {
   const escaped = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return page(
     `<p><a href="${escaped}">Open the TEV01 web preview</a></p>`,
-    `<meta http-equiv="refresh" content="0;url=${escaped}">`,
+    onwardElement(key, target),
   );
 }
 
@@ -76,6 +78,8 @@ export interface Session {
   has(request: IncomingMessage): boolean;
   /** Whether the upgrade presents this run's bridge key. */
   presentsKey(request: IncomingMessage): boolean;
+  /** Whether a request of the host's loader presents this run's bridge key. */
+  presentsKeyHeader(request: IncomingMessage): boolean;
   /** Answers the printed address: the first browser to open it is let in, and no other after it. */
   tradeToken(request: IncomingMessage, response: ServerResponse, url: URL): void;
 }
@@ -107,6 +111,10 @@ export function createSession(
         ?.slice(BRIDGE_KEY_PROTOCOL_PREFIX.length);
       return sameText(presented, bridgeKey);
     },
+    presentsKeyHeader(request) {
+      const presented = request.headers[BRIDGE_KEY_HEADER];
+      return sameText(typeof presented === 'string' ? presented : undefined, bridgeKey);
+    },
     tradeToken(request, response, url) {
       const given = url.searchParams.get(TOKEN_PARAM) ?? '';
       url.searchParams.delete(TOKEN_PARAM);
@@ -126,9 +134,12 @@ export function createSession(
             'set-cookie': `${cookieName}=${value}; Path=/; HttpOnly; SameSite=Strict`,
             'cache-control': 'no-store',
           })
-          .end(onwardPage(`${onward}#${BRIDGE_KEY_FRAGMENT}=${bridgeKey}`));
+          .end(onwardPage(bridgeKey, onward));
+      } else if (isToken && has(request)) {
+        // The browser that took it, again: its page's key is stored afresh, whatever became of it.
+        answer(response, headers, 200, 'text/html; charset=utf-8', onwardPage(bridgeKey, onward));
       } else if (has(request)) {
-        // The browser that took it, in another tab: its page has the key already.
+        // The browser that took it, with an old address: its page has the key already.
         response
           .writeHead(303, {
             ...headers,

@@ -13,6 +13,7 @@ import { CONFIG_ELEMENT_ID, type PageConfig } from '../../src/platform/web/proto
 import type { PageSource } from './bundler';
 import { COMPRESSED_LIMIT_BYTES } from './limits';
 import { answer, type Headers } from './pageHttp';
+import { withLoader } from './pageScripts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -183,7 +184,7 @@ export function staticFiles(options: StaticFilesOptions): StaticFiles {
       headers,
       200,
       'text/html; charset=utf-8',
-      at < 0 ? element + html : html.slice(0, at) + element + html.slice(at),
+      withLoader(at < 0 ? element + html : html.slice(0, at) + element + html.slice(at)),
     );
   }
 

@@ -22,6 +22,8 @@ export interface UpgradeGateOptions {
   readonly pages?: PageSource;
   /** How many bridges are open now. */
   bridges(): number;
+  /** Lets the server's request limits go of a connection that is taken over. */
+  release(socket: Socket): void;
   /** Takes a bridge connection that passed. */
   admit(request: IncomingMessage, socket: Socket, head: Buffer): void;
   log(line: string): void;
@@ -60,8 +62,13 @@ export function upgradeGate(
     } else if (!session.has(request)) {
       refuse(socket, '403 Forbidden', `from ${origin} without this run's cookie`);
     } else if (url.pathname !== bridgePath) {
-      // The bundler's own socket (fast refresh): the page's, by origin and cookie.
-      options.pages?.upgrade(request, socket, head);
+      // The bundler's own sockets (fast refresh): the page's, by origin and cookie.
+      if (options.pages?.sockets.has(url.pathname) !== true) {
+        refuse(socket, '404 Not Found', `no socket at ${JSON.stringify(url.pathname)}`);
+        return;
+      }
+      options.release(socket);
+      options.pages.upgrade(request, socket, head);
     } else if (!session.presentsKey(request)) {
       // The cookie alone is what any local server the browser visits receives.
       refuse(socket, '403 Forbidden', `from ${origin} without this run's bridge key`);

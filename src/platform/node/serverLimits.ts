@@ -2,23 +2,38 @@
 // bring a complete request (Node's own header and request time-outs start only at its first
 // byte, so a client that sends nothing would be kept for ever), and the connections at once are
 // capped, so that clients that never finish cannot take the process's every descriptor.
+//
+// On a plain HTTP server the cap favours complete requests: once it is passed, the oldest
+// connections still waiting for their request are closed, down to the cap, so that a program
+// holding idle connections, however many and however fast it makes them, cannot keep a browser
+// (whose request follows its connection at once) out. A connection is closed so only after it
+// has had a turn of the event loop to be read; until then the server holds a few times the cap
+// at most, and closes a new connection past that.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 
+/**
+ * How far past the cap a plain HTTP server goes while it waits to see which new connections
+ * bring a request: at most one turn's worth of new connections.
+ */
+const OVERFLOW = 4;
+
 export interface ServerLimits {
   /** From its opening (or the end of its last answer) until a complete request head. */
   readonly requestWaitMs: number;
-  /** Connections at once; one more is closed as it comes. */
+  /** Connections at once. */
   readonly connections: number;
 }
 
 /**
  * Holds `server` to `limits`. `connectionEvent` names the event with the socket its requests
  * arrive on: 'connection' for HTTP, 'secureConnection' for HTTPS (whose handshake the TLS
- * options' `handshakeTimeout` bounds). `onRefused` hears of each connection past the cap. A
- * connection that is taken over (a WebSocket upgrade once accepted) is handed to `release`;
- * until then, an upgrade request is one more request that has not been answered.
+ * options' `handshakeTimeout` bounds; its sockets are seen only once the handshake is done, so
+ * there a connection past the cap is closed as it comes). `onRefused` hears of each connection
+ * closed for the cap. A connection that is taken over (a WebSocket upgrade once accepted) is
+ * handed to `release`; until then, an upgrade request is one more request that has not been
+ * answered.
  */
 export function limitConnections(
   server: HttpServer | HttpsServer,
@@ -26,8 +41,14 @@ export function limitConnections(
   connectionEvent: 'connection' | 'secureConnection',
   onRefused: () => void = () => undefined,
 ): { release(socket: Socket): void } {
-  server.maxConnections = limits.connections;
+  const evicting = connectionEvent === 'connection';
+  // Node drops a connection past maxConnections before anyone sees it; where the oldest waiting
+  // one makes room instead, the count is kept here.
+  if (!evicting) server.maxConnections = limits.connections;
   server.on('drop', onRefused);
+  // The connections not yet closed: one that is being closed no longer counts.
+  const live = new Set<Socket>();
+  // The connections waiting for a complete request, oldest first (a Map keeps its order).
   const deadlines = new Map<Socket, NodeJS.Timeout>();
   // Answers under way per connection: pipelined requests may overlap.
   const answering = new Map<Socket, number>();
@@ -46,12 +67,38 @@ export function limitConnections(
       }, limits.requestWaitMs).unref(),
     );
   };
+  // Connections accepted in this turn of the event loop: they have not yet been read, so a
+  // browser's, whose request is on its way, is not taken for an idle one.
+  const justAccepted = new Set<Socket>();
+  const trim = () => {
+    for (const socket of deadlines.keys()) {
+      if (live.size <= limits.connections) break;
+      if (justAccepted.has(socket)) continue;
+      live.delete(socket);
+      disarm(socket);
+      socket.destroy();
+      onRefused();
+    }
+    justAccepted.clear();
+  };
   server.on(connectionEvent, (socket: Socket) => {
+    if (evicting && live.size >= limits.connections * OVERFLOW) {
+      socket.destroy();
+      onRefused();
+      return;
+    }
+    live.add(socket);
     arm(socket);
     socket.once('close', () => {
+      live.delete(socket);
+      justAccepted.delete(socket);
       disarm(socket);
       answering.delete(socket);
     });
+    if (evicting) {
+      if (justAccepted.size === 0) setImmediate(trim);
+      justAccepted.add(socket);
+    }
   });
   server.on('request', (request, response) => {
     const socket = request.socket;

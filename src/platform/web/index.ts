@@ -4,7 +4,7 @@ import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
 import { Bridge } from './bridge';
-import { takeBridgeKey } from './bridgeKey';
+import { storedBridgeKey } from './bridgeKey';
 import { collapsingConsole } from './collapsingConsole';
 import { pageConfig, pageEndpoints } from './config';
 import { showHostGone } from './hostGone';
@@ -42,7 +42,7 @@ function reloadWhenHostIsBack(): void {
 
 export function createWebPlatform(): Platform {
   const config = pageConfig();
-  const key = takeBridgeKey();
+  const key = storedBridgeKey();
   const bridge = new Bridge(
     () =>
       new WebSocket(bridgeUrl(config?.bridgePath), key === undefined ? [] : bridgeProtocols(key)),

@@ -148,12 +148,12 @@ export interface PageConfig {
 }
 
 /**
- * Who may open the bridge. The host sends the browser that opened its printed address on to the
- * page with this run's bridge key in the address's fragment (never sent to any server); the page
- * keeps it in its own origin's storage, which no other port of this machine can read (a cookie
- * reaches them all), and presents it as a WebSocket subprotocol beside `BRIDGE_PROTOCOL`.
+ * Who may open the bridge. The host's answer to its printed address stores this run's bridge key
+ * in the page's origin's storage, under this name, before it sends the browser on to the page;
+ * no other port of this machine can read that storage (a cookie reaches them all), and nothing
+ * else writes it. The page presents the key as a WebSocket subprotocol beside `BRIDGE_PROTOCOL`.
  */
-export const BRIDGE_KEY_FRAGMENT = 'bridge-key';
+export const BRIDGE_KEY_STORAGE = 'tev01.bridgeKey';
 export const BRIDGE_PROTOCOL = 'tev01-bridge';
 export const BRIDGE_KEY_PROTOCOL_PREFIX = 'tev01-key.';
 

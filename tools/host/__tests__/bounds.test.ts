@@ -3,7 +3,7 @@
 // Real sockets on loopback; the host's connection limits are made small where waiting for the
 // real ones would only cost time.
 import { once } from 'node:events';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
@@ -32,6 +32,51 @@ async function opened(port: number, bytes = ''): Promise<{ socket: Socket; close
   await once(socket, 'connect');
   if (bytes !== '') socket.write(bytes);
   return { socket, closed: () => closed };
+}
+
+/**
+ * Connections that send nothing: `idle` made once, `reconnecting` made again each time the
+ * host closes one.
+ */
+function connectionFlood(port: number, counts: { idle: number; reconnecting: number }) {
+  let stopped = false;
+  let connected = 0;
+  const sockets = new Set<Socket>();
+  const open = (again: boolean) => {
+    if (stopped) return;
+    const socket = connect(port, LOOPBACK);
+    sockets.add(socket);
+    socket.on('connect', () => (connected += 1));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (again) open(true);
+    });
+  };
+  for (let n = 0; n < counts.idle; n++) open(false);
+  for (let n = 0; n < counts.reconnecting; n++) open(true);
+  return {
+    connected: () => connected,
+    stop() {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** The status of a page load with `cookie`, on a connection of its own. */
+function pageLoad(port: number, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(
+      { host: LOOPBACK, port, path: '/', agent: false, headers: { cookie } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.setTimeout(WAIT_BUDGET_MS, () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+  });
 }
 
 const firmwareServer = (page: TestPage) =>
@@ -82,19 +127,41 @@ describe('connections past the limit', () => {
     hosted = await pagesThroughHost(0, limits({ requestWaitMs: 60_000, connections: LIMIT }));
   });
 
-  test('the page server takes no more at once; the open page goes on', async () => {
+  test('a new connection takes the place of the oldest that brings no request; the open page goes on', async () => {
     // The page's bridge is one of them.
     const idle = await Promise.all(
       Array.from({ length: LIMIT - 1 }, () => opened(hosted.host.port)),
     );
     const extra = await opened(hosted.host.port);
-    await until(extra.closed, 'the host to close the connection past its limit');
-    expect(idle.map((connection) => connection.closed())).toEqual(idle.map(() => false));
+    await until(idle[0]!.closed, 'the host to close the oldest idle connection');
+    expect([...idle.slice(1), extra].map((connection) => connection.closed())).toEqual(
+      idle.map(() => false),
+    );
     expect(await hosted.page.ports.preferences.readAll()).toEqual({});
-    expect(hosted.lines).toContain(`host: refusing connections: ${LIMIT} are open already`);
-    for (const { socket } of idle) socket.destroy();
+    expect(hosted.lines).toContain(
+      `host: ${LIMIT} connections are open; closing those that bring no request`,
+    );
+    for (const { socket } of [...idle, extra]) socket.destroy();
   });
 
+  test('idle and reconnecting connections keep neither page loads nor bridges out', async () => {
+    const { host } = hosted;
+    const flood = connectionFlood(host.port, { idle: 2000, reconnecting: 50 });
+    try {
+      await until(
+        () => flood.connected() >= 2000,
+        () => `the flood to connect (${flood.connected()})`,
+      );
+      for (let n = 0; n < 10; n++) {
+        expect(await pageLoad(host.port, host.cookie)).toBe(200);
+        const bridge = await hosted.openAnother();
+        expect(await bridge.ports.preferences.readAll()).toEqual({});
+        bridge.close();
+      }
+    } finally {
+      flood.stop();
+    }
+  });
   test('the firmware server takes no more at once', async () => {
     const server = await firmwareServer(hosted.page);
     const idle = await Promise.all(Array.from({ length: LIMIT }, () => opened(server.port)));

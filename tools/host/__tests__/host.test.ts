@@ -35,6 +35,7 @@ import { startSettings } from '@/src/state/settings';
 import { loadButtonStates, saveButtonStates } from '@/src/state/settingsStore';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
+import type { PageSource } from '../bundler';
 import { BRIDGE_PATH, startHost, type Host, type HostOptions } from '../host';
 import { openPage, tradePrintedAddress, type TestPage, type Traded } from './pageFixture';
 import WebSocket from 'ws';
@@ -160,12 +161,14 @@ beforeEach(async () => {
   fixture = await makeFixture();
 });
 
-afterEach(async () => {
+async function closeFixture(): Promise<void> {
   for (const page of pages.splice(0)) page.close();
   await fixture.host.close();
   await fixture.device.close();
   await rm(fixture.dir, { recursive: true, force: true });
-});
+}
+
+afterEach(closeFixture);
 
 interface Got {
   readonly status: number;
@@ -225,14 +228,20 @@ describe('who may use the bridge', () => {
     expect(traded.status).toBe(200);
     expect(traded.cookie).toMatch(/^tev01-\d+=[0-9a-f]{48}$/);
     expect(traded.cookie).not.toContain(url.searchParams.get('token'));
-    // The browser goes on to the page with the key in the fragment, which it never sends.
-    expect(traded.body).toContain(`content="0;url=/#bridge-key=${traded.key}"`);
+    // The host's script stores the key in the page's storage and goes on to the page; the
+    // address carries no key.
+    expect(traded.body).toContain(
+      `<script src="/_tev01/onward.js" data-key="${traded.key}" data-target="/"></script>`,
+    );
     expect(traded.key).toMatch(/^[0-9a-f]{48}$/);
 
-    // A second tab of the same browser with the printed address goes on to the page.
-    const again = await get(url.pathname + url.search, { cookie: traded.cookie });
-    expect([again.status, again.headers.location]).toEqual([303, '/']);
-    expect(again.headers['set-cookie']).toBeUndefined();
+    // The same browser with the printed address again (a second tab, or a page whose stored key
+    // was lost or replaced) is given the key again, and no new cookie.
+    const again = await tradePrintedAddress(fixture.host.url, { cookie: traded.cookie });
+    expect([again.status, again.key, again.cookie]).toEqual([200, traded.key, '']);
+    // With an address of another run's token, it goes on to the page, which has the key.
+    const old = await get('/?token=0123', { cookie: traded.cookie });
+    expect([old.status, old.headers.location]).toEqual([303, '/']);
     // Another browser (or whoever read the address) gets nothing for it now.
     const stranger = await tradePrintedAddress(fixture.host.url);
     expect([stranger.status, stranger.cookie, stranger.key]).toEqual([403, '', undefined]);
@@ -284,6 +293,29 @@ describe('who may use the bridge', () => {
     expect(answer.body).not.toContain('<script');
   });
 
+  it.each([
+    ['the cookie and the bridge key', true, true, 200],
+    ['the cookie alone', true, false, 403],
+    ['the bridge key alone', false, true, 403],
+  ])("hands the device's keys, and only them, to a request with %s", async (_c, c, k, status) => {
+    const answer = await get('/_tev01/device-keys', {
+      ...(c ? { cookie: fixture.host.cookie } : {}),
+      ...(k ? { 'x-tev01-bridge-key': fixture.host.bridgeKey } : {}),
+    });
+    expect(answer.status).toBe(status);
+    const file = JSON.parse(await readFile(join(root, 'assets', 'config', 'device.json'), 'utf8'));
+    const { telemetryKey, challengeKey, answerKey, confirmationKey } = file;
+    if (status === 200) {
+      expect(JSON.parse(answer.body)).toEqual({
+        telemetryKey,
+        challengeKey,
+        answerKey,
+        confirmationKey,
+      });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    } else expect(answer.body).not.toContain(telemetryKey);
+  });
+
   it('serves nothing under another name (DNS rebinding), not even the cookie', async () => {
     const url = new URL(fixture.host.url);
     const rebound = await get(url.pathname + url.search, {
@@ -311,6 +343,81 @@ describe('who may use the bridge', () => {
     },
   );
 });
+
+describe('requests of another origin', () => {
+  const own = () => fixture.host.origins[0]!;
+  const evil = 'http://127.0.0.1:1';
+  const script = { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' };
+  const navigation = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const cases: [string, string, string, number, () => Record<string, string>][] = [
+    [
+      'a script of another port',
+      'GET',
+      '/_expo/app.js',
+      403,
+      () => ({ ...script, 'sec-fetch-site': 'same-site' }),
+    ],
+    [
+      'a fetch naming another origin',
+      'GET',
+      '/',
+      403,
+      () => ({ origin: evil, 'sec-fetch-site': 'same-site' }),
+    ],
+    ['a POST naming another origin', 'POST', '/_expo/touch', 403, () => ({ origin: evil })],
+    ['a POST naming no origin', 'POST', '/open-stack-frame', 403, () => ({})],
+    [
+      'a navigation from another port',
+      'GET',
+      '/',
+      200,
+      () => ({ ...navigation, 'sec-fetch-site': 'same-site' }),
+    ],
+    [
+      "the page's own script",
+      'GET',
+      '/_expo/app.js',
+      200,
+      () => ({ ...script, 'sec-fetch-site': 'same-origin' }),
+    ],
+    [
+      "the page's own POST",
+      'POST',
+      '/symbolicate',
+      200,
+      () => ({ origin: own(), 'sec-fetch-site': 'same-origin' }),
+    ],
+  ];
+
+  it.each(cases)('%s (%s %s) is answered %i', async (_case, method, path, status, headers) => {
+    const reached: string[] = [];
+    await closeFixture();
+    fixture = await makeFixture({ pages: recordingBundler(reached) });
+    const answer = await get(path, { cookie: fixture.host.cookie, ...headers() }, method);
+    expect(answer.status).toBe(status);
+    // The bundler hears only of what the host lets through.
+    const claimed = path !== '/';
+    expect(reached).toEqual(status === 200 && claimed ? [`${method} ${path}`] : []);
+    if (status === 403) expect(fixture.lines).toEqual([expect.stringMatching(/^host: refused /)]);
+  });
+});
+
+/** A stand-in for the bundler: it claims what the bundler does, and answers each with 200. */
+function recordingBundler(reached: string[]): PageSource {
+  return {
+    index: () => Promise.resolve('<html><head></head><body></body></html>'),
+    claims: (request) =>
+      request.method !== 'GET' || new URL(request.url ?? '/', 'http://host').pathname !== '/',
+    serve(request, response) {
+      reached.push(`${request.method} ${request.url}`);
+      request.resume();
+      response.writeHead(200).end();
+    },
+    sockets: new Set(),
+    upgrade: (_request, socket) => socket.destroy(),
+    scriptSources: [],
+  };
+}
 
 describe('what the bridge carries', () => {
   it('forwards every datagram of an app port in order, with its sender', async () => {
@@ -811,6 +918,26 @@ describe('the web export', () => {
       expect(answer.status).toBe(status);
       expect(answer.body).not.toContain('PRIVATE KEY');
     });
+  });
+
+  it("runs the page's code through the host's loader, in the same order", async () => {
+    const bundles = ['/_expo/app.js', '/index.bundle?platform=web&dev=true'];
+    await writeFile(
+      join(fixture.dir, 'web', 'index.html'),
+      '<html><head></head><body><div id="root"></div>' +
+        '<script src="/_expo/app.js" defer></script>' +
+        '<script src="/index.bundle?platform=web&amp;dev=true"></script></body></html>',
+    );
+    const page = await get('/', { cookie: fixture.host.cookie });
+    const sources = [...page.body.matchAll(/<script src="([^"]*)"/g)].map(([, src]) => src);
+    expect(sources).toEqual(['/_tev01/load.js']);
+    const listed = /data-bundles="([^"]*)"/.exec(page.body)![1]!.replace(/&quot;/g, '"');
+    expect(JSON.parse(listed.replace(/&amp;/g, '&'))).toEqual(bundles);
+    const loader = await get('/_tev01/load.js');
+    expect([loader.status, loader.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
   });
 
   const script = '/_expo/app.js';

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { Bridge, type BridgeSocket } from '@/src/platform/web/bridge';
 import { bridgedPorts, type BridgedPorts } from '@/src/platform/web/ports';
-import { BRIDGE_KEY_FRAGMENT, bridgeProtocols } from '@/src/platform/web/protocol';
+import { bridgeProtocols } from '@/src/platform/web/protocol';
 import { BRIDGE_PATH, type Host } from '../host';
 import { RAW_LIMIT_MS } from './rawClient';
 
@@ -56,7 +56,7 @@ export interface Traded {
   readonly status: number;
   /** The Cookie header the browser would send from then on; empty when it got none. */
   readonly cookie: string;
-  /** The bridge key in the address the browser is sent on to, if it was given one. */
+  /** The bridge key the answer stores in the page's storage, if it was given one. */
   readonly key?: string;
   readonly body: string;
 }
@@ -72,7 +72,7 @@ export function tradePrintedAddress(
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () => {
         const [set = ''] = response.headers['set-cookie'] ?? [];
-        const key = new RegExp(`#${BRIDGE_KEY_FRAGMENT}=([0-9a-f]+)`).exec(body)?.[1];
+        const key = /data-key="([0-9a-f]+)"/.exec(body)?.[1];
         resolve({
           status: response.statusCode ?? 0,
           cookie: set.split(';')[0]!,

@@ -18,6 +18,7 @@ import { constants, readFileSync } from 'node:fs';
 import { link, lstat, mkdir, open, readdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
+import { removeUnfinishedPictures } from '../../src/platform/node/pictureFolder';
 import { removeUnfinishedSaves } from '../../src/platform/node/preferencesFile';
 import type { DataFolders } from './folders';
 import { terminalText } from './terminalText';
@@ -228,7 +229,8 @@ async function release(folder: string, locks: string, name: string, text: string
 
 /**
  * Takes the folder of the preferences file for this host, then clears what a host stopped
- * mid-save left there: with the folder held, no save of anyone else's can be under way.
+ * mid-save left there and in the photos' folder: with the folder held, no save of anyone else's
+ * can be under way.
  */
 export async function claimDataFolder(
   folders: DataFolders,
@@ -243,6 +245,12 @@ export async function claimDataFolder(
       log(
         `preferences: removed ${removed} unfinished save${removed === 1 ? '' : 's'} ` +
           `of ${folders.preferencesFile} left by a host that was stopped mid-save`,
+      );
+    const photos = await removeUnfinishedPictures(folders.pictureFolder);
+    if (photos > 0)
+      log(
+        `photos: removed ${photos} half-written photo${photos === 1 ? '' : 's'} ` +
+          `in ${folders.pictureFolder} left by a host that was stopped mid-save`,
       );
     return lock;
   } catch (error) {

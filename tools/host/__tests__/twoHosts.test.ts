@@ -102,6 +102,11 @@ describe('one data folder', () => {
     const unfinished = `preferences.json.${randomUUID()}.tmp`;
     const others = ['notes.tmp', 'preferences.json.unreadable-1718000000123'];
     for (const name of [unfinished, ...others]) await writeFile(join(data, name), '{');
+    // And photos: the pictures folder's are removed too, whatever their size.
+    const pictures = join(data, 'pictures');
+    const photos = ['TEV_1.jpg', '.notes.tmp', `${randomUUID()}.tmp`];
+    for (const name of [`.${randomUUID()}.tmp`, `.${randomUUID()}.tmp`, ...photos])
+      await writeFile(join(pictures, name), Buffer.alloc(1 << 20));
     const locks = join(data, LOCK_FOLDER);
     expect(await readdir(locks)).toEqual(['1']);
     await writeFile(join(locks, `${randomUUID()}.new`), await readFile(join(locks, '1')));
@@ -109,7 +114,9 @@ describe('one data folder', () => {
     const third = await startHost(data);
     expect(third.stderr).toEqual([
       `preferences: removed 1 unfinished save of ${join(data, 'preferences.json')} left by a host that was stopped mid-save`,
+      `photos: removed 2 half-written photos in ${pictures} left by a host that was stopped mid-save`,
     ]);
+    expect((await readdir(pictures)).sort()).toEqual(photos.sort());
     expect((await readdir(data)).sort()).toEqual([LOCK_FOLDER, 'pictures', ...others].sort());
     expect(await readdir(locks)).toEqual(['2']);
   });

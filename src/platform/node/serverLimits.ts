@@ -11,6 +11,11 @@ export interface ServerLimits {
   readonly requestWaitMs: number;
   /** Connections at once; one more is closed as it comes. */
   readonly connections: number;
+  /**
+   * Bytes of an answer that may wait for a client that does not read them; a write past it
+   * closes the connection instead of keeping them. Unbounded when absent.
+   */
+  readonly unsentBytes?: number;
 }
 
 /**

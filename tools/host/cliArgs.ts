@@ -48,7 +48,7 @@ export const START_OPTIONS: readonly OptionSpec[] = [
   {
     name: 'device',
     value: 'HOST',
-    help: 'the real device at this IPv4 address (usually `192.168.4.1`), for a laptop joined to its Wi-Fi; no simulator. The only way anything here reaches beyond 127.0.0.1',
+    help: 'the real device at this IPv4 address (usually `192.168.4.1`), for a laptop joined to its Wi-Fi; no simulator. An address that names no single device (`0.0.0.0` and the rest of 0.0.0.0/8, multicast 224.0.0.0/4, broadcast `255.255.255.255`) is refused. The only way anything here reaches beyond 127.0.0.1',
   },
   {
     name: 'port',

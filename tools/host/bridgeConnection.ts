@@ -278,9 +278,10 @@ export function serveBridge(
       else if (message.t === 'tls.write') response.write(bytes);
       else response.end();
     } catch (error) {
-      // The page's side learns of it as the connection failing.
-      responses.delete(message.response);
-      send({ t: 'tls.error', response: message.response, error: String(error) });
+      // The page's side learns of it as the connection failing, once: a response that failed
+      // on its own has told it already.
+      if (responses.delete(message.response))
+        send({ t: 'tls.error', response: message.response, error: String(error) });
     }
   }
 

@@ -1,5 +1,5 @@
 // Command-line options of `npm start`.
-import { isIPv4 } from 'node:net';
+import { BlockList, isIPv4 } from 'node:net';
 import { resolve } from 'node:path';
 
 import { SHIPPED_DEVICE_HOST } from '../../src/config/endpoints';
@@ -19,6 +19,12 @@ import { REPLAY_ENDS, type ReplayEnd } from '../simulator/player';
 import { MAX_FPS, scenarioNames } from '../simulator';
 
 export const DEFAULT_PAGE_PORT = 19006;
+
+/** IPv4 addresses that name no single device: this network, multicast groups, broadcast. */
+const NO_DEVICE = new BlockList();
+NO_DEVICE.addSubnet('0.0.0.0', 8, 'ipv4');
+NO_DEVICE.addSubnet('224.0.0.0', 4, 'ipv4');
+NO_DEVICE.addAddress('255.255.255.255', 'ipv4');
 
 export interface StartOptions {
   readonly port: number;
@@ -42,7 +48,7 @@ export const START_OPTIONS: readonly OptionSpec[] = [
   {
     name: 'device',
     value: 'HOST',
-    help: 'the real device at this IPv4 address (usually `192.168.4.1`), for a laptop joined to its Wi-Fi; no simulator. The only way anything here reaches beyond 127.0.0.1',
+    help: 'the real device at this IPv4 address (usually `192.168.4.1`), for a laptop joined to its Wi-Fi; no simulator. An address that names no single device (`0.0.0.0` and the rest of 0.0.0.0/8, multicast 224.0.0.0/4, broadcast `255.255.255.255`) is refused. The only way anything here reaches beyond 127.0.0.1',
   },
   {
     name: 'port',
@@ -116,6 +122,10 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
   if (device !== undefined && !isIPv4(device))
     throw new UsageError(
       `--device must be the device's IPv4 address (usually ${SHIPPED_DEVICE_HOST}), got ${JSON.stringify(device)}`,
+    );
+  if (device !== undefined && NO_DEVICE.check(device, 'ipv4'))
+    throw new UsageError(
+      `--device must be one device's address (usually ${SHIPPED_DEVICE_HOST}), not an unspecified, broadcast or multicast one: got ${device}`,
     );
   const simulator = switchOf(given, 'simulator', device === undefined);
   if (device !== undefined && given.get('simulator') === true)

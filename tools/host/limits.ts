@@ -31,9 +31,16 @@ export const PAGE_SERVER_LIMITS: ServerLimits = {
   connections: PAGE_SERVER_CONNECTIONS,
 };
 
+/**
+ * Bytes of a firmware answer that may wait for a client that does not read: the app writes a
+ * small chunk every half second, so a device that reads at all never comes near it.
+ */
+export const FIRMWARE_UNSENT_BYTES = 1024 * 1024;
+
 export const FIRMWARE_SERVER_LIMITS: ServerLimits = {
   requestWaitMs: FIRMWARE_REQUEST_WAIT_MS,
   connections: FIRMWARE_SERVER_CONNECTIONS,
+  unsentBytes: FIRMWARE_UNSENT_BYTES,
 };
 
 /**

@@ -3,7 +3,7 @@
 // and every request with its answer. The app's keys are never seen here, so never written.
 import { peerAddress } from '../../src/platform/address';
 import type { Datagram, HttpPort } from '../../src/platform/ports';
-import { RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
+import { MAX_TEXT, RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
 
 export interface RecorderOptions {
   readonly file: string;
@@ -27,6 +27,9 @@ export interface Recorder {
   /** Stops recording; exchanges still under way are left out. */
   close(): void;
 }
+
+/** What a device or the system said, cut to what a recording keeps: its start tells what it was. */
+const clipped = (text: string) => (text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text);
 
 /** Creates the file (never over an existing one) and starts recording into it. */
 export function startRecorder(options: RecorderOptions): Recorder {
@@ -91,7 +94,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
               ...common,
               ms: took(),
               status: answer.status,
-              ...(type === undefined ? {} : { type }),
+              ...(type === undefined ? {} : { type: clipped(type) }),
               answer: answer.body,
             });
             return answer;
@@ -99,7 +102,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
             append({
               ...common,
               ms: took(),
-              error: error instanceof Error ? error.message : String(error),
+              error: clipped(error instanceof Error ? error.message : String(error)),
             });
             throw error;
           }

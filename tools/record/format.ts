@@ -64,6 +64,11 @@ export const MAX_DATAGRAM_BYTES = 65_507;
  * at 8 MiB by the host, with room to spare.
  */
 export const MAX_ENTRY_BYTES = 32 * 1024 * 1024;
+/**
+ * The most characters of an exchange's texts (endpoint, path, content type, error). Real ones are
+ * a few dozen; a replay keeps them for every exchange, so a long one multiplies.
+ */
+export const MAX_TEXT = 1024;
 
 export function headerLine(header: RecordingHeader): Buffer {
   return Buffer.from(
@@ -141,6 +146,10 @@ function whole(line: Record<string, unknown>, field: string, most: number, what:
 function text(line: Record<string, unknown>, field: string): string {
   const value = line[field];
   if (typeof value !== 'string') throw new Error(`"${field}" must be text, got ${shown(value)}`);
+  if (value.length > MAX_TEXT)
+    throw new Error(
+      `"${field}" must be at most ${MAX_TEXT} characters, got ${value.length}: ${shown(value)}`,
+    );
   return value;
 }
 
@@ -219,6 +228,12 @@ function unrecordable(entry: RecordedEntry): string | undefined {
     return `it has run for ${MAX_ENTRY_MS} ms (about 24.8 days), the longest a recording holds`;
   const most = entry.kind === 'datagram' ? MAX_DATAGRAM_BYTES : MAX_ENTRY_BYTES;
   if (size > most) return `an entry of ${size} bytes is over the limit of ${most}`;
+  if (entry.kind === 'exchange') {
+    const long = (['endpoint', 'path', 'type', 'error'] as const).find(
+      (field) => (entry[field]?.length ?? 0) > MAX_TEXT,
+    );
+    if (long !== undefined) return `its ${long} is over ${MAX_TEXT} characters`;
+  }
   return undefined;
 }
 

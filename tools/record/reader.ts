@@ -32,6 +32,15 @@ const READ_AHEAD_BYTES = 4 * 1024 * 1024;
  * seconds), so this is days of use; the rest are left to the scenario, and memory stays bounded.
  */
 export const MAX_EXCHANGES = 100_000;
+/**
+ * What those exchanges may hold in all: their texts, and a share for what each costs besides.
+ * Texts are bounded one by one, but many long ones would still add up to gigabytes.
+ */
+export const MAX_EXCHANGE_BYTES = 16 * 1024 * 1024;
+const BYTES_PER_EXCHANGE = 128;
+
+const keptBytes = ({ endpoint, path, type, error }: ExchangeLine) =>
+  BYTES_PER_EXCHANGE + endpoint.length + path.length + (type?.length ?? 0) + (error?.length ?? 0);
 
 type ExchangeLine = Extract<EntryLine, { kind: 'exchange' }>;
 
@@ -301,16 +310,23 @@ export async function openRecording(file: string): Promise<RecordingFile> {
     let datagramCount = 0;
     let lastDatagramMs = 0;
     let exchangesLeftOut = 0;
+    let exchangeBytes = 0;
     for (let entry = await cursor.next(); entry; entry = await cursor.next()) {
       const { line, payloadAt } = entry;
       if (line.kind === 'datagram') {
         datagramCount++;
         lastDatagramMs = Math.max(lastDatagramMs, line.t);
       } else if (line.kind === 'exchange') {
-        if (exchanges.length === MAX_EXCHANGES) {
+        const cost = keptBytes(line);
+        if (
+          exchangesLeftOut > 0 ||
+          exchanges.length === MAX_EXCHANGES ||
+          exchangeBytes + cost > MAX_EXCHANGE_BYTES
+        ) {
           exchangesLeftOut++;
           continue;
         }
+        exchangeBytes += cost;
         const request = await bytes.read(payloadAt, line.request);
         const answerAt = payloadAt + line.request;
         const answerSize = line.size - line.request;
@@ -329,8 +345,9 @@ export async function openRecording(file: string): Promise<RecordingFile> {
       );
     if (exchangesLeftOut > 0)
       notes.push(
-        `${file}: ${exchangesLeftOut} exchanges after the first ${MAX_EXCHANGES} are left out; ` +
-          'the scenario answers their requests',
+        `${file}: ${exchangesLeftOut} exchanges after the first ${exchanges.length} are left out ` +
+          `(a replay keeps at most ${MAX_EXCHANGES} exchanges and ${MAX_EXCHANGE_BYTES / 2 ** 20} MiB ` +
+          'of them); the scenario answers their requests',
       );
     const end = cursor.at;
     return {

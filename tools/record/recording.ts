@@ -35,9 +35,16 @@ export interface Recording {
   datagrams(): DatagramPass;
 }
 
-/** What a request must match to take a recorded answer; a digest keeps a large body small. */
+/**
+ * What a request must match to take a recorded answer: one digest of all three, short whatever
+ * their sizes, so the map of exchanges hashes it quickly (V8 hashes long strings alike). The
+ * JSON array ends where the body begins, so no two requests give the same input.
+ */
 export function exchangeKey(endpoint: string, path: string, body: Uint8Array): string {
-  return `${endpoint}\n${path}\n${createHash('sha256').update(body).digest('base64')}`;
+  return createHash('sha256')
+    .update(JSON.stringify([endpoint, path]))
+    .update(body)
+    .digest('base64');
 }
 
 /** The replay's view of a recorded exchange whose answer is at hand. */

@@ -2,8 +2,11 @@
 // to its own name; a link fails rather than replace a file, so a save never overwrites another
 // photo: a name already taken gets a suffix (TEV_123-1.jpg), even when saves race each other.
 import { randomUUID } from 'node:crypto';
-import { link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** The name a photo is written under before it is linked to its own. */
+const UNFINISHED = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 /** Photos under one name get -1, -2, ... up to this many; beyond, the save fails. */
 const NAMES_PER_PICTURE = 1000;
@@ -27,4 +30,21 @@ export async function savePicture(folder: string, name: string, jpeg: Uint8Array
   } finally {
     await unlink(temporary).catch(() => undefined);
   }
+}
+
+/**
+ * Removes the photos that a process stopped mid-save (kill -9, a crash) left half written, and
+ * gives how many. Only for whoever alone saves into the folder now: a save under way looks the
+ * same.
+ */
+export async function removeUnfinishedPictures(folder: string): Promise<number> {
+  let removed = 0;
+  for (const entry of await readdir(folder).catch(() => [])) {
+    if (!UNFINISHED.test(entry)) continue;
+    const path = join(folder, entry);
+    if ((await lstat(path).catch(() => undefined))?.isFile() !== true) continue;
+    await unlink(path);
+    removed++;
+  }
+  return removed;
 }

@@ -24,19 +24,47 @@ export interface FilePreferencesOptions {
 }
 
 /**
- * Reads the file only if it is a plain file. Opened without blocking first: a read of a pipe in
- * its place would hold one of Node's few file-system threads for ever, and every later file
- * operation of the process with it.
+ * What a preferences file may hold. The app's twenty settings take a few kilobytes; the bounds
+ * leave room for other writers' entries while keeping every read, save and reply to a page small,
+ * and every entry shallow enough to be written back (writing JSON nests as deep as the value).
  */
-async function readPlainFile(file: string): Promise<string> {
+export const PREFERENCES_LIMITS = { bytes: 1024 * 1024, keys: 1000, depth: 32 } as const;
+
+/**
+ * Reads the file only if it is a plain file, and no more of it than a file within the bounds
+ * holds; undefined when it is larger. Opened without blocking first: a read of a pipe in its place
+ * would hold one of Node's few file-system threads for ever, and every later file operation of
+ * the process with it.
+ */
+async function readPlainFile(file: string): Promise<string | undefined> {
   const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     if (!(await handle.stat()).isFile()) throw new Error(`${file} is not a plain file`);
+    const buffer = Buffer.alloc(PREFERENCES_LIMITS.bytes + 1);
+    let got = 0;
+    while (got < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, got, buffer.length - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    if (got > PREFERENCES_LIMITS.bytes) return undefined;
     // An editor may have saved it with a byte order mark; JSON has none.
-    return (await handle.readFile('utf8')).replace(/^\uFEFF/, '');
+    return buffer.toString('utf8', 0, got).replace(/^\uFEFF/, '');
   } finally {
     await handle.close();
   }
+}
+
+/** How deep the value nests, counted without recursion, stopping once past `most`. */
+function deeperThan(value: unknown, most: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > most) return true;
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1]);
+  }
+  return false;
 }
 
 /** Kept copies made in the same millisecond get -1, -2, ... up to this many. */
@@ -61,7 +89,9 @@ async function keepAside(file: string, now: number): Promise<string> {
   throw new Error(`${file} is unreadable and every name to keep it aside is taken`);
 }
 
-function parseObject(text: string): Map<string, unknown> | string {
+function parseObject(text: string | undefined): Map<string, unknown> | string {
+  const { bytes, keys, depth } = PREFERENCES_LIMITS;
+  if (text === undefined) return `it is larger than ${bytes} bytes`;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -71,7 +101,22 @@ function parseObject(text: string): Map<string, unknown> | string {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return 'it does not hold a preferences object';
   }
-  return new Map(Object.entries(parsed));
+  const contents = new Map(Object.entries(parsed));
+  if (contents.size > keys) return `it holds ${contents.size} entries, more than ${keys}`;
+  if (deeperThan(parsed, depth)) return `it nests more than ${depth} deep`;
+  return contents;
+}
+
+/** The file's text for these contents; refused, with nothing written, when beyond the bounds. */
+function fileText(file: string, contents: ReadonlyMap<string, unknown>): string {
+  const { bytes, keys } = PREFERENCES_LIMITS;
+  if (contents.size > keys)
+    throw new Error(`${file} would hold ${contents.size} entries, more than ${keys}; not saved`);
+  const text = JSON.stringify(Object.fromEntries(contents), null, 2);
+  const size = Buffer.byteLength(text);
+  if (size > bytes)
+    throw new Error(`${file} would be ${size} bytes, larger than ${bytes}; not saved`);
+  return text;
 }
 
 export function filePreferencesBackend(
@@ -80,7 +125,7 @@ export function filePreferencesBackend(
 ): PreferencesBackend {
   /** Everything the file holds now, known or not; an unreadable file is kept aside first. */
   const readContents = async (): Promise<Map<string, unknown>> => {
-    let text: string;
+    let text: string | undefined;
     try {
       text = await readPlainFile(file);
     } catch (error) {
@@ -97,10 +142,10 @@ export function filePreferencesBackend(
   const save = async (entries: ReadonlyMap<string, StoredPreference>) => {
     const contents = await readContents();
     for (const [key, entry] of entries) contents.set(key, entry);
+    const text = fileText(file, contents);
     await mkdir(dirname(file), { recursive: true });
     const temporary = `${file}.${randomUUID()}.tmp`;
     try {
-      const text = JSON.stringify(Object.fromEntries(contents), null, 2);
       // Readable by its owner only, like the rest of a user's settings.
       await writeFile(temporary, text, { flush: true, mode: 0o600 });
       await rename(temporary, file);

@@ -24,6 +24,11 @@ export interface ServerLimits {
   readonly requestWaitMs: number;
   /** Connections at once. */
   readonly connections: number;
+  /**
+   * Bytes of an answer that may wait for a client that does not read them; a write past it
+   * closes the connection instead of keeping them. Unbounded when absent.
+   */
+  readonly unsentBytes?: number;
 }
 
 /**

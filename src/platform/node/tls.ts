@@ -19,7 +19,10 @@ export interface NodeTlsServerPort extends TlsServerPort {
   ): Promise<TlsServer>;
 }
 
-function wrapResponse(response: import('node:http').ServerResponse): OutgoingResponse {
+function wrapResponse(
+  response: import('node:http').ServerResponse,
+  unsentBytes = Infinity,
+): OutgoingResponse {
   const finishListeners: (() => void)[] = [];
   const errorListeners: ((error: Error) => void)[] = [];
   let settled = false;
@@ -42,6 +45,16 @@ function wrapResponse(response: import('node:http').ServerResponse): OutgoingRes
     write(chunk) {
       if (response.destroyed || response.writableEnded) {
         throw new Error('Connection is closed');
+      }
+      const waiting = response.writableLength + chunk.length;
+      if (waiting > unsentBytes) {
+        // A client that does not read would otherwise have every byte written kept for it.
+        const error = new Error(
+          `Connection closed: the client left ${waiting} bytes unread, over the limit of ${unsentBytes}`,
+        );
+        fail(error);
+        response.destroy();
+        throw error;
       }
       response.write(chunk);
     },
@@ -75,7 +88,7 @@ export function nodeTls(policy: HostPolicy): NodeTlsServerPort {
             target: request.url ?? '',
             remoteAddress: peerAddress(request.socket.remoteAddress),
           },
-          wrapResponse(response),
+          wrapResponse(response, limits?.unsentBytes),
         );
       });
       return new Promise((resolve, reject) => {

@@ -14,7 +14,7 @@ import { until, WAIT_BUDGET_MS } from '@/src/testing/eventually';
 import { bridgeProtocols, encodeMessage, type PageMessage } from '@/src/platform/web/protocol';
 import type { TestPage } from './pageFixture';
 import { BRIDGE_PATH } from '../host';
-import { REQUESTS_IN_FLIGHT, UNREAD_LIMIT_BYTES } from '../limits';
+import { FIRMWARE_UNSENT_BYTES, REQUESTS_IN_FLIGHT, UNREAD_LIMIT_BYTES } from '../limits';
 
 const LOOPBACK = '127.0.0.1';
 const NO_PEM = new Uint8Array(0);
@@ -169,6 +169,54 @@ describe('connections past the limit', () => {
     await until(extra.closed, 'the firmware server to close the connection past its limit');
     expect(idle.map((connection) => connection.closed())).toEqual(idle.map(() => false));
     for (const { socket } of idle) socket.destroy();
+  });
+});
+
+describe('a firmware client that never reads', () => {
+  beforeEach(async () => {
+    hosted = await pagesThroughHost(0);
+  });
+
+  test('is closed once what waits for it passes the limit, and the page is told', async () => {
+    const chunk = new Uint8Array(64 * 1024);
+    // Far more than the kernel's buffers and the host's limit together.
+    const most = 256 * 1024 * 1024;
+    let written = 0;
+    let failed: Error | undefined;
+    let writeAfter: unknown;
+    const server = await hosted.page.ports.tls.listen(
+      { host: LOOPBACK, port: 0, certificateChain: NO_PEM, privateKey: NO_PEM },
+      (_request, response) => {
+        response.onError((error) => {
+          failed = error;
+          try {
+            response.write(chunk);
+          } catch (error) {
+            writeAfter = error;
+          }
+        });
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const more = () => {
+          if (failed !== undefined || written >= most) return;
+          response.write(chunk);
+          written += chunk.length;
+          setImmediate(more);
+        };
+        more();
+      },
+    );
+    // Asks, then reads nothing: no listener for its data.
+    const client = tlsConnect({ host: LOOPBACK, port: server.port, rejectUnauthorized: false });
+    client.on('error', () => undefined);
+    await once(client, 'secureConnect');
+    client.write('GET /firmware.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => failed !== undefined, 'the page to hear that the client was closed');
+    expect(failed?.message).toMatch(
+      new RegExp(`left \\d+ bytes unread, over the limit of ${FIRMWARE_UNSENT_BYTES}$`),
+    );
+    expect(writeAfter).toBeInstanceOf(Error);
+    expect(written).toBeLessThan(most);
+    client.destroy();
   });
 });
 

@@ -17,6 +17,7 @@ describe('npm start options', () => {
   it.each([
     [[], { port: DEFAULT_PAGE_PORT, simulator: true, scenario: 'normal', fps: 15, open: true }],
     [['--device', SHIPPED_DEVICE_HOST], { device: SHIPPED_DEVICE_HOST, simulator: false }],
+    [['--device', '223.255.255.254'], { device: '223.255.255.254' }],
     [['--no-simulator'], { simulator: false }],
     [
       ['--port', '0', '--scenario', 'vanishing', '--fps', '30'],
@@ -45,6 +46,18 @@ describe('npm start options', () => {
     [['--fps', '61'], /^--fps must be a whole number from 0 to 60/],
     [['--scenario', 'nope'], /^--scenario must be one of normal, .*, got "nope"$/],
     [['--device', 'foo'], /^--device must be the device's IPv4 address .*, got "foo"$/],
+    // Each is valid IPv4 but reaches no one device, or every one.
+    [['--device', '0.0.0.0'], /^--device must be one device's address .*: got 0\.0\.0\.0$/],
+    [['--device', '0.1.2.3'], /^--device must be one device's address .*: got 0\.1\.2\.3$/],
+    [
+      ['--device', '255.255.255.255'],
+      /^--device must be one device's address .*: got 255\.255\.255\.255$/,
+    ],
+    [['--device', '224.0.0.1'], /^--device must be one device's address .*: got 224\.0\.0\.1$/],
+    [
+      ['--device', '239.255.255.250'],
+      /^--device must be one device's address .*: got 239\.255\.255\.250$/,
+    ],
     [['--no-open=yes'], /^--no-open takes no value$/],
     [['--port', '1', '--port', '2'], /^--port is given more than once$/],
     [['stray'], /^Unexpected argument "stray"$/],

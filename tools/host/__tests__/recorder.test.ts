@@ -15,7 +15,12 @@ import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { nodeHttp } from '@/src/platform/node/http';
 import { loopbackOr } from '@/src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
-import type { RecordedDatagram, RecordedEntry, RecordedExchange } from '../../record/format';
+import {
+  MAX_TEXT,
+  type RecordedDatagram,
+  type RecordedEntry,
+  type RecordedExchange,
+} from '../../record/format';
 import { openRecording, readEntries } from '../../record/reader';
 import { startRecorder } from '../recorder';
 import { closedPort, datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
@@ -96,6 +101,42 @@ describe('the recorder', () => {
     expect(lines).toEqual([`recording into ${file} stopped: the file was deleted`]);
     expect(fstatSync(held).size).toBe(size);
     closeSync(held);
+  });
+
+  test('keeps the start of an error or content type too long to record, and goes on', async () => {
+    const file = newFile();
+    const lines: string[] = [];
+    const recorder = startRecorder({
+      file,
+      deviceHost: '127.0.0.1',
+      ...PORTS,
+      log: (l) => lines.push(l),
+    });
+    const long = 'x'.repeat(MAX_TEXT * 3);
+    const answers = [
+      () => Promise.reject(new Error(long)),
+      () =>
+        Promise.resolve({
+          status: 200,
+          headers: { 'content-type': long },
+          body: new Uint8Array(0),
+        }),
+    ];
+    const http = recorder.http(
+      { post: () => answers.shift()!() },
+      { commandPort: 1, photoPort: 2 },
+    );
+    const request = { host: '127.0.0.1', port: 1, path: '/m', headers: {}, timeoutMs: 1000 };
+    await expect(http.post(request)).rejects.toThrow(long);
+    // The caller still gets the whole answer.
+    expect((await http.post(request)).headers['content-type']).toBe(long);
+    recorder.close();
+    const exchanges = (await entriesOf(file)) as RecordedExchange[];
+    expect(exchanges.map((e) => [e.error, e.type])).toEqual([
+      [long.slice(0, MAX_TEXT), undefined],
+      [undefined, long.slice(0, MAX_TEXT)],
+    ]);
+    expect(lines).toEqual([]);
   });
 
   describe('with the simulator on loopback', () => {

@@ -1,8 +1,17 @@
 // Two hosts on one data folder, as two `npm start` would run: real processes, since what is at
 // stake is a second process and one killed with no chance to tidy up.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  access,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -93,6 +102,11 @@ describe('one data folder', () => {
     const unfinished = `preferences.json.${randomUUID()}.tmp`;
     const others = ['notes.tmp', 'preferences.json.unreadable-1718000000123'];
     for (const name of [unfinished, ...others]) await writeFile(join(data, name), '{');
+    // And photos: the pictures folder's are removed too, whatever their size.
+    const pictures = join(data, 'pictures');
+    const photos = ['TEV_1.jpg', '.notes.tmp', `${randomUUID()}.tmp`];
+    for (const name of [`.${randomUUID()}.tmp`, `.${randomUUID()}.tmp`, ...photos])
+      await writeFile(join(pictures, name), Buffer.alloc(1 << 20));
     const locks = join(data, LOCK_FOLDER);
     expect(await readdir(locks)).toEqual(['1']);
     await writeFile(join(locks, `${randomUUID()}.new`), await readFile(join(locks, '1')));
@@ -100,7 +114,9 @@ describe('one data folder', () => {
     const third = await startHost(data);
     expect(third.stderr).toEqual([
       `preferences: removed 1 unfinished save of ${join(data, 'preferences.json')} left by a host that was stopped mid-save`,
+      `photos: removed 2 half-written photos in ${pictures} left by a host that was stopped mid-save`,
     ]);
+    expect((await readdir(pictures)).sort()).toEqual(photos.sort());
     expect((await readdir(data)).sort()).toEqual([LOCK_FOLDER, 'pictures', ...others].sort());
     expect(await readdir(locks)).toEqual(['2']);
   });
@@ -137,4 +153,71 @@ describe('one data folder', () => {
     }
     expect(await readdir(join(dir, LOCK_FOLDER))).toEqual([]);
   });
+
+  /** A process that has exited and that its parent never collects, and that parent. */
+  async function zombie(): Promise<{ pid: number; parent: ChildProcess }> {
+    // The shell starts a child that exits at once, then becomes a sleep, which never waits.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 60'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const pid = await new Promise<number>((resolve) =>
+      createInterface({ input: parent.stdout! }).once('line', (line) => resolve(Number(line))),
+    );
+    await eventually(
+      async () => (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1]?.startsWith('Z'),
+      'the child to be a zombie',
+    );
+    return { pid, parent };
+  }
+
+  test('takes over a lock whose holder has exited but is not yet collected', async () => {
+    const { pid, parent } = await zombie();
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+      await mkdir(join(dir, LOCK_FOLDER));
+      await writeFile(join(dir, LOCK_FOLDER, '1'), JSON.stringify({ pid, started, id: 'z' }));
+      const lock = await lockDataFolder(dir);
+      expect(lock.file).toBe(join(dir, LOCK_FOLDER, '2'));
+      await lock.release();
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  });
+
+  const candidate = `${randomUUID()}.new`;
+  const notALock = 'is not a plain file, as every lock is';
+  test.each<[string, 'gone' | 'mine' | 'fifo' | 'folder' | 'link', string]>([
+    // Its next number would be one no host reads as a lock, and a second host would start beside.
+    ['999999999999999', 'gone', 'has the last number a lock can have'],
+    ['1000000000000000', 'mine', 'has a name no host gives'],
+    ['notes.txt', 'gone', 'has a name no host gives'],
+    // Reading a pipe would wait for a writer for ever.
+    ['1', 'fifo', notALock],
+    [candidate, 'fifo', notALock],
+    ['1', 'folder', notALock],
+    ['1', 'link', notALock],
+  ])(
+    'refuses in one line a lock folder holding %s (%s), and takes nothing',
+    async (name, what, why) => {
+      const locks = join(dir, LOCK_FOLDER);
+      const path = join(locks, name);
+      await mkdir(locks);
+      const holder = (pid: number | null) => JSON.stringify({ pid, id: 'h' });
+      if (what === 'gone')
+        await writeFile(path, holder(spawnSync(process.execPath, ['-e', '']).pid));
+      if (what === 'mine') await writeFile(path, holder(process.pid));
+      if (what === 'fifo') execFileSync('mkfifo', [path]);
+      if (what === 'folder') await mkdir(path);
+      if (what === 'link') {
+        await writeFile(join(dir, 'held'), holder(process.pid));
+        await symlink(join(dir, 'held'), path);
+      }
+      const before = await readdir(locks);
+      const line = `Cannot lock ${dir}: ${LOCK_FOLDER}/${name} ${why}; remove it if no host runs there, or choose another folder with --data DIR`;
+      for (let attempt = 0; attempt < 2; attempt++)
+        await expect(lockDataFolder(dir)).rejects.toThrow(new Error(line));
+      expect(await readdir(locks)).toEqual(before);
+    },
+  );
 });

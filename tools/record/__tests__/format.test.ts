@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodeEntry, headerLine, RecordingWriter, type RecordedEntry } from '../format';
-import { openRecording, readEntries } from '../reader';
+import { encodeEntry, headerLine, MAX_TEXT, RecordingWriter, type RecordedEntry } from '../format';
+import { MAX_EXCHANGE_BYTES, openRecording, readEntries } from '../reader';
+import { exchangeKey } from '../recording';
 
 const dir = mkdtempSync(join(tmpdir(), 'tev01-recording-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -190,6 +191,29 @@ describe('the recording file', () => {
           { kind: 'exchange', endpoint: 'command', path: '/m', ms: 1, request: 2, status: 200 },
           '"request" must be a whole number of bytes from 0 to 1, got 2',
         ],
+        // A replay keeps every exchange's texts: one long one, many times over, is gigabytes.
+        [
+          {
+            kind: 'exchange',
+            endpoint: 'command',
+            path: '/'.repeat(60_000),
+            ms: 1,
+            request: 1,
+            status: 200,
+          },
+          `"path" must be at most 1024 characters, got 60000: "${'/'.repeat(39)}...`,
+        ],
+        [
+          {
+            kind: 'exchange',
+            endpoint: 'command',
+            path: '/m',
+            ms: 1,
+            request: 1,
+            error: 'e'.repeat(1025),
+          },
+          `"error" must be at most 1024 characters, got 1025: "${'e'.repeat(39)}...`,
+        ],
       ] as const
     ).map(([fields, why]): [string, string, string] => [
       `an entry with ${JSON.stringify(fields)}`,
@@ -221,10 +245,80 @@ describe('the recording file', () => {
     expect(plain(await entriesOf(file))).toEqual(plain([ENTRIES[0]!]));
   });
 
+  test('keeps exchanges up to a total of their texts, and says how many it left out', async () => {
+    const exchange = (t: number): RecordedEntry => ({
+      kind: 'exchange',
+      t,
+      endpoint: 'command',
+      path: '/'.repeat(MAX_TEXT),
+      ms: 1,
+      request: Buffer.from(String(t)),
+      error: 'e'.repeat(MAX_TEXT),
+    });
+    const total = Math.ceil(MAX_EXCHANGE_BYTES / (2 * MAX_TEXT)) + 100;
+    const file = fileOf(
+      Buffer.concat([
+        headerLine(header),
+        ...Array.from({ length: total }, (_, t) => encodeEntry(exchange(t))),
+      ]),
+    );
+    const recording = await openRecording(file);
+    await recording.close();
+    const kept = recording.exchanges.length;
+    expect(kept).toBeLessThan(total);
+    expect(kept * 2 * MAX_TEXT).toBeLessThanOrEqual(MAX_EXCHANGE_BYTES);
+    // What is kept is the start of the file, so a replay answers as the recording went.
+    expect(recording.exchanges.at(-1)?.t).toBe(kept - 1);
+    expect(recording.notes).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${file}: ${total - kept} exchanges after the first ${kept} are left out `),
+      ),
+    ]);
+  });
+
+  test('refuses to record an exchange with a text over its limit, writing nothing', () => {
+    const file = newFile();
+    const writer = new RecordingWriter(file, header);
+    const before = statSync(file).size;
+    const long = 'x'.repeat(MAX_TEXT + 1);
+    for (const fields of [{ path: long }, { error: long }, { endpoint: long }, { type: long }])
+      expect(() =>
+        writer.append({
+          kind: 'exchange',
+          t: 0,
+          endpoint: 'command',
+          path: '/',
+          ms: 1,
+          request: new Uint8Array(0),
+          status: 200,
+          ...fields,
+        }),
+      ).toThrow(`over ${MAX_TEXT} characters`);
+    writer.close();
+    expect(statSync(file).size).toBe(before);
+  });
+
   test('never writes over an existing file', () => {
     const file = newFile();
     writeFileSync(file, 'keep me');
     expect(() => new RecordingWriter(file, header)).toThrow(/already exists/);
     expect(readFileSync(file, 'utf8')).toBe('keep me');
+  });
+});
+
+describe("a recorded exchange's key", () => {
+  test('is short whatever the request, and tells requests apart at any byte', () => {
+    const long = 'p'.repeat(20_000);
+    const keys = [
+      exchangeKey('command', long, new Uint8Array(0)),
+      exchangeKey('command', `${long}q`, new Uint8Array(0)),
+      exchangeKey('command', long, Uint8Array.of(0)),
+      // What ends the path and begins the body cannot be moved across the boundary.
+      exchangeKey('command', 'a', Buffer.from('b')),
+      exchangeKey('command', 'ab', new Uint8Array(0)),
+      exchangeKey('photo', 'a', Buffer.from('b')),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) expect(key.length).toBeLessThanOrEqual(64);
   });
 });

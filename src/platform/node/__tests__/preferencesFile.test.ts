@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { cachedPreferences } from '../../preferences';
-import { filePreferencesBackend } from '../preferencesFile';
+import { filePreferencesBackend, PREFERENCES_LIMITS } from '../preferencesFile';
 
 async function tempFolder(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'tev-prefs-file-'));
@@ -16,6 +16,8 @@ function fileStore(file: string, now = () => 1718000000123) {
   return { lines, backend, preferences: cachedPreferences(backend) };
 }
 
+// As text, which compares a megabyte at once where a byte-by-byte comparison takes seconds.
+const bytesOf = async (file: string) => (await readFile(file)).toString('base64');
 const readJson = async (file: string): Promise<unknown> => JSON.parse(await readFile(file, 'utf8'));
 
 describe('preferences file', () => {
@@ -24,6 +26,28 @@ describe('preferences file', () => {
     ['random bytes', Buffer.from([0x9f, 0x00, 0xff, 0x13, 0x7b, 0xc3, 0x28, 0x01])],
     ['nothing', Buffer.alloc(0)],
     ['a JSON array', Buffer.from('[{"type": "int", "value": 3}]')],
+    // Each reads as JSON, but could not be saved again whole, or sent to a page whole.
+    [
+      'an entry nested 200,000 deep',
+      Buffer.from(`{"other": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+    ],
+    [
+      'more entries than a file keeps',
+      Buffer.from(
+        JSON.stringify(
+          Object.fromEntries(
+            Array.from({ length: PREFERENCES_LIMITS.keys + 1 }, (_, i) => [
+              `k${i}`,
+              { type: 'int', value: i },
+            ]),
+          ),
+        ),
+      ),
+    ],
+    [
+      'more bytes than a file keeps',
+      Buffer.from(JSON.stringify({ other: 'x'.repeat(PREFERENCES_LIMITS.bytes) })),
+    ],
   ])(
     'a file holding %s is kept aside under a new name, and the next save lands',
     async (_case, bytes) => {
@@ -36,11 +60,11 @@ describe('preferences file', () => {
       expect(store.getInt('ledBrightness')).toBeUndefined();
       const kept = `${file}.unreadable-1718000000123`;
       expect(lines).toEqual([expect.stringContaining(kept)]);
-      expect(await readFile(kept)).toEqual(bytes);
+      expect(await bytesOf(kept)).toBe(bytes.toString('base64'));
 
       await store.setInt('ledBrightness', 4);
       expect(await readJson(file)).toEqual({ ledBrightness: { type: 'int', value: 4 } });
-      expect(await readFile(kept)).toEqual(bytes);
+      expect(await bytesOf(kept)).toBe(bytes.toString('base64'));
     },
   );
 
@@ -58,6 +82,38 @@ describe('preferences file', () => {
     });
     expect([lines, await readdir(folder)]).toEqual([[], ['preferences.json']]);
   });
+
+  const full = PREFERENCES_LIMITS.keys;
+  test.each([
+    [
+      'a new entry beyond the most a file keeps',
+      JSON.stringify(
+        Object.fromEntries(
+          Array.from({ length: full }, (_, i) => [`k${i}`, { type: 'int', value: i }]),
+        ),
+      ),
+      `would hold ${full + 1} entries, more than ${full}; not saved`,
+    ],
+    [
+      'a file grown beyond the most bytes it keeps',
+      JSON.stringify({ other: 'x'.repeat(PREFERENCES_LIMITS.bytes - 40) }),
+      `bytes, larger than ${PREFERENCES_LIMITS.bytes}; not saved`,
+    ],
+  ])(
+    'a save that would make %s is refused and leaves the file as it was',
+    async (_case, text, why) => {
+      const folder = await tempFolder();
+      const file = join(folder, 'preferences.json');
+      await writeFile(file, text);
+      const { backend } = fileStore(file);
+      // The whole save is refused, before anything is written.
+      await expect(backend.write('ledBrightness', { type: 'int', value: 1 })).rejects.toThrow(why);
+      expect([await readFile(file, 'utf8'), await readdir(folder)]).toEqual([
+        text,
+        ['preferences.json'],
+      ]);
+    },
+  );
 
   test('a save leaves the file readable by its owner only, even one that was not', async () => {
     const file = join(await tempFolder(), 'preferences.json');

@@ -22,3 +22,11 @@ export function recentredOffset(offsetX: number, count: number): number | null {
   if (slot >= count && slot < 2 * count) return null;
   return (count + loopedPosition(offsetX, count)) * TICK_SPACING;
 }
+
+/**
+ * How many positions a ruler dragged `dx` to the right has gone back: it moves with the pointer,
+ * the same either way.
+ */
+export function dragSteps(dx: number): number {
+  return -Math.sign(dx) * Math.round(Math.abs(dx) / TICK_SPACING) + 0;
+}

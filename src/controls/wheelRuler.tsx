@@ -1,9 +1,11 @@
 // What both tick wheels share: one tick per position, a longer one every fifth, a fixed pointer
-// over the centre, the way the ruler scrolls, and the slider that keys and screen readers step.
-import type { ReactNode } from 'react';
+// over the centre, the way the ruler scrolls, and the slider that keys, screen readers and a
+// mouse step.
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme';
+import { useMouseTurn } from './mouseTurn';
 import { sliderKeys } from './sliderKeys';
 
 import { TICK_SPACING } from './wheelPositions';
@@ -31,7 +33,7 @@ export interface WheelFrameProps {
   /** The frame's measured width, which places the pointer. */
   readonly width: number;
   readonly onLayout: (event: LayoutChangeEvent) => void;
-  /** One step up (+1) or down (-1), asked for by a key or a screen reader. */
+  /** One step up (+1) or down (-1), asked for by a key, a screen reader or a mouse. */
   readonly onStep: (delta: 1 | -1) => void;
   /** Straight to the first (0) or the last (`max`) value, asked for by a key. */
   readonly onJump: (value: number) => void;
@@ -51,8 +53,11 @@ export function WheelFrame({
   onJump,
   children,
 }: WheelFrameProps) {
+  const frame = useRef<View>(null);
+  useMouseTurn(frame, onStep);
   return (
     <View
+      ref={frame}
       style={[styles.frame, { height }]}
       onLayout={onLayout}
       {...sliderKeys({ label: accessibilityLabel, min: 0, max, now: position, onStep, onJump })}

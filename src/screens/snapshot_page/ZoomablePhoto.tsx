@@ -2,16 +2,18 @@
 // mouse wheel in the browser. The picture element keeps the previous photo until the next one has
 // decoded. The photo lies in a panel turned by quarter turns, while fingers and pointers move on
 // the screen: their moves are turned back into the panel's own directions.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
 import { stillFrame } from '../../controls/cameraFrames';
 import { payloadOfBytes } from '../../platform/payload';
 import { jpegSize, type PixelSize } from './jpegSize';
+import { PHOTO_TOUCH_ACTION, usePageSwipe } from './pageSwipe';
 import { useWheelZoom } from './wheelZoom';
 
 /** Zoom against the photo's natural size. */
@@ -63,6 +65,9 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
   useEffect(() => {
     panel.value = panelTurn;
   }, [panel, panelTurn]);
+  // Whether a swipe pans the photo or scrolls the screen; told once a zoom has ended.
+  const [zoomedIn, setZoomedIn] = useState(false);
+  const zoomEnded = (zoom: number) => setZoomedIn(zoom > photoZoom.start);
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
@@ -70,29 +75,37 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
     })
     .onUpdate((e) => {
       scale.value = clampZoom(scaleAtStart.value * e.scale);
-    });
-  const pan = Gesture.Pan()
-    .onBegin((e) => {
-      touchX.value = e.absoluteX;
-      touchY.value = e.absoluteY;
     })
-    .onStart((e) => {
-      // The pan starts only once the finger has gone some way, and counts from there: the
-      // photo catches up with the way gone before, so that it stays under the finger.
-      const alone = e.numberOfPointers === 1;
-      const lead = intoPanel(
-        alone ? e.absoluteX - touchX.value : 0,
-        alone ? e.absoluteY - touchY.value : 0,
-        panel.value,
-      );
-      xAtStart.value = x.value + lead.x;
-      yAtStart.value = y.value + lead.y;
-    })
-    .onUpdate((e) => {
-      const drag = intoPanel(e.translationX, e.translationY, panel.value);
-      x.value = xAtStart.value + drag.x;
-      y.value = yAtStart.value + drag.y;
+    .onEnd(() => {
+      scheduleOnRN(zoomEnded, scale.value);
     });
+  const area = useRef<View>(null);
+  const pan = usePageSwipe(
+    area,
+    Gesture.Pan()
+      .onBegin((e) => {
+        touchX.value = e.absoluteX;
+        touchY.value = e.absoluteY;
+      })
+      .onStart((e) => {
+        // The pan starts only once the finger has gone some way, and counts from there: the
+        // photo catches up with the way gone before, so that it stays under the finger.
+        const alone = e.numberOfPointers === 1;
+        const lead = intoPanel(
+          alone ? e.absoluteX - touchX.value : 0,
+          alone ? e.absoluteY - touchY.value : 0,
+          panel.value,
+        );
+        xAtStart.value = x.value + lead.x;
+        yAtStart.value = y.value + lead.y;
+      })
+      .onUpdate((e) => {
+        const drag = intoPanel(e.translationX, e.translationY, panel.value);
+        x.value = xAtStart.value + drag.x;
+        y.value = yAtStart.value + drag.y;
+      }),
+    zoomedIn,
+  );
   const rotation = Gesture.Rotation()
     .onStart(() => {
       turnAtStart.value = turn.value;
@@ -104,7 +117,6 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
 
   // The point under the pointer stays there: the photo's offset from it shrinks or grows with
   // the zoom.
-  const area = useRef<View>(null);
   useWheelZoom(area, (factor, fromCentreX, fromCentreY) => {
     const zoom = clampZoom(scale.value * factor);
     const grown = zoom / scale.value;
@@ -112,6 +124,7 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
     x.value = pointer.x - grown * (pointer.x - x.value);
     y.value = pointer.y - grown * (pointer.y - y.value);
     scale.value = zoom;
+    zoomEnded(zoom);
   });
 
   const moved = useAnimatedStyle(() => ({
@@ -124,7 +137,7 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
   }));
 
   return (
-    <GestureDetector gesture={gesture}>
+    <GestureDetector gesture={gesture} touchAction={PHOTO_TOUCH_ACTION}>
       <View ref={area} style={styles.area} accessible accessibilityLabel={accessibilityLabel}>
         <Animated.View
           style={[{ width: size.width, height: size.height }, moved]}

@@ -4,19 +4,11 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { wheelPixels } from '../../controls/mouseWheel';
 import type { ZoomAt } from './wheelZoom';
 
 // A mouse's notch (100 px) zooms by about a fifth; a touchpad's pinch sends smaller steps.
 const ZOOM_PER_PIXEL = 0.002;
-// Wheels that count in lines or pages, as some browsers' do.
-const LINE_PIXELS = 16;
-const PAGE_PIXELS = 800;
-
-function wheelPixels(event: WheelEvent): number {
-  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * LINE_PIXELS;
-  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * PAGE_PIXELS;
-  return event.deltaY;
-}
 
 export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void {
   const latest = useRef(zoomAt);
@@ -33,7 +25,7 @@ export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void
       event.preventDefault();
       const box = element.getBoundingClientRect();
       latest.current(
-        Math.exp(-wheelPixels(event) * ZOOM_PER_PIXEL),
+        Math.exp(-wheelPixels(event.deltaY, event.deltaMode) * ZOOM_PER_PIXEL),
         event.clientX - (box.left + box.width / 2),
         event.clientY - (box.top + box.height / 2),
       );

@@ -39,6 +39,19 @@ async function entriesOf(file: string): Promise<RecordedEntry[]> {
 }
 const text = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).toString('latin1');
 
+/** A recorder into a new file, with the lines it writes kept. */
+function recorderWithLines() {
+  const file = newFile();
+  const lines: string[] = [];
+  const recorder = startRecorder({
+    file,
+    deviceHost: '127.0.0.1',
+    ...PORTS,
+    log: (line) => lines.push(line),
+  });
+  return { file, lines, recorder };
+}
+
 describe('the recorder', () => {
   test('keeps the device datagrams only, every Nth camera frame and every status datagram', async () => {
     const clock = createFakeClock(5_000);
@@ -76,14 +89,7 @@ describe('the recorder', () => {
   });
 
   test('stops with a line when its file is deleted while it runs, writing no more into it', async () => {
-    const file = newFile();
-    const lines: string[] = [];
-    const recorder = startRecorder({
-      file,
-      deviceHost: '127.0.0.1',
-      ...PORTS,
-      log: (line) => lines.push(line),
-    });
+    const { file, lines, recorder } = recorderWithLines();
     const frame = (text: string) =>
       recorder.onDatagram(PORTS.cameraPort, {
         address: '127.0.0.1',
@@ -104,14 +110,7 @@ describe('the recorder', () => {
   });
 
   test('keeps the start of an error or content type too long to record, and goes on', async () => {
-    const file = newFile();
-    const lines: string[] = [];
-    const recorder = startRecorder({
-      file,
-      deviceHost: '127.0.0.1',
-      ...PORTS,
-      log: (l) => lines.push(l),
-    });
+    const { file, lines, recorder } = recorderWithLines();
     const long = 'x'.repeat(MAX_TEXT * 3);
     const answers = [
       () => Promise.reject(new Error(long)),

@@ -4,6 +4,8 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { domElementOf } from './refs';
+
 const CONTROLS = '[tabindex]:not([tabindex="-1"]), a[href], button, input, select, textarea';
 
 /** The first control in `element` that takes the focus; else the element itself. */
@@ -24,8 +26,7 @@ function focusFirstControl(element: HTMLElement): void {
 export function useFocusFollows(target: RefObject<View | null>, shown: string | null): void {
   const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    // react-native-web's views are their DOM elements.
-    const element = target.current as unknown as HTMLElement | null;
+    const element = domElementOf(target);
     if (shown === null || element === null) return;
     const active = document.activeElement;
     // What replaces a dialog keeps the first one's opener: the control that began it all.

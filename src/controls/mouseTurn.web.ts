@@ -3,21 +3,18 @@
 // position for each tick the pointer passes; a notch of the wheel is one step, as an arrow key
 // is, and the screen stays where it is. Sideways wheels and touchpad swipes scroll the ruler
 // natively and are left to it; so are fingers.
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { notchesOf, wheelPixels } from './mouseWheel';
+import { domElementOf, useLatest } from './refs';
 import type { WheelStep } from './mouseTurn';
 import { dragSteps } from './wheelPositions';
 
 export function useMouseTurn(frame: RefObject<View | null>, step: WheelStep): void {
-  const latest = useRef(step);
-  useLayoutEffect(() => {
-    latest.current = step;
-  });
+  const latest = useLatest(step);
   useEffect(() => {
-    // react-native-web hands out the element itself.
-    const element = frame.current as unknown as HTMLElement | null;
+    const element = domElementOf(frame);
     if (element === null) return;
     const turn = (steps: number) => {
       for (let i = 0; i < Math.abs(steps); i++) latest.current(steps > 0 ? 1 : -1);
@@ -65,5 +62,5 @@ export function useMouseTurn(frame: RefObject<View | null>, step: WheelStep): vo
       element.removeEventListener('pointercancel', onPointerEnd);
       element.removeEventListener('wheel', onWheel);
     };
-  }, [frame]);
+  }, [frame, latest]);
 }

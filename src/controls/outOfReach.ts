@@ -3,12 +3,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
+import { domElementOf } from './refs';
+
 export function useOutOfReach(hidden: boolean) {
   const ref = useRef<View>(null);
   // Before the commit's effects, so that the focus a closing dialog gives back finds it in reach.
   useLayoutEffect(() => {
-    // react-native-web's views are their DOM elements.
-    const element = ref.current as unknown as HTMLElement | null;
+    const element = domElementOf(ref);
     if (Platform.OS === 'web' && element !== null) element.inert = hidden;
   }, [hidden]);
   return {

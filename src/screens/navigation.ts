@@ -1,9 +1,10 @@
 // The screen stack's routes and the one way a secondary screen is left: by its own back button
 // or by the system back action, each running the screen's leave work exactly once.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 import type { AppCore } from '../core/appCore';
+import { useLatest } from '../controls/refs';
 
 export type RootStack = {
   HomePage: undefined;
@@ -40,10 +41,7 @@ export type LeaveWay = 'button' | 'systemBack';
 export function useLeave(onLeave: (way: LeaveWay) => void, takeBack?: () => boolean): () => void {
   const navigation = useNavigation<AppNavigation>();
   const left = useRef(false);
-  const latest = useRef({ onLeave, takeBack });
-  useLayoutEffect(() => {
-    latest.current = { onLeave, takeBack };
-  });
+  const latest = useLatest({ onLeave, takeBack });
 
   useEffect(
     () =>
@@ -56,7 +54,7 @@ export function useLeave(onLeave: (way: LeaveWay) => void, takeBack?: () => bool
         left.current = true;
         latest.current.onLeave('systemBack');
       }),
-    [navigation],
+    [navigation, latest],
   );
 
   return useCallback(() => {
@@ -64,5 +62,5 @@ export function useLeave(onLeave: (way: LeaveWay) => void, takeBack?: () => bool
     left.current = true;
     latest.current.onLeave('button');
     navigation.goBack();
-  }, [navigation]);
+  }, [navigation, latest]);
 }

@@ -1,6 +1,6 @@
 // The three neumorphic buttons. Each draws the look its owner's flag asks for and reports
 // gestures; none keeps a pressed state of its own.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   type AccessibilityActionEvent,
@@ -17,6 +17,7 @@ import Animated from 'react-native-reanimated';
 
 import { colors, pressedBoxShadow, radius, raisedBoxShadow } from '../../theme';
 import { HoldTracker, LONG_PRESS_MS, TOUCH_SLOP } from './holdTracker';
+import { useLatest } from '../refs';
 
 /** Where a finger touched or lifted: on the button, and on the screen. */
 export type PressDetails = { x: number; y: number; absoluteX: number; absoluteY: number };
@@ -228,12 +229,9 @@ export function NeuButtonLongpress({
 }: NeuButtonLongpressProps) {
   const [tracker] = useState(() => new HoldTracker());
   const callbacks = { onHoldStart, onHoldEnd };
-  const latest = useRef(callbacks);
-  useLayoutEffect(() => {
-    latest.current = callbacks;
-  });
+  const latest = useLatest(callbacks);
   // The gesture library reports no end when its detector goes away under a finger.
-  useEffect(() => () => tracker.lift(latest.current), [tracker]);
+  useEffect(() => () => tracker.lift(latest.current), [tracker, latest]);
   const gesture = Gesture.LongPress()
     .minDuration(LONG_PRESS_MS)
     .maxDistance(NO_DISTANCE_LIMIT)

@@ -7,9 +7,11 @@
 // once zoomed in, and while two fingers pinch. Until then the pan waits longer upright than
 // the browser does before it takes a swipe, so that the photo does not twitch first; a mouse
 // drag, which the browser never takes, pans the photo after that wait and catches up.
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { PanGesture } from 'react-native-gesture-handler';
+
+import { domElementOf, useLatest } from '../../controls/refs';
 
 export const PHOTO_TOUCH_ACTION = 'pan-y';
 
@@ -23,13 +25,9 @@ export function usePageSwipe(
   pan: PanGesture,
   zoomedIn: boolean,
 ): PanGesture {
-  const zoomed = useRef(zoomedIn);
-  useLayoutEffect(() => {
-    zoomed.current = zoomedIn;
-  });
+  const zoomed = useLatest(zoomedIn);
   useEffect(() => {
-    // react-native-web hands out the element itself.
-    const element = area.current as unknown as HTMLElement | null;
+    const element = domElementOf(area);
     if (element === null) return;
     const onTouchMove = (event: TouchEvent) => {
       if (zoomed.current || event.touches.length > 1) event.preventDefault();
@@ -37,7 +35,7 @@ export function usePageSwipe(
     // Not passive, so that this stops the browser's scrolling.
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => element.removeEventListener('touchmove', onTouchMove);
-  }, [area]);
+  }, [area, zoomed]);
   // Named even when zoomed in: the browser's pan, once given offsets, keeps no slop of its own.
   if (zoomedIn) return pan.minDistance(SIDEWAYS_SLOP);
   return pan

@@ -1,23 +1,20 @@
 // Zooming the photo with a mouse wheel in the browser, where a desktop has no fingers to pinch
 // with. Ctrl+wheel, which is also what a touchpad's pinch sends, zooms the same way. The wheel
 // over the photo is the photo's alone: the page neither scrolls nor zooms under it.
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { wheelPixels } from '../../controls/mouseWheel';
+import { domElementOf, useLatest } from '../../controls/refs';
 import type { ZoomAt } from './wheelZoom';
 
 // A mouse's notch (100 px) zooms by about a fifth; a touchpad's pinch sends smaller steps.
 const ZOOM_PER_PIXEL = 0.002;
 
 export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void {
-  const latest = useRef(zoomAt);
-  useLayoutEffect(() => {
-    latest.current = zoomAt;
-  });
+  const latest = useLatest(zoomAt);
   useEffect(() => {
-    // react-native-web hands out the element itself.
-    const element = area.current as unknown as HTMLElement | null;
+    const element = domElementOf(area);
     if (element === null) return;
     const onWheel = (event: WheelEvent) => {
       if (event.deltaY === 0) return;
@@ -32,5 +29,5 @@ export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void
     };
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
-  }, [area]);
+  }, [area, latest]);
 }

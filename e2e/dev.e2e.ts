@@ -2,20 +2,17 @@
 // host links to the simulator as the export does, and a screen's source saved on disk shows in
 // the open page without a restart or a reload. It runs in a scratch copy of the project, so the
 // change never reaches the sources other tests read.
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startBundler, type Bundler } from '../tools/host/bundler';
 import { startPreview, type Preview } from '../tools/host/preview';
-import { EXPORT_INPUTS } from '../tools/host/webExport';
 import { launchChromium, phoneContext } from './browser';
+import { scratchProject } from './scratchProject';
 
-const project = join(__dirname, '..');
 /** What the bundler reads besides the bundle's inputs: the config plugins app.json names. */
-const SCRATCH_INPUTS = [...EXPORT_INPUTS, 'plugins'];
 const SCREEN = join('src', 'screens', 'homepage', 'Title.tsx');
 /** The bundler's start and its first build of the bundle, on a busy machine. */
 const START_MS = 300_000;
@@ -26,11 +23,7 @@ let browser: Browser;
 const bundlerLines: string[] = [];
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), 'tev01-dev-'));
-  for (const input of SCRATCH_INPUTS) {
-    await cp(join(project, input), join(scratch, input), { recursive: true });
-  }
-  await symlink(join(project, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  scratch = await scratchProject('tev01-dev-');
   bundler = await startBundler(scratch, (line) => bundlerLines.push(line));
   browser = await launchChromium();
 }, START_MS);

@@ -4,10 +4,9 @@
 // device keys, and a page of another local port can neither open the editor nor make files in
 // the project. It runs in a scratch copy of the project, as dev.e2e.ts does.
 import { once } from 'node:events';
-import { cp, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -16,11 +15,10 @@ import WebSocket from 'ws';
 import { eventually } from '../src/testing/eventually';
 import { startBundler, type Bundler } from '../tools/host/bundler';
 import { startPreview, type Preview } from '../tools/host/preview';
-import { EXPORT_INPUTS } from '../tools/host/webExport';
 import { launchChromium, phoneContext } from './browser';
+import { scratchProject } from './scratchProject';
 
 const project = join(__dirname, '..');
-const SCRATCH_INPUTS = [...EXPORT_INPUTS, 'plugins'];
 /** The bundler's start and its first build of the bundle, on a busy machine. */
 const START_MS = 300_000;
 
@@ -31,11 +29,7 @@ let browser: Browser;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  scratch = await mkdtemp(join(tmpdir(), 'tev01-devclosed-'));
-  for (const input of SCRATCH_INPUTS) {
-    await cp(join(project, input), join(scratch, input), { recursive: true });
-  }
-  await symlink(join(project, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  scratch = await scratchProject('tev01-devclosed-');
   bundler = await startBundler(scratch, () => undefined);
   preview = await startPreview({
     root: scratch,

@@ -60,6 +60,27 @@ function layerZones() {
       message: 'configuration sits below everything: it imports nothing of the app',
     },
     {
+      // Leaves every layer reads: through them a control could reach the link.
+      target: ['./src/theme.ts', './src/powderCodes.ts'],
+      from: './src',
+      message: 'the theme and the powder codes are leaves: they import nothing of the app',
+    },
+    {
+      target: ['./index.ts', './src'],
+      from: './tools',
+      message: 'the app ships without the tools: only tests and src/testing use them',
+    },
+    {
+      target: './src/platform/web',
+      from: './src/platform/phone',
+      message: 'the two platforms stand apart: each is built for its own host',
+    },
+    {
+      target: './src/platform/phone',
+      from: './src/platform/web',
+      message: 'the two platforms stand apart: each is built for its own host',
+    },
+    {
       target: ['./index.ts', ...logic],
       from: './src/platform/node',
       message: 'Node serves the tests and tools, never the app',

@@ -40,6 +40,15 @@ describe('the layer rules', () => {
     ['src/core/probe.ts', '../platform/web', 'through src/platform/appPlatform'],
     ['src/core/probe.ts', '../screens/messageBar', 'the app core sits below the screens'],
     ['src/config/probe.ts', '../link/cipher', 'configuration sits below everything'],
+    // The leaves every layer reads import nothing of the app.
+    ['src/theme.ts', './link/commands', 'the theme and the powder codes are leaves'],
+    ['src/powderCodes.ts', './state/device', 'the theme and the powder codes are leaves'],
+    // The app ships without the tools, and each platform is built for its own host.
+    ['src/link/probe.ts', '../../tools/simulator', 'the app ships without the tools'],
+    ['src/app/probe.ts', '@/tools/host/host', 'the app ships without the tools'],
+    ['index.ts', './tools/commandLine', 'the app ships without the tools'],
+    ['src/platform/web/probe.ts', '../phone/udp', 'the two platforms stand apart'],
+    ['src/platform/phone/probe.ts', '../web/bridge', 'the two platforms stand apart'],
     // What the screens share sits below every screen folder, and the screens' tests keep apart.
     ['src/screens/probe.ts', './homepage/HomePageState', 'what the screens share sits below'],
     ['src/screens/homepage/__tests__/probe.test.ts', '../../snapshot_page/jpegSize', 'stands on'],
@@ -61,6 +70,9 @@ describe('the layer rules', () => {
   test.each([
     ['src/platform/web/probe.ts', '../../config/endpoints'],
     ['src/platform/probe.ts', './web'],
+    ['src/platform/web/probe.ts', '../ports'],
+    ['src/controls/probe.ts', '../theme'],
+    ['src/testing/probe.ts', '@/tools/simulator'],
     ['src/app/probe.ts', '../platform/appPlatform'],
     ['src/link/probe.ts', '../platform/ports'],
     ['src/core/probe.ts', '../link/commands'],

@@ -1,6 +1,6 @@
 // The exposure steps' suns. Google's Material icons tell some steps apart only by style (solid,
 // outlined, rounded), and the icon fonts that ship with @expo/vector-icons hold only the solid
-// one, so the six come from a small font of their own (tools/dev-assets/exposureGlyphs.sh).
+// one, so the six come from a small font of their own (tools/devAssets/exposureGlyphs.sh).
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { View } from 'react-native';
 

@@ -2,7 +2,7 @@
 // under assets/lib/images/. Flat pictograms on the panel grey, anti-aliased from distance
 // fields, one shared palette per animation.
 //
-//   npx tsx tools/dev-assets/animations.ts [--preview DIR]   (DIR gets one early PNG frame of each)
+//   npx tsx tools/devAssets/animations.ts [--preview DIR]   (DIR gets one early PNG frame of each)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';

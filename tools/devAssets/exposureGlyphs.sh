@@ -4,7 +4,7 @@
 # the solid style, where two pairs of steps look alike. Needs the npm registry and Debian's
 # python3-fonttools; the result is committed, so this runs only to refresh it.
 #
-#   bash tools/dev-assets/exposureGlyphs.sh
+#   bash tools/devAssets/exposureGlyphs.sh
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/../.." && pwd)"

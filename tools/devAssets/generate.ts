@@ -2,7 +2,7 @@
 // bench device trusting the chain file accept, and a firmware image no device would flash.
 // A release build puts the real chain, key and image at the same paths.
 //
-//   npx tsx tools/dev-assets/generate.ts
+//   npx tsx tools/devAssets/generate.ts
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
@@ -98,7 +98,7 @@ async function developmentChain(): Promise<{ chain: string; key: string }> {
 const README = `# Development asset files
 
 The files under \`server_certs/\` and \`bin/\` are DEVELOPMENT files, written by
-\`npx tsx tools/dev-assets/generate.ts\`:
+\`npx tsx tools/devAssets/generate.ts\`:
 
 - \`server_certs/ca_cert.pem\`: a server certificate (SANs localhost, 127.0.0.1, ::1 and
   the device's address) followed by the development CA that signed it, valid for ${VALID_YEARS} years;

@@ -3,7 +3,7 @@
 # Needs the npm registry and Debian's packages (fonts-smiley-sans, python3-fonttools,
 # python3-brotli); the result is committed, so this runs only to refresh the fonts.
 #
-#   bash tools/dev-assets/fonts.sh
+#   bash tools/devAssets/fonts.sh
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/../.." && pwd)"

@@ -3,7 +3,7 @@
 // own Material icons; the text uses the app's SmileySans font. Nothing is fetched: every request
 // the page makes other than for local files is refused.
 //
-//   npx tsx tools/dev-assets/helpPage.ts [preview.png]   (a PNG copy for a quick look, optional)
+//   npx tsx tools/devAssets/helpPage.ts [preview.png]   (a PNG copy for a quick look, optional)
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

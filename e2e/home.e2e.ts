@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { downloadFirmware, type CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS } from './browser';
-import { openLinked, previewSessions } from './previewFixture';
+import { openLinked, pastAppTimers, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 
@@ -116,8 +116,10 @@ describe('home screen controls in the browser', () => {
     await nextControl(sim.commands.length, { L: 100 });
     const light = label('灯光 100');
 
+    // An LED command carries no spray rate; the keep-alive, which may fall in the wait, carries
+    // the one in force (10 before any spray).
     const ledSentSince = (from: number) =>
-      sim.commands.slice(from).filter((c) => c['code'] === '100' && c['L'] !== U);
+      sim.commands.slice(from).filter((c) => c['code'] === '100' && c['L'] !== U && c['A'] === 0);
     const settled = async (from: number) => {
       await page.waitForFunction(() => {
         const ruler = Array.from(
@@ -125,9 +127,10 @@ describe('home screen controls in the browser', () => {
         ).find((div) => div.scrollWidth > div.clientWidth);
         return ruler?.scrollLeft === 1000;
       });
-      // Past the LED send's 300 ms wait: a level the wheel reported would be on the wire.
-      await page.waitForTimeout(1000);
       await light.waitFor();
+      // Past the wheel's rest and the LED send's 300 ms wait: a level the wheel reported would
+      // have reached the device.
+      await pastAppTimers(current());
       expect(ledSentSince(from).filter((c) => c['K'] === 0 && c['T'] === U)).toEqual([]);
     };
 

@@ -2,6 +2,7 @@
 // desktop's and a small phone's size, one sun per exposure step, both torches at full size, the
 // Wi-Fi button's notice, and a link that a slow handshake still brings up.
 import { WIFI_BY_HAND_NOTICE } from '../src/screens/homepage/controls';
+import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS, screenSizes } from './browser';
 import { commandsUntil, openLinked, previewSessions } from './previewFixture';
 
@@ -78,14 +79,19 @@ describe('a device that answers slowly', () => {
     // One status datagram that the page reads, then none; the page may still be opening its
     // receivers when the first is sent.
     const decoded = () => appLines.some((line) => line.startsWith('Received JSON: '));
-    const giveUpAt = Date.now() + PAGE_WAIT_MS;
-    while (!decoded()) {
-      if (Date.now() > giveUpAt) throw new Error('the page read no status datagram');
-      await sim.sendTelemetryNow();
-      for (let i = 0; i < 10 && !decoded(); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    let probes = 0;
+    let sending: Promise<unknown> = Promise.resolve();
+    await eventually(
+      () => {
+        if (decoded()) return true;
+        // Another one every second until the page reads one.
+        if (probes++ % 10 === 0) sending = sending.then(() => sim.sendTelemetryNow());
+        return false;
+      },
+      'the page to read a status datagram',
+      { everyMs: 100, budgetMs: PAGE_WAIT_MS },
+    );
+    await sending;
     // The camera settings follow a handshake that passed.
     await commandsUntil(sim, (commands) => commands.some((c) => c.code === '100'));
     await page.getByLabel('Wi-Fi 设置: 已连接', { exact: true }).waitFor();

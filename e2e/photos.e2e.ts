@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS } from './browser';
-import { openLinked, previewSessions } from './previewFixture';
+import { openLinked, pastAppTimers, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 
@@ -89,27 +89,28 @@ describe('photos in the browser', () => {
     expect(saved.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
-  test.each([
-    ['its back button', 1000],
-    ['the system back', 2000],
-  ])('leaving by %s restores the live settings once, %i ms later', async (way, delay) => {
-    const { sim, page } = current();
-    await takePhoto();
-    const from = sim.commands.length;
-    const left = Date.now();
-    if (way === 'its back button') await label('返回').click();
-    else await page.goBack();
-    await label('Wi-Fi 设置: 已连接').waitFor();
-    const [restore] = await until(() => {
-      const found = restoreCommands(from);
-      return found.length > 0 ? found : undefined;
-    }, 'the restore command');
-    expect(Date.now() - left).toBeGreaterThanOrEqual(delay - 100);
-    expect(restore).toMatchObject({ K: 0, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 3, Cs: 1, Cg: 0 });
-    await page.waitForTimeout(2500);
-    expect(restoreCommands(from)).toHaveLength(1);
-    await label('拍照').waitFor();
-  });
+  // How long each way waits before the restore is held on a fake clock (viewer.test.ts); here,
+  // that the button and the browser's own back each lead to one restore.
+  test.each(['its back button', 'the system back'])(
+    'leaving by %s restores the live settings once',
+    async (way) => {
+      const { sim, page } = current();
+      await takePhoto();
+      const from = sim.commands.length;
+      if (way === 'its back button') await label('返回').click();
+      else await page.goBack();
+      await label('Wi-Fi 设置: 已连接').waitFor();
+      const [restore] = await until(() => {
+        const found = restoreCommands(from);
+        return found.length > 0 ? found : undefined;
+      }, 'the restore command');
+      expect(restore).toMatchObject({ K: 0, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 3, Cs: 1, Cg: 0 });
+      // A second leaving would restore within 2 s of the first: well before this point.
+      await pastAppTimers(current());
+      expect(restoreCommands(from)).toHaveLength(1);
+      await label('拍照').waitFor();
+    },
+  );
 });
 
 /** The simulator's photos, as the preview fixture asks for them. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { noticeTexts } from '../src/screens/homepage/controls';
 import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
 import { launchChromium, PAGE_WAIT_MS, phoneContext, type ScreenSize } from './browser';
@@ -111,6 +112,26 @@ export function commandsUntil(
     sim.on('request', check);
     check();
   });
+}
+
+/**
+ * On the home screen, resolves once every timer the app had running when it was called and due
+ * within the next two seconds has run, and whatever those timers sent has reached the simulator:
+ * a point from which a test can say that something did not happen. The power button sends
+ * nothing and shows its notice that long (`NOTICE_MS`) on the app's own clock, so the notice's
+ * going marks the point; the mirror command sent after it, which the simulator is waited on
+ * for, follows anything sent before. Leaves the mirror turned the other way.
+ */
+export async function pastAppTimers({ page, sim }: Session): Promise<void> {
+  await page.getByLabel('电源', { exact: true }).click();
+  const notice = page.getByText(noticeTexts.power, { exact: true });
+  await notice.waitFor();
+  await notice.waitFor({ state: 'hidden' });
+  const from = sim.commands.length;
+  await page.getByLabel(/^镜像 [开关]$/).click();
+  await commandsUntil(sim, (commands) =>
+    commands.slice(from).some((c) => c.code === '100' && c['T'] === 0 && c['Cm'] !== 200),
+  );
 }
 
 /** Waits until the picture element has drawn `count` frames in all. */

@@ -3,7 +3,7 @@
 import type { CommandBody } from '../tools/simulator';
 import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS } from './browser';
-import { openLinked, previewSessions } from './previewFixture';
+import { openLinked, pastAppTimers, previewSessions } from './previewFixture';
 
 const current = previewSessions(openLinked);
 
@@ -54,7 +54,7 @@ describe('settings screen in the browser', () => {
     expect(sent).toMatchObject({ K: 0, L: 200, T: 200, Set: 1, Cm: 0, Cb: 2, Cf: 5, Cs: 2 });
     expect(sent?.['Cg']).toBe(1);
     // Nothing more follows from leaving once.
-    await current().page.waitForTimeout(1500);
+    await pastAppTimers(current());
     expect(settingsCommands(from)).toHaveLength(1);
 
     await openLinked(current());

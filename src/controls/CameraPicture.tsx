@@ -2,16 +2,11 @@
 // shown one (pictureQueue.ts). Frames reach the picture alone, not the screen around it, and
 // one that arrives while another decodes costs nothing but its place in the queue.
 import { useEffect, useReducer, useState } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import type { CameraFrames } from './cameraFrames';
+import type { CameraPictureProps } from './cameraPictureProps';
 import { loadingOutOfSight, naturalBox, sameSize, type PictureSize } from './naturalSize';
 import { PictureQueue } from './pictureQueue';
-
-export interface CameraPictureProps {
-  readonly frames: CameraFrames;
-  readonly style?: StyleProp<ViewStyle>;
-}
 
 const globalTimer = {
   setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),

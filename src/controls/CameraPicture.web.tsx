@@ -2,16 +2,11 @@
 // createImageBitmap and drawn onto a canvas at display frames, which keeps the previous picture
 // until a newer one is drawn over it. Each decoded bitmap is closed as soon as it has been drawn.
 import { useEffect, useRef, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-import type { CameraFrames } from './cameraFrames';
+import type { CameraPictureProps } from './cameraPictureProps';
 import { FramePipeline } from './framePipeline';
 import { naturalBox, sameSize, type PictureSize } from './naturalSize';
-
-export interface CameraPictureProps {
-  readonly frames: CameraFrames;
-  readonly style?: StyleProp<ViewStyle>;
-}
 
 function canvasPipeline(
   canvas: HTMLCanvasElement,

@@ -2,7 +2,13 @@
 // screens' icon buttons differ in (their size, their pressed look, their reach) is a prop.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, type PressableStateCallbackType } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../theme';
 
@@ -19,19 +25,44 @@ export interface IconButtonProps {
   children?: ReactNode;
   /**
    * `round`: a 40-point circle that greys while pressed, as in the home screen's icon row;
-   * `padded`: 8 points round the glyph and no pressed look of its own.
+   * `padded`: 8 points round the glyph and no pressed look of its own; `floating`: a pale disc
+   * `diameter` wide with a drop shadow, for a button that lies over a picture.
    */
-  look?: 'round' | 'padded';
+  look?: 'round' | 'padded' | 'floating';
+  /** The floating disc's width, 48 points unless given. */
+  diameter?: number;
+  /** Where the button sits in its parent, such as an absolute position; not how it looks. */
+  place?: StyleProp<ViewStyle>;
   /** How far beyond its bounds a touch still counts. */
   hitSlop?: number;
   /** The radius of the borderless ripple Android draws on a press; no ripple without one. */
   rippleRadius?: number;
 }
 
-const roundLook = ({ pressed }: PressableStateCallbackType) => [
-  styles.round,
-  pressed && styles.roundPressed,
-];
+const FLOATING_DIAMETER = 48;
+
+function lookOf(
+  look: NonNullable<IconButtonProps['look']>,
+  diameter: number,
+  place: StyleProp<ViewStyle>,
+) {
+  switch (look) {
+    case 'round':
+      return ({ pressed }: PressableStateCallbackType) => [
+        styles.round,
+        pressed && styles.roundPressed,
+        place,
+      ];
+    case 'padded':
+      return [styles.padded, place];
+    case 'floating':
+      return [
+        styles.floating,
+        { width: diameter, height: diameter, borderRadius: diameter / 2 },
+        place,
+      ];
+  }
+}
 
 export function IconButton({
   label,
@@ -43,6 +74,8 @@ export function IconButton({
   look = 'padded',
   hitSlop,
   rippleRadius,
+  diameter = FLOATING_DIAMETER,
+  place,
 }: IconButtonProps) {
   return (
     <Pressable
@@ -53,7 +86,7 @@ export function IconButton({
       android_ripple={
         rippleRadius === undefined ? undefined : { radius: rippleRadius, borderless: true }
       }
-      style={look === 'round' ? roundLook : styles.padded}
+      style={lookOf(look, diameter, place)}
     >
       {children ??
         (icon !== undefined ? <MaterialIcons name={icon} size={size} color={color} /> : null)}
@@ -71,4 +104,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   roundPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  floating: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFFB3',
+    boxShadow: [{ color: '#00000033', offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0 }],
+  },
 });

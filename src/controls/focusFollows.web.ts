@@ -1,9 +1,9 @@
 // Where the focus goes as a dialog or a pushed screen opens and closes, in a browser. Left alone
 // it stays on the page behind (hidden, or out of reach under a dialog) or falls to the page's
 // body, and a keyboard user starts again from the top.
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
+import type { FocusFollowsHook } from './focusFollowsHook';
 import { domElementOf } from './refs';
 
 const CONTROLS = '[tabindex]:not([tabindex="-1"]), a[href], button, input, select, textarea';
@@ -19,11 +19,7 @@ function focusFirstControl(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/**
- * `shown` names what `target` shows, null for nothing: the focus moves into it when it appears
- * or is replaced, and back to the control that opened it when it goes.
- */
-export function useFocusFollows(target: RefObject<View | null>, shown: string | null): void {
+export const useFocusFollows: FocusFollowsHook = (target, shown) => {
   const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const element = domElementOf(target);
@@ -51,4 +47,4 @@ export function useFocusFollows(target: RefObject<View | null>, shown: string | 
       if (back?.isConnected === true) back.focus({ preventScroll: true });
     };
   }, [open]);
-}
+};

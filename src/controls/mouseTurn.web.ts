@@ -3,15 +3,14 @@
 // position for each tick the pointer passes; a notch of the wheel is one step, as an arrow key
 // is, and the screen stays where it is. Sideways wheels and touchpad swipes scroll the ruler
 // natively and are left to it; so are fingers.
-import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect } from 'react';
 
 import { notchesOf, wheelPixels } from './mouseWheel';
+import type { MouseTurnHook } from './mouseTurnHook';
 import { domElementOf, useLatest } from './refs';
-import type { WheelStep } from './mouseTurn';
 import { dragSteps } from './wheelPositions';
 
-export function useMouseTurn(frame: RefObject<View | null>, step: WheelStep): void {
+export const useMouseTurn: MouseTurnHook = (frame, step) => {
   const latest = useLatest(step);
   useEffect(() => {
     const element = domElementOf(frame);
@@ -63,4 +62,4 @@ export function useMouseTurn(frame: RefObject<View | null>, step: WheelStep): vo
       element.removeEventListener('wheel', onWheel);
     };
   }, [frame, latest]);
-}
+};

@@ -1,19 +1,13 @@
 // When a ruler's scroll comes to rest, in a browser: react-native-web never reports the end of a
 // fling, so a scroll is at rest once no scroll event has come for a short while.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { ScrollRestProps } from './scrollRest';
-
-type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+import type { ScrollRestHook } from './scrollRestHook';
 
 /** Longer than react-native-web's own 100 ms wait before its last scroll event. */
 export const SCROLL_REST_MS = 150;
 
-export function useScrollRest(
-  onScroll: (event: ScrollEvent) => void,
-  onRest: (offsetX: number) => void,
-): ScrollRestProps {
+export const useScrollRest: ScrollRestHook = (onScroll, onRest) => {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(onRest);
   useLayoutEffect(() => {
@@ -28,4 +22,4 @@ export function useScrollRest(
       timer.current = setTimeout(() => latest.current(x), SCROLL_REST_MS);
     },
   };
-}
+};

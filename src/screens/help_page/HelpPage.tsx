@@ -1,9 +1,9 @@
 // The help book over the whole safe area, with a floating back button that remembers the page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { IconButton } from '../../controls/IconButton';
 import { useLeave, usePushedScreens } from '../navigation';
 import { colors } from '../../theme';
 import { _HelpPageState, helpPages, type BookHandle } from './helpBook';
@@ -33,14 +33,15 @@ export function HelpPage() {
     <SafeAreaView style={styles.screen}>
       <View style={styles.book} onLayout={(event) => setPage(event.nativeEvent.layout)}>
         <PageCurlBook ref={attachBook} pages={pageViews} accessibilityLabel={helpLabels.book} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={helpLabels.back}
+        <IconButton
+          label={helpLabels.back}
           onPress={back}
-          style={[styles.back, { bottom: backButtonBottom(page) }]}
-        >
-          <MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />
-        </Pressable>
+          icon="keyboard-arrow-left"
+          size={38}
+          look="floating"
+          diameter={BACK_BUTTON_SIZE}
+          place={[styles.back, { bottom: backButtonBottom(page) }]}
+        />
       </View>
     </SafeAreaView>
   );
@@ -49,15 +50,5 @@ export function HelpPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   book: { flex: 1 },
-  back: {
-    position: 'absolute',
-    right: BACK_BUTTON_RIGHT,
-    width: BACK_BUTTON_SIZE,
-    height: BACK_BUTTON_SIZE,
-    borderRadius: BACK_BUTTON_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFFFFFB3',
-    boxShadow: [{ color: '#00000033', offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0 }],
-  },
+  back: { position: 'absolute', right: BACK_BUTTON_RIGHT },
 });

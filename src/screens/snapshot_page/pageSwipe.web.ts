@@ -7,24 +7,19 @@
 // once zoomed in, and while two fingers pinch. Until then the pan waits longer upright than
 // the browser does before it takes a swipe, so that the photo does not twitch first; a mouse
 // drag, which the browser never takes, pans the photo after that wait and catches up.
-import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
-import type { PanGesture } from 'react-native-gesture-handler';
+import { useEffect } from 'react';
 
 import { domElementOf, useLatest } from '../../controls/refs';
+import type { PageSwipeHook, PhotoTouchAction } from './pageSwipeHook';
 
-export const PHOTO_TOUCH_ACTION = 'pan-y';
+export const PHOTO_TOUCH_ACTION: PhotoTouchAction = 'pan-y';
 
 /** How far the pointer goes before the pan takes a sideways move: the pan's usual slop. */
 const SIDEWAYS_SLOP = 15;
 /** The same upright: well past the browser's touch slop, by when a swipe is the scroll's. */
 const UPRIGHT_SLOP = 40;
 
-export function usePageSwipe(
-  area: RefObject<View | null>,
-  pan: PanGesture,
-  zoomedIn: boolean,
-): PanGesture {
+export const usePageSwipe: PageSwipeHook = (area, pan, zoomedIn) => {
   const zoomed = useLatest(zoomedIn);
   useEffect(() => {
     const element = domElementOf(area);
@@ -41,4 +36,4 @@ export function usePageSwipe(
   return pan
     .activeOffsetX([-SIDEWAYS_SLOP, SIDEWAYS_SLOP])
     .activeOffsetY([-UPRIGHT_SLOP, UPRIGHT_SLOP]);
-}
+};

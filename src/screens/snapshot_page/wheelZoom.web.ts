@@ -1,17 +1,16 @@
 // Zooming the photo with a mouse wheel in the browser, where a desktop has no fingers to pinch
 // with. Ctrl+wheel, which is also what a touchpad's pinch sends, zooms the same way. The wheel
 // over the photo is the photo's alone: the page neither scrolls nor zooms under it.
-import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect } from 'react';
 
 import { wheelPixels } from '../../controls/mouseWheel';
 import { domElementOf, useLatest } from '../../controls/refs';
-import type { ZoomAt } from './wheelZoom';
+import type { WheelZoomHook } from './wheelZoomHook';
 
 // A mouse's notch (100 px) zooms by about a fifth; a touchpad's pinch sends smaller steps.
 const ZOOM_PER_PIXEL = 0.002;
 
-export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void {
+export const useWheelZoom: WheelZoomHook = (area, zoomAt) => {
   const latest = useLatest(zoomAt);
   useEffect(() => {
     const element = domElementOf(area);
@@ -30,4 +29,4 @@ export function useWheelZoom(area: RefObject<View | null>, zoomAt: ZoomAt): void
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
   }, [area, latest]);
-}
+};

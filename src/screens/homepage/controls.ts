@@ -161,11 +161,11 @@ export class HomeControls {
         this.redraw();
       }, REFRESH_LOCKOUT_MS);
     }
-    writer.sprayChanged({ sprayK: 0 });
+    // sprayS keeps its value.
+    writer.sprayChanged({ sprayK: 0, sprayA: 0 });
     home.sprayPressed = false;
     this.cancelSprayTimers();
     home.sprayLevel = 10;
-    writer.sprayChanged({ sprayA: 0 });
     this.deps.send(stopCommand);
     writer.powderShown(device.lastPowder);
   };
@@ -238,17 +238,19 @@ export class HomeControls {
     const { spray } = this.deps;
     home.sprayPressed = true;
     home.sprayLevel = settings.sliderHeight;
-    writer.sprayChanged({ sprayA: settings.sliderHeight, sprayS: settings.onceTime * 100 });
-    writer.sprayChanged({ sprayK: 1 });
+    writer.sprayChanged({
+      sprayK: 1,
+      sprayA: settings.sliderHeight,
+      sprayS: settings.onceTime * 100,
+    });
     this.deps.send(command({ K: 1, A: spray.sprayA, S: spray.sprayS, L: settings.ledBrightness }));
     writer.sprayChanged({ sprayS: 800 });
     this.cancelShot();
     home.shotTimer = this.clock.setTimeout(() => {
       home.shotTimer = null;
       home.sprayPressed = false;
-      writer.sprayChanged({ sprayK: 0, sprayS: 0 });
+      writer.sprayChanged({ sprayK: 0, sprayA: 10, sprayS: 0 });
       home.sprayLevel = 10;
-      writer.sprayChanged({ sprayA: 10 });
       this.deps.send(command({ A: 10, L: settings.ledBrightness }));
       this.redraw();
     }, settings.onceTime * 1000);
@@ -290,11 +292,10 @@ export class HomeControls {
     const { home, device, writer } = this;
     if (!home.holding) return;
     home.holding = false;
-    writer.sprayChanged({ sprayK: 0 });
+    writer.sprayChanged({ sprayK: 0, sprayA: 0, sprayS: 0 });
     home.sprayPressed = false;
     this.cancelSprayTimers();
     home.sprayLevel = 10;
-    writer.sprayChanged({ sprayA: 0, sprayS: 0 });
     this.deps.send(stopCommand);
     writer.powderShown(device.lastPowder);
     this.redraw();

@@ -18,6 +18,38 @@ function screenZones() {
 // What every tool shares: the command line and stopping on a signal.
 const toolHelpers = ['./tools/commandLine.ts', './tools/stopOnSignal.ts'];
 
+/**
+ * The app state's groups and the transitions that change them: the app core binds each owner's
+ * into the writer it hands that owner, so no one else imports them. Readers take AppState
+ * (appState.ts), writers' holders their writer's type (writers.ts).
+ */
+function stateOwnerZones() {
+  return [
+    {
+      target: [
+        './index.ts',
+        './src/app',
+        './src/screens',
+        './src/controls',
+        './src/link',
+        './src/ota',
+        './src/platform',
+        './src/config',
+        './src/*.ts',
+        './tools',
+      ],
+      from: [
+        './src/state/appGroups.ts',
+        './src/state/device.ts',
+        './src/state/screenMemory.ts',
+        './src/state/settingChanges.ts',
+        './src/state/settings.ts',
+      ],
+      message: 'the app state changes only through the writer the app core hands its owner',
+    },
+  ];
+}
+
 function layerZones() {
   const below = ['./src/link', './src/state', './src/ota'];
   // The app-lifetime layer: composition root, start-up and supervisor.
@@ -134,6 +166,7 @@ function layerZones() {
       message:
         'the recording format is shared by the host and the simulator: it imports nothing of the project',
     },
+    ...stateOwnerZones(),
   ];
 }
 

@@ -12,6 +12,6 @@ import { startApp } from './src/core/startup';
 
 const core = createAppCore(createAppPlatform(), appEndpoints);
 const home = new _HomePageState(core);
-void startApp(core, home);
+void startApp(core);
 
 registerRootComponent(() => createElement(MyApp, { core, home }));

@@ -69,7 +69,7 @@ export async function benchBrowserFrames(): Promise<void> {
   );
   const handle = createCameraHandler({
     ...ctx,
-    redrawPicture: () => pipeline.push(ctx.state.device.cameraFrame!.bytes()),
+    publishFrame: (frame) => pipeline.push(frame.bytes()),
   });
   // The page binds through the bridge; the reply names the socket the datagrams come on.
   const { listenHost, cameraPort } = ctx.endpoints;

@@ -93,7 +93,12 @@ export async function benchFirmware(bytes: number): Promise<void> {
   const server = await app.platform.tls.listen(
     { host: '127.0.0.1', port: 0, certificateChain: tls[0], privateKey: tls[1] },
     (request, response) =>
-      handleRequest({ ...app.link, transferChanged: () => undefined }, request, response, image),
+      handleRequest(
+        { ...app.link, firmware: app.firmware, transferChanged: () => undefined },
+        request,
+        response,
+        image,
+      ),
   );
   const result = await downloadFirmware({
     host: '127.0.0.1',

@@ -4,12 +4,11 @@
 import { pendingTimers, runDueTimers } from '../../src/testing/phoneEngine/timers';
 import '../../src/platform/phone/polyfills';
 import { base64 } from '@scure/base';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import dgram from 'react-native-udp';
 import TestRenderer from 'react-test-renderer';
 
 import { CameraPicture } from '../../src/controls/CameraPicture';
-import type { CameraFrames } from '../../src/controls/cameraFrames';
 import { PictureQueue } from '../../src/controls/pictureQueue';
 import { startUdpReceiverCAM } from '../../src/link/camera';
 import { decodeKey, encryptBytes } from '../../src/link/cipher';
@@ -84,11 +83,7 @@ function Home() {
   useSyncExternalStore(core.homeRedraw.subscribe, core.homeRedraw.getVersion);
   // Once per commit of the screen, as a count of its redraws.
   useEffect(() => void (homeRenders += 1));
-  const [frames] = useState<CameraFrames>(() => ({
-    current: () => core.state.device.cameraFrame,
-    subscribe: core.pictureRedraw.subscribe,
-  }));
-  return <CameraPicture frames={frames} />;
+  return <CameraPicture frames={core.frames} />;
 }
 
 // Stamped as the native side stamps them, so the link's receive order is part of the figure.

@@ -94,7 +94,7 @@ async function advance(ms: number): Promise<void> {
 async function main(): Promise<void> {
   const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', PORTS));
   const home = new _HomePageState(core);
-  const started = await startApp(core, home);
+  const started = await startApp(core);
   if (started.camera === undefined || started.telemetry === undefined) {
     throw new Error('receivers did not bind');
   }

@@ -7,7 +7,8 @@ import { startOTAServer, type OtaServer } from '../ota/otaserver';
 import type { UdpSocket } from '../platform/ports';
 import { loadButtonStates } from '../state/settingsStore';
 import type { AppCore } from './appCore';
-import { startFirmwareRedrawTask, startSupervisorTasks, type SprayInForce } from './supervisor';
+import { paths } from '../config/endpoints';
+import { startFirmwareRedrawTask, startSupervisorTasks } from './supervisor';
 
 export interface StartedApp {
   readonly camera: UdpSocket | undefined;
@@ -19,15 +20,25 @@ export interface StartedApp {
 /** A stream that did not bind is left out; its debug line has said why. */
 const socketOf = (bound: BindResult) => (bound.ok ? bound.socket : undefined);
 
-/** `spray` is the home screen's spray command in force, which the keep-alive repeats. */
-export async function startApp(core: AppCore, spray: SprayInForce): Promise<StartedApp> {
+/** The device expects this connection to exist; nothing is ever sent or read on it. */
+function openIdleWebSocket({ platform, link }: AppCore): void {
+  const { deviceHost, webSocketPort } = link.endpoints;
+  platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
+}
+
+export async function startApp(core: AppCore): Promise<StartedApp> {
+  openIdleWebSocket(core);
   void loadButtonStates(core.settingsStore);
   core.platform.phone.setFullBrightness().catch(() => undefined);
   const camera = startUdpReceiverCAM(core.link);
   const telemetry = startUdpReceiverData(core.link);
-  const stopTasks = startSupervisorTasks(core.link, spray);
+  const stopTasks = startSupervisorTasks(core.supervisor);
   const redraws = startFirmwareRedrawTask(core.link);
-  const firmwareServer = startOTAServer({ ...core.link, transferChanged: redraws.follow });
+  const firmwareServer = startOTAServer({
+    ...core.link,
+    firmware: core.firmware,
+    transferChanged: redraws.follow,
+  });
   const started = {
     camera: socketOf(await camera),
     telemetry: socketOf(await telemetry),

@@ -5,24 +5,14 @@ import { command, controlTev, sendCameraSettings } from '../link/commands';
 import { handShake, infoCheck } from '../link/handshake';
 import type { LinkContext } from '../link/context';
 import type { TimerHandle } from '../platform/ports';
-import {
-  batteryAveraged,
-  bringUpStarted,
-  cartridgeForgottenWhileGone,
-  deviceGone,
-  handshakeEnded,
-  keepAlivePeriodEnded,
-  powderFollowed,
-} from '../state/device';
+import type { SupervisorWriter } from '../state/writers';
+import type { SprayInForce } from './sprayInForce';
 
-/**
- * The spray command in force, which the keep-alive repeats. The home screen's spray controls own
- * it: they alone change it, together with the spray's own values on screen.
- */
-export interface SprayInForce {
-  readonly sprayK: number;
-  readonly sprayA: number;
-  readonly sprayS: number;
+/** What the supervisor's tasks work with: the link, their own writer and the spray to repeat. */
+export interface SupervisorDeps {
+  readonly link: LinkContext;
+  readonly device: SupervisorWriter;
+  readonly spray: SprayInForce;
 }
 
 /** The supervisor's own values: the keep-alive's tick count and the battery readings averaged. */
@@ -46,12 +36,12 @@ export const BATTERY_WINDOW = 50;
  */
 export const TELEMETRY_SILENCE_MS = 4000;
 
-export async function linkBringUpTick(link: LinkContext): Promise<void> {
+export async function linkBringUpTick({ link, device: own }: SupervisorDeps): Promise<void> {
   const { device } = link.state;
   if (device.handshakeOk || !device.telemetryFresh) return;
   if (!(await infoCheck(link)).ok) return;
-  bringUpStarted(device);
-  handshakeEnded(device, (await handShake(link)).ok);
+  own.bringUpStarted();
+  own.handshakeEnded((await handShake(link)).ok);
   if (device.handshakeOk) void sendCameraSettings(link);
 }
 
@@ -75,7 +65,8 @@ function fellSilent({ state, platform }: LinkContext): boolean {
   return platform.clock.now() - device.telemetryAt >= TELEMETRY_SILENCE_MS;
 }
 
-export function keepAliveTick(link: LinkContext, spray: SprayInForce, own: SupervisorValues): void {
+export function keepAliveTick(deps: SupervisorDeps, own: SupervisorValues): void {
+  const { link, spray, device: writer } = deps;
   const { device, settings } = link.state;
   if (own.keepAliveTicks >= 3) {
     if (!device.commandAcked && device.handshakeOk) {
@@ -87,14 +78,14 @@ export function keepAliveTick(link: LinkContext, spray: SprayInForce, own: Super
     own.keepAliveTicks += 1;
   }
 
-  if (fellSilent(link)) deviceGone(device);
+  if (fellSilent(link)) writer.deviceFellSilent();
   averageBattery(own, device.batteryLevel);
-  batteryAveraged(device, own.batteryAverage);
-  powderFollowed(device);
-  cartridgeForgottenWhileGone(device);
+  writer.batteryAveraged(own.batteryAverage);
+  writer.powderFollowed();
+  writer.cartridgeForgottenWhileGone();
   link.redrawHome();
 
-  keepAlivePeriodEnded(device);
+  writer.keepAlivePeriodEnded();
 }
 
 export function firmwareRedrawTick(link: LinkContext): void {
@@ -102,11 +93,11 @@ export function firmwareRedrawTick(link: LinkContext): void {
 }
 
 /** Starts the bring-up and keep-alive tasks; the app lets them run for the life of the process. */
-export function startSupervisorTasks(link: LinkContext, spray: SprayInForce): () => void {
-  const { clock } = link.platform;
+export function startSupervisorTasks(deps: SupervisorDeps): () => void {
+  const { clock } = deps.link.platform;
   const own = new SupervisorValues();
-  const bringUp = clock.setInterval(() => void linkBringUpTick(link), TASK_PERIOD_MS);
-  const keepAlive = clock.setInterval(() => keepAliveTick(link, spray, own), TASK_PERIOD_MS);
+  const bringUp = clock.setInterval(() => void linkBringUpTick(deps), TASK_PERIOD_MS);
+  const keepAlive = clock.setInterval(() => keepAliveTick(deps, own), TASK_PERIOD_MS);
   return () => {
     clock.clearInterval(bringUp);
     clock.clearInterval(keepAlive);

@@ -1,6 +1,5 @@
 // The live picture: every datagram from the device is one JPEG, taken as the newest frame.
 import type { Datagram } from '../platform/ports';
-import { frameArrived } from '../state/device';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
 import { receiveOrder } from './receiveOrder';
@@ -18,8 +17,7 @@ export function createCameraHandler(ctx: LinkContext): (datagram: Datagram) => v
   return fromDeviceOnly(ctx, (datagram) => {
     if (!order.isCurrent(datagram)) return;
     order.took(datagram);
-    frameArrived(ctx.state.device, datagram.data);
-    ctx.redrawPicture();
+    ctx.publishFrame(datagram.data);
   });
 }
 

@@ -1,6 +1,5 @@
 // The control command "100": every request to change what the device does carries all eleven
 // control fields; the device answers with its battery reading and powder level.
-import { commandAnswered, linkDropped, readingsAnswered } from '../state/device';
 import type { LinkContext } from './context';
 import { paths } from '../config/endpoints';
 import { exchange, requestLimits } from './http';
@@ -93,10 +92,9 @@ export type CommandResult = LinkResult<{ readonly battery: number; readonly powd
  * values; never rejects. Commands may overlap: each answer writes the state as it arrives.
  */
 export async function controlTev(ctx: LinkContext, record: CommandRecord): Promise<CommandResult> {
-  const { platform } = ctx;
-  const { device } = ctx.state;
+  const { platform, device } = ctx;
   const failed = <F extends ErrorFailure>(result: F): F => {
-    linkDropped(device);
+    device.linkDropped();
     platform.console.log(commandLines.failed + result.error);
     return result;
   };
@@ -113,11 +111,11 @@ export async function controlTev(ctx: LinkContext, record: CommandRecord): Promi
   const { answer } = sent;
   if (answer.status !== 200) {
     platform.console.log(commandLines.failedStatus + answer.status);
-    linkDropped(device);
+    device.linkDropped();
     return statusFailure(answer.status);
   }
   // The device answered, even if its body turns out to be unusable.
-  commandAnswered(device);
+  device.commandAnswered();
   let battery: number;
   let powder: number;
   try {
@@ -127,8 +125,8 @@ export async function controlTev(ctx: LinkContext, record: CommandRecord): Promi
   } catch (error) {
     return failed(failure('bad-answer', error));
   }
-  readingsAnswered(device, battery, powder);
-  platform.console.log(commandLines.battery + device.batteryLevel + commandLines.powder + powder);
+  device.readingsAnswered(battery, powder);
+  platform.console.log(commandLines.battery + battery + commandLines.powder + powder);
   return { ok: true, battery, powder };
 }
 

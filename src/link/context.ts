@@ -1,7 +1,9 @@
 // Everything the device link needs from the rest of the app, handed over in one value so that
 // tests can build it from Node ports and a fresh app state.
+import type { Payload } from '../platform/payload';
 import type { Platform } from '../platform/ports';
 import type { AppState } from '../state/appState';
+import type { LinkWriter } from '../state/writers';
 import type { DeviceKeyTexts } from './deviceConfig';
 import type { Endpoints } from '../config/endpoints';
 
@@ -10,8 +12,10 @@ export interface LinkContext {
   readonly endpoints: Endpoints;
   readonly keys: DeviceKeyTexts;
   readonly state: AppState;
+  /** The link's own changes to the device values. */
+  readonly device: LinkWriter;
   /** Asks the home screen to redraw from the current values. */
   readonly redrawHome: () => void;
-  /** Asks the camera picture alone to show the newest frame. */
-  readonly redrawPicture: () => void;
+  /** Hands the camera picture the newest frame. */
+  readonly publishFrame: (frame: Payload) => void;
 }

@@ -2,7 +2,6 @@
 // check reads the serial number; the handshake proves both sides hold the shared keys.
 import { base64 } from '@scure/base';
 
-import { deviceGone, firmwareVersionRead, identified, serialRead } from '../state/device';
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
 import { paths } from '../config/endpoints';
@@ -64,8 +63,8 @@ export type IdentityResult = LinkResult<{ readonly serialNumber: string }>;
 
 /** Succeeds when the device's serial number carries the model prefix; never rejects. */
 export async function infoCheck(ctx: LinkContext): Promise<IdentityResult> {
-  const { platform } = ctx;
-  const { device } = ctx.state;
+  const { platform, device } = ctx;
+  const serialNumber = () => ctx.state.device.serialNumber;
   const failed = <F extends ErrorFailure>(result: F): F => {
     platform.console.log(handshakeLines.infoError + result.error);
     return result;
@@ -77,26 +76,23 @@ export async function infoCheck(ctx: LinkContext): Promise<IdentityResult> {
   if (!sent.ok) return failed(sent);
   const { answer } = sent;
   if (answer.status !== 200) {
-    deviceGone(device);
+    device.deviceGone();
     platform.console.log(handshakeLines.infoStatus + answer.status);
     return statusFailure(answer.status);
   }
   try {
     // Stored before the comparison, so a too-short serial number is kept though it fails.
-    serialRead(device, stringMember(parseJsonObject(answer.text()), 'sn'));
-    if (firstChars(device.serialNumber, modelPrefix.length) !== modelPrefix) {
-      deviceGone(device);
-      return failure(
-        'bad-answer',
-        `the serial number ${device.serialNumber} is not a ${modelPrefix}'s`,
-      );
+    device.serialRead(stringMember(parseJsonObject(answer.text()), 'sn'));
+    if (firstChars(serialNumber(), modelPrefix.length) !== modelPrefix) {
+      device.deviceGone();
+      return failure('bad-answer', `the serial number ${serialNumber()} is not a ${modelPrefix}'s`);
     }
   } catch (error) {
     return failed(failure('bad-answer', error));
   }
-  identified(device);
-  platform.console.log(handshakeLines.serial + device.serialNumber);
-  return { ok: true, serialNumber: device.serialNumber };
+  device.identified();
+  platform.console.log(handshakeLines.serial + serialNumber());
+  return { ok: true, serialNumber: serialNumber() };
 }
 
 /** The firmware version the device gave, or why the handshake failed. */
@@ -156,7 +152,7 @@ export async function handShake(ctx: LinkContext): Promise<HandshakeResult> {
     }
     reading = true;
     const version = parseDecimal(stringMember(parseJsonObject(sent115.answer.text()), 'ESPVer'));
-    firmwareVersionRead(state.device, version);
+    ctx.device.firmwareVersionRead(version);
     platform.console.log(handshakeLines.version + version);
     return { ok: true, espVersion: version };
   } catch (error) {

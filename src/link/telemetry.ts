@@ -2,7 +2,7 @@
 // telemetry key. A datagram either applies in full or changes nothing.
 import type { Datagram } from '../platform/ports';
 import { powderCodes } from '../powderCodes';
-import { statusRead, telemetrySeen, type DeviceValues } from '../state/device';
+import type { LinkWriter } from '../state/writers';
 import { createMessageCipher, decodeKey, type MessageCipher } from './cipher';
 import type { LinkContext } from './context';
 import { bindReceiver, fromDeviceOnly, type BindResult } from './receiver';
@@ -76,11 +76,11 @@ export function parseTelemetry(text: string): { packet: TelemetryPacket; json: u
 }
 
 /** Writes a checked packet into the device values. */
-export function applyTelemetry(device: DeviceValues, packet: TelemetryPacket): void {
+export function applyTelemetry(device: LinkWriter, packet: TelemetryPacket): void {
   const scrapped = packet.pboxState === PBOX_SCRAPPED;
   // The scrap code survives packets of the same scrapped cartridge that omit it.
   const omitted = scrapped && packet.scrapCode === NO_SCRAP_CODE;
-  statusRead(device, {
+  device.statusRead({
     ymdpncRecord: packet.ymdpnc,
     batteryLevel: packet.battery,
     powderLevel: packet.powder,
@@ -109,10 +109,10 @@ export function createTelemetryHandler(ctx: LinkContext): (datagram: Datagram) =
       cipher ??= createMessageCipher(decodeKey(ctx.keys.telemetryKey));
       const text = cutFiller(cipher.decrypt(latin1Decode(datagram.data.bytes())));
       const { packet, json } = parseTelemetry(text);
-      applyTelemetry(ctx.state.device, packet);
+      applyTelemetry(ctx.device, packet);
       order.took(datagram);
       ctx.platform.console.log(telemetryLines.received + JSON.stringify(json));
-      telemetrySeen(ctx.state.device, ctx.platform.clock.now());
+      ctx.device.telemetrySeen(ctx.platform.clock.now());
       ctx.redrawHome();
       return true;
     } catch (error) {

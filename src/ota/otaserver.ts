@@ -5,13 +5,11 @@ import type { LinkContext } from '../link/context';
 import { firmwareAssets } from '../config/firmwareAssets';
 import { paths } from '../config/endpoints';
 import type { IncomingRequest, OutgoingResponse, TimerHandle } from '../platform/ports';
-import {
-  firmwareTransferEnded,
-  firmwareTransferMoved,
-  firmwareTransferStarted,
-} from '../state/device';
+import type { FirmwareWriter } from '../state/writers';
 
-export type OtaContext = Pick<LinkContext, 'platform' | 'endpoints' | 'state'> & {
+export type OtaContext = Pick<LinkContext, 'platform' | 'endpoints'> & {
+  /** The server's own changes: its transfer's progress. */
+  readonly firmware: FirmwareWriter;
   /** Told after each change of `otaInProgress`, for the redraws that run during a transfer. */
   readonly transferChanged: () => void;
 };
@@ -76,7 +74,7 @@ export function handleRequest(
       return;
     }
     if (pathOf(request.target) === paths.firmware) {
-      firmwareTransferStarted(ctx.state.device);
+      ctx.firmware.firmwareTransferStarted();
       ctx.transferChanged();
       serveFile(ctx, response, firmwareBytes);
       return;
@@ -116,7 +114,7 @@ export function serveFile(
     timer = undefined;
     if (ended) return;
     ended = true;
-    firmwareTransferEnded(ctx.state.device);
+    ctx.firmware.firmwareTransferEnded();
     ctx.transferChanged();
   };
   const fail = (error: unknown) => {
@@ -140,7 +138,7 @@ export function serveFile(
       return;
     }
     sent += length;
-    firmwareTransferMoved(ctx.state.device, sent / total);
+    ctx.firmware.firmwareTransferMoved(sent / total);
   };
 
   try {

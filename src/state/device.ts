@@ -1,24 +1,10 @@
 // What the device and the link last told the app, and the only module that changes it: each
-// change is a named transition, so every way a value can move is listed here.
-import type { Payload } from '../platform/payload';
-import { powderCodes } from '../powderCodes';
-
-/** Stands for a missing device in `powderLevel`, `pboxState`, `lastPowder` and `shownPowder`. */
-export const NO_DEVICE = powderCodes.noDevice;
-
-export const UNKNOWN_POWDER_BAR = '未知';
-
-/** The cartridge values shown while no cartridge record is known. */
-export const unknownCartridge = {
-  powderBar: UNKNOWN_POWDER_BAR,
-  pboxExpiry: '----/--/--',
-  PboxColor: -1,
-  pboxPartNumber: 'Unknown',
-} as const;
+// change is a named transition, so every way a value can move is listed here. The app core binds
+// them into the writers it hands each owner (writers.ts says who holds which).
+import { NO_DEVICE, unknownCartridge } from './appState';
+import type { DecodedCartridge, StatusReading } from './writers';
 
 export interface DeviceValues {
-  /** The latest camera datagram, one JPEG; the picture element decodes it. */
-  cameraFrame: Payload | null;
   handshakeOk: boolean;
   telemetryFresh: boolean;
   /** When the last status datagram was taken (the platform clock's milliseconds); null before. */
@@ -53,7 +39,6 @@ export interface DeviceValues {
 
 export function createDeviceValues(): DeviceValues {
   return {
-    cameraFrame: null,
     handshakeOk: false,
     telemetryFresh: false,
     telemetryAt: null,
@@ -79,23 +64,6 @@ export function createDeviceValues(): DeviceValues {
 }
 
 // The link.
-
-export function frameArrived(device: DeviceValues, frame: Payload): void {
-  device.cameraFrame = frame;
-}
-
-/** A status datagram's values, as the link read them. */
-export interface StatusReading {
-  readonly ymdpncRecord: string;
-  readonly batteryLevel: number;
-  readonly powderLevel: number;
-  readonly pboxState: number;
-  readonly scrapCodeRaw: string;
-  /** The scrap code to show; undefined keeps the one shown. */
-  readonly scrapCode: string | undefined;
-  /** The powder bar; null shows the unknown cartridge. */
-  readonly powderBar: string | null;
-}
 
 export function statusRead(device: DeviceValues, reading: StatusReading): void {
   device.ymdpncRecord = reading.ymdpncRecord;
@@ -176,6 +144,11 @@ export function keepAlivePeriodEnded(device: DeviceValues): void {
   device.commandAcked = false;
 }
 
+/** No telemetry for too long while unlinked: the device counts as gone. */
+export function deviceFellSilent(device: DeviceValues): void {
+  deviceGone(device);
+}
+
 export function batteryAveraged(device: DeviceValues, average: number): void {
   device.batteryShown = average;
 }
@@ -226,11 +199,6 @@ export function powderShown(device: DeviceValues, level: number): void {
   device.shownPowder = level;
 }
 
-/** The cartridge values the settings screen decodes from the cartridge record. */
-export type CartridgeFields = Pick<DeviceValues, 'pboxExpiry' | 'pboxPartNumber' | 'PboxColor'>;
-/** The fields a run of the decoder could read; the others keep what they showed. */
-export type DecodedCartridge = Readonly<Partial<CartridgeFields>>;
-
-export function cartridgeDecoded(device: CartridgeFields, fields: DecodedCartridge): void {
+export function cartridgeDecoded(device: DeviceValues, fields: DecodedCartridge): void {
   Object.assign(device, fields);
 }

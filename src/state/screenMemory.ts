@@ -1,5 +1,5 @@
 // What the screens remember while they are closed, and the only module that changes it.
-import { NO_DEVICE } from './device';
+import { NO_DEVICE } from './appState';
 
 export interface ScreenMemory {
   /** The home screen's photo button is held down. */
@@ -34,7 +34,7 @@ export function photoButtonPressed(screens: ScreenMemory, pressed: boolean): voi
 
 /** The cartridge action button follows a new cartridge state. */
 export function cartridgeButtonFollowed(
-  screens: Pick<ScreenMemory, 'scrapeButtonState' | 'lastPboxState'>,
+  screens: ScreenMemory,
   pboxState: number,
   key: number,
 ): void {

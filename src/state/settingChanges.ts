@@ -90,11 +90,11 @@ export function snapshotLedSet(settings: Settings, level: number): void {
 
 // The settings store.
 
-/** A value taken from storage, or the setting's default in its place. */
-export function settingRestored<N extends SettingName>(
+/** A value taken from storage, or the setting's default in its place; the store checks its type. */
+export function settingRestored(
   settings: Settings,
-  name: N,
-  value: Settings[N],
+  name: SettingName,
+  value: Settings[SettingName],
 ): void {
-  settings[name] = value;
+  (settings as Record<SettingName, Settings[SettingName]>)[name] = value;
 }

@@ -1,6 +1,6 @@
 // Moves the twenty settings between the app state and the preferences store.
 import type { DebugConsole, PreferencesPort, PreferencesStore } from '../platform/ports';
-import { settingRestored } from './settingChanges';
+import type { DeepReadonly } from './deepReadonly';
 import {
   defaultSettings,
   loadOrder,
@@ -12,7 +12,9 @@ import {
 } from './settings';
 
 export interface SettingsStoreDeps {
-  readonly settings: Readonly<Settings>;
+  readonly settings: DeepReadonly<Settings>;
+  /** The store's own transition: one setting filled from storage (or its default). */
+  readonly settingRestored: (name: SettingName, value: Settings[SettingName]) => void;
   readonly preferences: PreferencesPort;
   readonly console: DebugConsole;
   readonly redrawHome: () => void;
@@ -45,7 +47,7 @@ function writeSetting(store: PreferencesStore, name: SettingName, value: boolean
 }
 
 /** Settings that have taken the stored values in once; later changes are the user's. */
-const loadedSettings = new WeakSet<Readonly<Settings>>();
+const loadedSettings = new WeakSet<DeepReadonly<Settings>>();
 
 /**
  * Takes the stored settings into the app state, then redraws the home screen once. Before the
@@ -53,7 +55,7 @@ const loadedSettings = new WeakSet<Readonly<Settings>>();
  * session: it keeps that value, for the next save to write.
  */
 function takeStoredSettings(
-  { settings, console, redrawHome }: SettingsStoreDeps,
+  { settings, settingRestored, console, redrawHome }: SettingsStoreDeps,
   store: PreferencesStore,
 ) {
   const defaults = defaultSettings();
@@ -67,7 +69,7 @@ function takeStoredSettings(
       console.log(`${LOG_PREFIX}${String(error)}; using the default`);
     }
     if (firstLoad && settings[name] !== start[name]) continue;
-    settingRestored(settings, name, value ?? defaults[name]);
+    settingRestored(name, value ?? defaults[name]);
   }
   loadedSettings.add(settings);
   redrawHome();

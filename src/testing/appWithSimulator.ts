@@ -15,6 +15,7 @@ import type { AppState } from '../state/appState';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 import { startApp, type StartedApp } from '../core/startup';
 import { until } from './eventually';
+import { setValues } from './stateValues';
 
 export interface AppWithSimulator {
   readonly clock: FakeClock;
@@ -71,7 +72,7 @@ export async function startAppWithSimulator(
   });
   const core = createAppCore(platform, endpoints);
   const home = new _HomePageState(core);
-  const started = await startApp(core, home);
+  const started = await startApp(core);
   const sim = await startSimulator({
     telemetryPort: started.telemetry!.port,
     cameraPort: started.camera!.port,
@@ -104,7 +105,7 @@ export async function startAppWithSimulator(
       }
     },
     async telemetry() {
-      Object.assign(core.state.device, { telemetryFresh: false });
+      setValues(core.state, { telemetryFresh: false });
       await sim.sendTelemetryNow();
       await until(() => core.state.device.telemetryFresh, 'telemetry');
     },

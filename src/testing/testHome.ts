@@ -1,5 +1,7 @@
-// For tests: the home screen's state object on Node ports, with no sockets opened.
+// For tests: the app core and the home screen's state object on Node ports, with no sockets
+// opened. A test changes the state through the core's writers, or sets it up with setValues.
 import { createAppCore, type AppCore } from '../core/appCore';
+import type { Endpoints } from '../config/endpoints';
 import { testEndpoints } from './loopbackPorts';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';
@@ -19,14 +21,23 @@ export interface TestHome {
   readonly home: _HomePageState;
 }
 
-export function createTestHome(clock?: Clock): TestHome {
+/** The app core alone: its state, writers and redraw signals, on Node ports. */
+export function createTestCore(
+  clock?: Clock,
+  ports: Parameters<typeof testEndpoints>[0] = {},
+): AppCore & { readonly platform: NodePlatform } {
   const platform = createNodePlatform({
     ...(clock !== undefined ? { clock } : {}),
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, testEndpoints());
-  return { platform, core, state: core.state, home: new _HomePageState(core) };
+  const endpoints: Endpoints = testEndpoints(ports);
+  return { ...createAppCore(platform, endpoints), platform };
+}
+
+export function createTestHome(clock?: Clock): TestHome {
+  const core = createTestCore(clock);
+  return { platform: core.platform, core, state: core.state, home: new _HomePageState(core) };
 }
 
 /** The home controls over a test home, doing nothing beyond the screen unless told. */

@@ -31,12 +31,11 @@ function setUp(stored = {}) {
 }
 
 describe('app shell', () => {
-  test('the home screen opens the idle WebSocket once and shows the restored settings', async () => {
+  test('the start-up opens the idle WebSocket once; the home screen shows the restored settings', async () => {
     const { platform, core, openIdle } = setUp({ ledBrightness: { type: 'int', value: 0 } });
     const home = new _HomePageState(core);
+    const started = await startApp(core);
     expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
-
-    const started = await startApp(core, home);
     render(<MyApp core={core} home={home} />);
     expect(await screen.findByLabelText('灯光 关')).toBeTruthy();
     expect(platform.phone.calls).toEqual(

@@ -80,7 +80,7 @@ describe('link with the simulated device', () => {
     for (let s = 1; s <= 4; s++) await second();
     const before = controls().length;
     for (let s = 5; s <= 7; s++) await second();
-    Object.assign(fixture.state.device, { commandAcked: true }); // as an answered user command would leave it
+    fixture.core.link.device.commandAnswered(); // as an answered user command leaves it
     await second();
     expect(controls()).toHaveLength(before);
   });

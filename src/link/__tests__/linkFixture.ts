@@ -7,8 +7,10 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
+import type { Payload } from '../../platform/payload';
 import type { Platform } from '../../platform/ports';
-import { createAppState, type AppState } from '../../state/appState';
+import type { AppState } from '../../state/appState';
+import { createAppCore } from '../../core/appCore';
 import type { LinkContext } from '../context';
 import type { DeviceKeyTexts } from '../deviceConfig';
 import { type Endpoints } from '../../config/endpoints';
@@ -24,8 +26,10 @@ export interface TestLink {
   readonly state: AppState;
   readonly keys: { telemetry: Buffer; challenge: Buffer; answer: Buffer; confirmation: Buffer };
   readonly redraws: () => number;
-  /** Redraws asked of the camera picture alone. */
+  /** Frames published to the camera picture. */
   readonly pictureRedraws: () => number;
+  /** The newest frame the picture has been handed; null before the first. */
+  readonly frame: () => Payload | null;
   /** Resolves once this many redraws were requested in all. */
   readonly untilRedraws: (count: number) => Promise<void>;
 }
@@ -49,28 +53,27 @@ export function testLink(
     answerKey: keys.answer.toString('base64'),
     confirmationKey: keys.confirmation.toString('base64'),
   };
-  const state = createAppState();
+  const core = createAppCore(
+    { ...platform, ...platformOverrides },
+    testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports }),
+    keyTexts,
+  );
   let redraws = 0;
   let pictureRedraws = 0;
   const waiting: { count: number; resolve: () => void }[] = [];
-  const ctx: LinkContext = {
-    platform: { ...platform, ...platformOverrides },
-    endpoints: testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports }),
-    keys: keyTexts,
-    state,
-    redrawHome: () => {
-      redraws++;
-      waiting.filter((wait) => wait.count <= redraws).forEach((wait) => wait.resolve());
-    },
-    redrawPicture: () => void pictureRedraws++,
-  };
+  core.homeRedraw.subscribe(() => {
+    redraws++;
+    waiting.filter((wait) => wait.count <= redraws).forEach((wait) => wait.resolve());
+  });
+  core.frames.subscribe(() => void pictureRedraws++);
   return {
-    ctx,
+    ctx: core.link,
     platform,
-    state,
+    state: core.state,
     keys,
     redraws: () => redraws,
     pictureRedraws: () => pictureRedraws,
+    frame: core.frames.current,
     untilRedraws: (count) =>
       new Promise<void>((resolve) => {
         if (redraws >= count) resolve();

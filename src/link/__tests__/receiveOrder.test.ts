@@ -55,7 +55,7 @@ describe('the receivers keep the newest', () => {
     const newer = stamped(T + 2, Uint8Array.of(2));
     handle(newer);
     handle(stamped(T + 1, Uint8Array.of(1)));
-    expect(link.state.device.cameraFrame).toBe(newer.data);
+    expect(link.frame()).toBe(newer.data);
     expect(link.pictureRedraws()).toBe(1);
   });
 

@@ -99,14 +99,14 @@ describe('camera', () => {
   test('every datagram from the device becomes the frame, the newest one winning', async () => {
     const link = testLink();
     const socket = await started(startUdpReceiverCAM, link);
-    expect(link.state.device.cameraFrame).toBeNull();
+    expect(link.frame()).toBeNull();
     await sendUdp(STRANGER, socket.port, [Buffer.from('not the device')]);
     await sendUdp(LOOPBACK, socket.port, [
       Buffer.from([0xff, 0xd8, 1]),
       Buffer.from([0xff, 0xd8, 2]),
     ]);
     await until(() => link.pictureRedraws() === 2, 'both frames are taken');
-    expect([...link.state.device.cameraFrame!.bytes()]).toEqual([0xff, 0xd8, 2]);
+    expect([...link.frame()!.bytes()]).toEqual([0xff, 0xd8, 2]);
     // A frame redraws the picture alone: nothing else on the home screen shows it.
     expect(link.redraws()).toBe(0);
     expect(link.platform.console.lines.slice(1)).toEqual([

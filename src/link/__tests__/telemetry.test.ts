@@ -1,5 +1,5 @@
 import { payloadOfBytes } from '../../platform/payload';
-import { createAppState } from '../../state/appState';
+import { createTestCore } from '../../testing/testHome';
 import {
   applyTelemetry,
   createTelemetryHandler,
@@ -136,7 +136,7 @@ describe('powder codes', () => {
 });
 
 test('scrap code is latched while the cartridge stays scrapped', () => {
-  const state = createAppState();
+  const { state, link } = createTestCore();
   const packet = (pboxState: number, scrapCode = 'NULL'): TelemetryPacket => ({
     ymdpnc: '0',
     battery: 3900,
@@ -152,7 +152,7 @@ test('scrap code is latched while the cartridge stays scrapped', () => {
     [packet(5), 'NULL', 'NULL'],
   ];
   for (const [input, raw, kept] of steps) {
-    applyTelemetry(state.device, input);
+    applyTelemetry(link.device, input);
     expect([state.device.scrapCodeRaw, state.device.scrapCode]).toEqual([raw, kept]);
   }
 });

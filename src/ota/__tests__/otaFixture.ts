@@ -11,7 +11,8 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { clockPort } from '../../platform/node/fakeClock';
 import type { AssetPort, Clock, OutgoingResponse } from '../../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
-import { createAppState } from '../../state/appState';
+import { createAppCore } from '../../core/appCore';
+import type { AppState } from '../../state/appState';
 import type { OtaContext } from '../otaserver';
 
 export const projectRoot = join(__dirname, '..', '..', '..');
@@ -23,6 +24,8 @@ export const asPlatformClock: (clock: FakeClock) => Clock = clockPort;
 
 export interface TestContext extends OtaContext {
   readonly platform: NodePlatform;
+  /** What the server's transfer shows, as the home screen reads it. */
+  readonly state: AppState;
 }
 
 export function otaContext(
@@ -34,10 +37,15 @@ export function otaContext(
     clock: overrides.clock ?? asPlatformClock(clock),
     projectRoot,
   });
+  const core = createAppCore(
+    overrides.assets ? { ...platform, assets: overrides.assets } : platform,
+    testEndpoints(),
+  );
   return {
     platform: overrides.assets ? { ...platform, assets: overrides.assets } : platform,
-    endpoints: testEndpoints(),
-    state: createAppState(),
+    endpoints: core.link.endpoints,
+    state: core.state,
+    firmware: core.firmware,
     transferChanged: () => undefined,
   };
 }

@@ -167,9 +167,7 @@ describe.each(implementations)('UDP receive on %s', (_name, start) => {
     await sendUdp(LOOPBACK, port, frames);
     // A host may skip a frame for a newer one, never show an older one last.
     await until(
-      () =>
-        Buffer.compare(link.state.device.cameraFrame?.bytes() ?? new Uint8Array(0), frames[1]!) ===
-        0,
+      () => Buffer.compare(link.frame()?.bytes() ?? new Uint8Array(0), frames[1]!) === 0,
       'the newest frame is shown',
     );
     expect(link.pictureRedraws()).toBeLessThanOrEqual(2);

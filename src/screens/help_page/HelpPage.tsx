@@ -19,7 +19,7 @@ const pageViews = helpPages.map((page, i) =>
 
 export function HelpPage() {
   const { core } = usePushedScreens();
-  const [help] = useState(() => new _HelpPageState(core.state));
+  const [help] = useState(() => new _HelpPageState(core.state, core.writers.help));
   // Effects run once the first frame is on screen.
   useEffect(() => help.openAtRememberedPage(), [help]);
   const attachBook = useCallback((book: BookHandle | null) => help.attachBook(book), [help]);

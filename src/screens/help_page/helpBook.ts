@@ -1,6 +1,6 @@
 // The help book's pages, its page-turn settings, and the memory of the page the user was reading.
 import type { AppState } from '../../state/appState';
-import { helpPageRemembered } from '../../state/screenMemory';
+import type { HelpWriter } from '../../state/writers';
 
 export const HELP_PAGE_ASSET = 'assets/images/Page_s.jpg';
 export const LAST_PAGE_TEXT = '最后一页';
@@ -35,6 +35,7 @@ export class _HelpPageState {
 
   constructor(
     private readonly state: AppState,
+    private readonly writer: HelpWriter,
     private readonly redraw: () => void = () => undefined,
   ) {}
 
@@ -52,7 +53,7 @@ export class _HelpPageState {
   rememberPage(): void {
     const book = this.bookKey;
     if (book === null) return;
-    helpPageRemembered(this.state.screens, book.currentPage());
+    this.writer.helpPageRemembered(book.currentPage());
     this.redraw();
   }
 }

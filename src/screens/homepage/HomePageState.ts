@@ -1,6 +1,5 @@
 // The home screen's own state: created once, it lives as long as the process.
 import type { AppCore } from '../../core/appCore';
-import { paths } from '../../config/endpoints';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';
 
@@ -9,11 +8,8 @@ export class _HomePageState {
   settingsPressed = false;
   lightPressed = false;
   sprayPressed = false;
+  /** The rate a held spray has ramped to; the spray command in force is the app core's. */
   sprayLevel = 10;
-  /** The spray command in force: the spray controls set it, the keep-alive repeats it. */
-  sprayK = 0;
-  sprayA = 10;
-  sprayS = 0;
   rampTimer: TimerHandle | null = null;
   blinkTimer: TimerHandle | null = null;
   /** The running single shot's end; a new shot replaces it. */
@@ -32,10 +28,7 @@ export class _HomePageState {
   private firstFrameSeen = false;
   private readonly clock: Clock;
 
-  constructor(core: Pick<AppCore, 'platform' | 'link' | 'homeRedraw'>) {
-    const { deviceHost, webSocketPort } = core.link.endpoints;
-    // The device expects this connection to exist; nothing is ever sent or read on it.
-    core.platform.webSocket.openIdle(`ws://${deviceHost}:${webSocketPort}${paths.webSocket}`);
+  constructor(core: Pick<AppCore, 'platform' | 'homeRedraw'>) {
     this.clock = core.platform.clock;
     this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
   }

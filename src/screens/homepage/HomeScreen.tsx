@@ -229,13 +229,9 @@ export function HomeScreen({
   home: _HomePageState;
   controls: HomeControls;
 }) {
-  const { state, homeRedraw, platform } = core;
+  const { state, homeRedraw, platform, frames } = core;
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
   useSyncExternalStore(subscribe, homeRedraw.getVersion);
-  const [frames] = useState<CameraFrames>(() => ({
-    current: () => state.device.cameraFrame,
-    subscribe: core.pictureRedraw.subscribe,
-  }));
   useEffect(() => {
     if (home.takeFirstFrame()) afterFirstFrame(platform.clock, home.notices);
   }, [home, platform.clock]);

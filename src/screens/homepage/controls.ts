@@ -3,24 +3,19 @@
 import { command, controlTev, type CommandRecord } from '../../link/commands';
 import type { Clock, PhoneServices } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
-import { awaitingDevice, lockoutOver, powderShown } from '../../state/device';
-import { photoButtonPressed } from '../../state/screenMemory';
-import {
-  exposureStepped,
-  ledBrightnessSet,
-  lightHidden,
-  lightToggled,
-  mirrorToggled,
-  rateSet,
-  sprayModeToggled,
-} from '../../state/settingChanges';
 import { saveButtonStates } from '../../state/settingsStore';
+import type { HomeWriter } from '../../state/writers';
 import type { AppCore } from '../../core/appCore';
+import type { SprayInForce, SprayWriter } from '../../core/sprayInForce';
 import type { _HomePageState } from './HomePageState';
 
 export interface HomeControlsDeps {
   readonly home: _HomePageState;
   readonly state: AppState;
+  /** The spray command in force, which the keep-alive repeats; these handlers alone change it. */
+  readonly spray: SprayInForce;
+  /** The home handlers' own changes to the app state and the spray command. */
+  readonly writer: HomeWriter & SprayWriter;
   readonly clock: Clock;
   readonly redraw: () => void;
   /** Opens the phone's Wi-Fi settings; failures are logged. */
@@ -41,10 +36,12 @@ export function coreControlsDeps(
   core: AppCore,
 ): Pick<
   HomeControlsDeps,
-  'state' | 'clock' | 'redraw' | 'openWifiSettings' | 'log' | 'send' | 'save'
+  'state' | 'spray' | 'writer' | 'clock' | 'redraw' | 'openWifiSettings' | 'log' | 'send' | 'save'
 > {
   return {
     state: core.state,
+    spray: core.spray,
+    writer: core.writers.home,
     clock: core.platform.clock,
     redraw: core.homeRedraw.request,
     openWifiSettings: () => core.platform.phone.openWifiSettings(),
@@ -103,6 +100,9 @@ export class HomeControls {
   private get device() {
     return this.deps.state.device;
   }
+  private get writer() {
+    return this.deps.writer;
+  }
   private get clock() {
     return this.deps.clock;
   }
@@ -147,32 +147,32 @@ export class HomeControls {
   };
 
   refresh = () => {
-    const { home, device } = this;
+    const { home, device, writer } = this;
     const locked = !home.refreshReady;
     if (!locked) {
-      awaitingDevice(device);
+      writer.awaitingDevice();
       home.refreshReady = false;
       const quality = Math.trunc(this.settings.qualityStreamValue);
       this.deps.send(command({ Cf: quality }));
       this.redraw();
       this.clock.setTimeout(() => {
         home.refreshReady = true;
-        lockoutOver(device);
+        writer.lockoutOver();
         this.redraw();
       }, REFRESH_LOCKOUT_MS);
     }
-    home.sprayK = 0;
+    // sprayS keeps its value.
+    writer.sprayChanged({ sprayK: 0, sprayA: 0 });
     home.sprayPressed = false;
     this.cancelSprayTimers();
     home.sprayLevel = 10;
-    home.sprayA = 0;
     this.deps.send(stopCommand);
-    powderShown(device, device.lastPowder);
+    writer.powderShown(device.lastPowder);
   };
 
   mirror = () => {
     const { settings } = this;
-    mirrorToggled(settings);
+    this.writer.mirrorToggled();
     this.deps.save();
     this.deps.send(command({ T: 0, Cm: settings.cameraMirror }));
     this.redraw();
@@ -180,7 +180,7 @@ export class HomeControls {
 
   exposure = () => {
     const { settings } = this;
-    exposureStepped(settings);
+    this.writer.exposureStepped();
     this.deps.save();
     this.deps.send(command({ T: 0, Cb: settings.cameraBrightness + 2 }));
     this.notice(noticeTexts.exposure + String(settings.cameraBrightness));
@@ -190,7 +190,7 @@ export class HomeControls {
   sprayMode = () => {
     // The hold button goes away with its mode, and no lift will come from it.
     this.holdEnd();
-    sprayModeToggled(this.settings);
+    this.writer.sprayModeToggled();
     this.deps.save();
     this.notice(this.settings.jetMode ? noticeTexts.continuousMode : noticeTexts.singleShotMode);
     this.redraw();
@@ -202,7 +202,7 @@ export class HomeControls {
   };
 
   rate = (value: number) => {
-    rateSet(this.settings, roundHalfAway(value));
+    this.writer.rateSet(roundHalfAway(value));
     this.deps.save();
     this.redraw();
   };
@@ -213,7 +213,7 @@ export class HomeControls {
   };
   lightUp = () => {
     this.home.lightPressed = false;
-    lightToggled(this.settings);
+    this.writer.lightToggled();
     this.deps.save();
     this.redraw();
   };
@@ -221,7 +221,7 @@ export class HomeControls {
   /** A wheel position from 0 to 101; 101 means full brightness as 100 does. */
   ledWheel = (position: number) => {
     const { home, settings } = this;
-    ledBrightnessSet(settings, ledLevelAt(position));
+    this.writer.ledBrightnessSet(ledLevelAt(position));
     this.deps.save();
     if (home.ledSendReady) {
       home.ledSendReady = false;
@@ -234,22 +234,23 @@ export class HomeControls {
   };
 
   singleShot = () => {
-    const { home, settings } = this;
+    const { home, settings, writer } = this;
+    const { spray } = this.deps;
     home.sprayPressed = true;
     home.sprayLevel = settings.sliderHeight;
-    home.sprayA = settings.sliderHeight;
-    home.sprayS = settings.onceTime * 100;
-    home.sprayK = 1;
-    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: settings.ledBrightness }));
-    home.sprayS = 800;
+    writer.sprayChanged({
+      sprayK: 1,
+      sprayA: settings.sliderHeight,
+      sprayS: settings.onceTime * 100,
+    });
+    this.deps.send(command({ K: 1, A: spray.sprayA, S: spray.sprayS, L: settings.ledBrightness }));
+    writer.sprayChanged({ sprayS: 800 });
     this.cancelShot();
     home.shotTimer = this.clock.setTimeout(() => {
       home.shotTimer = null;
       home.sprayPressed = false;
-      home.sprayK = 0;
-      home.sprayS = 0;
+      writer.sprayChanged({ sprayK: 0, sprayA: 10, sprayS: 0 });
       home.sprayLevel = 10;
-      home.sprayA = 10;
       this.deps.send(command({ A: 10, L: settings.ledBrightness }));
       this.redraw();
     }, settings.onceTime * 1000);
@@ -257,7 +258,8 @@ export class HomeControls {
   };
 
   holdStart = () => {
-    const { home, settings, device } = this;
+    const { home, settings, device, writer } = this;
+    const { spray } = this.deps;
     if (!home.inFront) return;
     home.holding = true;
     // The hold now owns the spray; a shot's end would stop it under the finger.
@@ -274,14 +276,12 @@ export class HomeControls {
       this.redraw();
     }, RAMP_PERIOD_MS);
     home.sprayPressed = true;
-    home.sprayK = 1;
-    home.sprayA = settings.sliderHeight;
-    home.sprayS = step;
-    this.deps.send(command({ K: 1, A: home.sprayA, S: home.sprayS, L: settings.ledBrightness }));
+    writer.sprayChanged({ sprayK: 1, sprayA: settings.sliderHeight, sprayS: step });
+    this.deps.send(command({ K: 1, A: spray.sprayA, S: spray.sprayS, L: settings.ledBrightness }));
     home.blinkTimer = this.clock.setInterval(() => {
       const shown = blinkPowder(device.shownPowder, device.lastPowder);
       if (shown === device.shownPowder) return;
-      powderShown(device, shown);
+      writer.powderShown(shown);
       this.redraw();
     }, BLINK_PERIOD_MS);
     this.redraw();
@@ -289,17 +289,15 @@ export class HomeControls {
 
   /** Ends a running hold, once: the lift and anything that takes the button away call it. */
   holdEnd = () => {
-    const { home, device } = this;
+    const { home, device, writer } = this;
     if (!home.holding) return;
     home.holding = false;
-    home.sprayK = 0;
+    writer.sprayChanged({ sprayK: 0, sprayA: 0, sprayS: 0 });
     home.sprayPressed = false;
     this.cancelSprayTimers();
     home.sprayLevel = 10;
-    home.sprayA = 0;
-    home.sprayS = 0;
     this.deps.send(stopCommand);
-    powderShown(device, device.lastPowder);
+    writer.powderShown(device.lastPowder);
     this.redraw();
   };
 
@@ -310,12 +308,12 @@ export class HomeControls {
   };
 
   photoDown = () => {
-    photoButtonPressed(this.deps.state.screens, true);
-    lightHidden(this.settings);
+    this.writer.photoButtonPressed(true);
+    this.writer.lightHidden();
     this.redraw();
   };
   photoUp = () => {
-    photoButtonPressed(this.deps.state.screens, false);
+    this.writer.photoButtonPressed(false);
     this.redraw();
   };
   photoTap = () => {

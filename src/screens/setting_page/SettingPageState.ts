@@ -6,19 +6,9 @@ import type { LinkResult } from '../../link/result';
 import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
-import { awaitingDevice } from '../../state/device';
-import { aboutToggled, pboxInfoToggled } from '../../state/screenMemory';
-import {
-  autoStandbyStepped,
-  grayModeToggled,
-  onceTimeSet,
-  saturationSet,
-  snapshotQualitySet,
-  speedUpSet,
-  streamQualitySet,
-} from '../../state/settingChanges';
 import { RedrawSignal } from '../../state/redraw';
 import { saveButtonStates } from '../../state/settingsStore';
+import type { SettingsScreenWriter } from '../../state/writers';
 import { MaintenanceDialogs } from './maintenanceDialogs';
 import { errorText, MessageBar } from '../messageBar';
 import { scrapPowderbox } from './scrap';
@@ -27,6 +17,8 @@ import { messages } from './texts';
 
 export interface SettingPageDeps {
   readonly state: AppState;
+  /** The screen's own changes to the app state. */
+  readonly writer: SettingsScreenWriter;
   readonly clock: Clock;
   readonly console: DebugConsole;
   /** Starts saving all settings; nobody waits for it. */
@@ -44,6 +36,7 @@ export interface SettingPageDeps {
 export function settingPageDeps(core: AppCore): SettingPageDeps {
   return {
     state: core.state,
+    writer: core.writers.settingsScreen,
     clock: core.platform.clock,
     console: core.platform.console,
     save: () => void saveButtonStates(core.settingsStore),
@@ -87,6 +80,9 @@ export class _SettingPage {
   private get state() {
     return this.deps.state;
   }
+  private get writer() {
+    return this.deps.writer;
+  }
 
   private changedAndSaved(): void {
     this.deps.save();
@@ -99,6 +95,7 @@ export class _SettingPage {
     this.shown = true;
     this.stopTick ??= startSettingsTick({
       state: this.state,
+      writer: this.writer,
       clock: this.deps.clock,
       console: this.deps.console,
       redraw: this.redraw.request,
@@ -126,61 +123,61 @@ export class _SettingPage {
     }
     this.deps.sendSettings();
     // The command channel sets it again when the device answers.
-    awaitingDevice(this.state.device);
+    this.writer.awaitingDevice();
     this.deps.redrawHome();
     this.dispose();
   };
 
   /** Each move only stores; the screen follows when the finger lifts. */
   streamQualityMoved = (value: number): void => {
-    streamQualitySet(this.state.settings, wholeWithin(value, 1, 5));
+    this.writer.streamQualitySet(wholeWithin(value, 1, 5));
   };
 
   streamQualityReleased = (value: number): void => {
-    streamQualitySet(this.state.settings, wholeWithin(value, 1, 5));
+    this.writer.streamQualitySet(wholeWithin(value, 1, 5));
     this.changedAndSaved();
   };
 
   saturation = (): void => {
-    saturationSet(this.state.settings, nextOfThree(this.state.settings.saturation));
+    this.writer.saturationSet(nextOfThree(this.state.settings.saturation));
     this.changedAndSaved();
   };
 
   grayMode = (): void => {
-    grayModeToggled(this.state.settings);
+    this.writer.grayModeToggled();
     this.changedAndSaved();
   };
 
   snapshotQualityMoved = (value: number): void => {
-    snapshotQualitySet(this.state.settings, wholeWithin(value, 6, 10));
+    this.writer.snapshotQualitySet(wholeWithin(value, 6, 10));
     this.changedAndSaved();
   };
 
   onceTime = (): void => {
-    onceTimeSet(this.state.settings, nextOfThree(this.state.settings.onceTime));
+    this.writer.onceTimeSet(nextOfThree(this.state.settings.onceTime));
     this.changedAndSaved();
   };
 
   speedUpMoved = (value: number): void => {
-    speedUpSet(this.state.settings, Math.min(10, Math.max(1, value)));
+    this.writer.speedUpSet(Math.min(10, Math.max(1, value)));
     this.changedAndSaved();
   };
 
   cleaning = (): void => this.dialogs.openClean();
 
   togglePboxInfo = (): void => {
-    pboxInfoToggled(this.state.screens);
+    this.writer.pboxInfoToggled();
     this.redraw.request();
   };
 
   toggleAbout = (): void => {
-    aboutToggled(this.state.screens);
+    this.writer.aboutToggled();
     this.redraw.request();
   };
 
   /** 5 → 10 on, 10 → off (0), anything else → 5 on. */
   autoStandby = (): void => {
-    autoStandbyStepped(this.state.settings);
+    this.writer.autoStandbyStepped();
     this.changedAndSaved();
   };
 

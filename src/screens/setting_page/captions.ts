@@ -1,5 +1,5 @@
 // Values as the settings screen writes them.
-import type { Settings } from '../../state/settings';
+import type { AppState } from '../../state/appState';
 import { infoLines } from './texts';
 
 /** The version comes in tenths: 12 is "1.2", 10 is "1.0"; 0 means no handshake gave one. */
@@ -9,6 +9,8 @@ export function firmwareLine(espVersion: number): string {
     : infoLines.firmware + (espVersion / 10).toFixed(1);
 }
 
-export function standbyCaption(state: Pick<Settings, 'autoStandby' | 'isStandby'>): string {
+export function standbyCaption(
+  state: Pick<AppState['settings'], 'autoStandby' | 'isStandby'>,
+): string {
   return state.isStandby ? `${state.autoStandby} Min` : 'OFF';
 }

@@ -2,14 +2,8 @@
 // cartridge state turned into the key of the cartridge action button.
 import type { DebugConsole } from '../../platform/ports';
 import { powderCodes } from '../../powderCodes';
-import {
-  cartridgeDecoded,
-  unknownCartridge,
-  type CartridgeFields,
-  type DecodedCartridge,
-  type DeviceValues,
-} from '../../state/device';
-import { cartridgeButtonFollowed, type ScreenMemory } from '../../state/screenMemory';
+import { unknownCartridge } from '../../state/appState';
+import type { DecodedCartridge, SettingsScreenWriter } from '../../state/writers';
 import { decodeLines } from './texts';
 
 /** The record's value while no telemetry has brought one. */
@@ -24,15 +18,17 @@ function hexValue(digits: string): number | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-type RecordFields = Pick<DeviceValues, 'ymdpncRecord'> & CartridgeFields;
-
 /**
  * Decodes the record into `pboxExpiry`, `pboxPartNumber` and `PboxColor`, field by field. A run
  * stops at the first field it cannot read (too short, or not hexadecimal): that field and the
  * ones after it keep what they showed, so a garbled record never shows a made-up value.
  */
-export function decodeCartridgeRecord(device: RecordFields, console: DebugConsole): void {
-  cartridgeDecoded(device, readRecord(device.ymdpncRecord, console));
+export function decodeCartridgeRecord(
+  record: string,
+  writer: Pick<SettingsScreenWriter, 'cartridgeDecoded'>,
+  console: DebugConsole,
+): void {
+  writer.cartridgeDecoded(readRecord(record, console));
 }
 
 /** The fields read before the first one that cannot be. */
@@ -109,7 +105,7 @@ export function scrapeButtonStateFor(pboxState: number): number {
 
 export function deriveScrapeButtonState(
   pboxState: number,
-  screens: Pick<ScreenMemory, 'scrapeButtonState' | 'lastPboxState'>,
+  writer: Pick<SettingsScreenWriter, 'cartridgeButtonFollowed'>,
 ): void {
-  cartridgeButtonFollowed(screens, pboxState, scrapeButtonStateFor(pboxState));
+  writer.cartridgeButtonFollowed(pboxState, scrapeButtonStateFor(pboxState));
 }

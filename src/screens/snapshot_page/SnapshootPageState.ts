@@ -4,9 +4,6 @@ import type { AppCore } from '../../core/appCore';
 import type { LeaveWay } from '../navigation';
 import { command, controlTev } from '../../link/commands';
 import type { TimerHandle } from '../../platform/ports';
-import { awaitingDevice } from '../../state/device';
-import { photoButtonPressed, viewerRotated } from '../../state/screenMemory';
-import { snapshotExposureStepped, snapshotLedSet } from '../../state/settingChanges';
 import { saveButtonStates } from '../../state/settingsStore';
 import { errorText, MessageBar } from '../messageBar';
 import { requestPhoto } from '../../link/photo';
@@ -56,6 +53,11 @@ export class _SnapshootPageState {
     this.save = deps.save ?? (() => void saveButtonStates(deps.core.settingsStore));
   }
 
+  /** The viewer's own changes to the app state. */
+  private get writer() {
+    return this.deps.core.writers.viewer;
+  }
+
   private get state() {
     return this.deps.core.state;
   }
@@ -100,13 +102,13 @@ export class _SnapshootPageState {
   }
 
   rotate(): void {
-    viewerRotated(this.state.screens, nextRotationStep(this.state.screens.rotationStep));
+    this.writer.viewerRotated(nextRotationStep(this.state.screens.rotationStep));
     this.deps.redraw();
   }
 
   cycleExposure(): void {
     const { settings } = this.state;
-    snapshotExposureStepped(settings);
+    this.writer.snapshotExposureStepped();
     this.deps.redraw();
     this.save();
     void controlTev(this.deps.core.link, command({ T: 0, Cb: settings.cameraSnapshotBrightness }));
@@ -115,7 +117,7 @@ export class _SnapshootPageState {
   /** Every position the LED wheel passes, the move to its start position included. */
   ledWheelMoved(position: number): void {
     this.deps.core.platform.phone.hapticTick();
-    snapshotLedSet(this.state.settings, position);
+    this.writer.snapshotLedSet(position);
     this.deps.redraw();
     this.save();
     const handle = this.clock.setTimeout(() => {
@@ -152,8 +154,8 @@ export class _SnapshootPageState {
     if (way === 'button') this.backPressed = true;
     this.keepFetching = false;
     this.clock.setTimeout(() => this.sendLiveSettings(), LEAVE_DELAY_MS[way]);
-    awaitingDevice(this.state.device);
-    photoButtonPressed(this.state.screens, false);
+    this.writer.awaitingDevice();
+    this.writer.photoButtonPressed(false);
     this.closed = true;
     for (const handle of this.ledSends) this.clock.clearTimeout(handle);
     this.ledSends.clear();

@@ -17,7 +17,9 @@ import {
   startSettings,
   type Settings,
 } from '../settings';
+import { settingRestored } from '../settingChanges';
 import { loadButtonStates, saveButtonStates } from '../settingsStore';
+import { writerOf } from '../writerOf';
 
 async function tempFile(): Promise<string> {
   return join(await mkdtemp(join(tmpdir(), 'tev-prefs-')), 'preferences.json');
@@ -28,7 +30,13 @@ function app(preferences: PreferencesPort | string) {
   const console = new RecordingConsole();
   const redrawHome = jest.fn();
   const port = typeof preferences === 'string' ? filePreferences(preferences) : preferences;
-  const deps = { settings: state, preferences: port, console, redrawHome };
+  const deps = {
+    settings: state,
+    ...writerOf(state, { settingRestored }),
+    preferences: port,
+    console,
+    redrawHome,
+  };
   return { state, console, redrawHome, deps };
 }
 

@@ -32,7 +32,9 @@ import {
   type PageMessage,
 } from '@/src/platform/web/protocol';
 import { startSettings } from '@/src/state/settings';
+import { settingRestored } from '@/src/state/settingChanges';
 import { loadButtonStates, saveButtonStates } from '@/src/state/settingsStore';
+import { writerOf } from '@/src/state/writerOf';
 import { bindAppSockets } from '../appSockets';
 import { DATAGRAMS_IN_FLIGHT, HELD_CAMERA, INVALID_LINES } from '../limits';
 import type { PageSource } from '../bundler';
@@ -657,8 +659,10 @@ describe('what the bridge carries', () => {
     const file = join(fixture.dir, 'data', 'preferences.json');
     const tab = async () => {
       const page = fixture.page();
+      const settings = startSettings();
       const deps = {
-        settings: startSettings(),
+        settings,
+        ...writerOf(settings, { settingRestored }),
         preferences: cachedPreferences(page.ports.preferences),
         console: new RecordingConsole(),
         redrawHome: () => undefined,

@@ -132,3 +132,33 @@ describe('the layer rules', () => {
     }
   });
 });
+
+describe('the app state changes only through the writers the app core hands out', () => {
+  const because = 'the writer the app core hands its owner';
+  test.each([
+    // A screen, the link or the shell reaching a transition or a group's writable type.
+    ['src/screens/homepage/probe.ts', "import { awaitingDevice } from '../../state/device';"],
+    ['src/screens/probe.ts', "import { viewerRotated } from '../state/screenMemory';"],
+    ['src/link/probe.ts', "import type { DeviceValues } from '../state/device';"],
+    ['src/ota/probe.ts', "import { createAppGroups } from '../state/appGroups';"],
+    ['src/app/probe.ts', "import { mirrorToggled } from '@/src/state/settingChanges';"],
+    ['tools/setup/probe.ts', "import type { Settings } from '../../src/state/settings';"],
+  ])('%s: %s is refused', async (path, code) => {
+    const findings = await importFindings(path, `${code}\n`);
+    expect(findings).toContainEqual(restricted(because));
+  });
+
+  test.each([
+    // The core binds the transitions; readers take the read-only view and their writer's type.
+    ['src/core/probe.ts', "import * as device from '../state/device';"],
+    ['src/state/probe.ts', "import { settingRestored } from './settingChanges';"],
+    ['src/screens/homepage/probe.ts', "import type { AppState } from '../../state/appState';"],
+    ['src/link/probe.ts', "import type { LinkWriter } from '../state/writers';"],
+    [
+      'src/screens/homepage/__tests__/probe.test.ts',
+      "import { createDeviceValues } from '@/src/state/device';",
+    ],
+  ])('%s: %s is allowed', async (path, code) => {
+    expect(await importFindings(path, `${code}\n`)).toEqual([]);
+  });
+});

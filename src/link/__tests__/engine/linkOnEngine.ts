@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   let homeRedraws = 0;
   let pictureRedraws = 0;
   core.homeRedraw.subscribe(() => void homeRedraws++);
-  core.pictureRedraw.subscribe(() => void pictureRedraws++);
+  core.frames.subscribe(() => void pictureRedraws++);
   const sockets = [await startUdpReceiverData(core.link), await startUdpReceiverCAM(core.link)];
 
   const { state } = core;
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
 
   const camera = inputs.camera.map(({ from, data, ts }) => {
     deliverDatagram(PORTS.cameraPort, { data, address: from, port: 1, ts });
-    const frame = state.device.cameraFrame;
+    const frame = core.frames.current();
     return {
       base64: frame?.base64() ?? null,
       bytes: frame === null ? null : base64.encode(frame.bytes()),

@@ -232,7 +232,7 @@ describe('datagrams the module hands over swapped', () => {
     const frames = [Buffer.from('older frame'), Buffer.from('newer frame')];
     const holding = await sendSpaced(lastBoundPort(), frames);
     holding.release([1, 0]);
-    expect(link.state.device.cameraFrame?.base64()).toBe(frames[1]!.toString('base64'));
+    expect(link.frame()?.base64()).toBe(frames[1]!.toString('base64'));
     expect(link.pictureRedraws()).toBe(1);
   });
 

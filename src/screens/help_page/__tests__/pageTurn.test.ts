@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createAppState } from '@/src/state/appState';
+import { createTestCore } from '@/src/testing/testHome';
 import { _HelpPageState, bookSettings, helpPages } from '../helpBook';
 import { PageTurner, type Turn, type TurnView } from '../pageTurn';
 import { setValues } from '@/src/testing/stateValues';
@@ -147,8 +147,8 @@ describe('going to a page', () => {
 
 describe('the help screen’s memory', () => {
   test('the back button remembers the page, and the next opening turns there', () => {
-    const state = createAppState();
-    const first = new _HelpPageState(state);
+    const { state, writers } = createTestCore();
+    const first = new _HelpPageState(state, writers.help);
     const b1 = book();
     first.attachBook(b1.turner);
     first.openAtRememberedPage();
@@ -158,7 +158,7 @@ describe('the help screen’s memory', () => {
     first.rememberPage();
     expect(state.screens.helpPageIndex).toBe(2);
 
-    const second = new _HelpPageState(state);
+    const second = new _HelpPageState(state, writers.help);
     const b2 = book();
     second.attachBook(b2.turner);
     second.openAtRememberedPage();
@@ -167,9 +167,9 @@ describe('the help screen’s memory', () => {
   });
 
   test('without a book the back button changes nothing', () => {
-    const state = createAppState();
+    const { state, writers } = createTestCore();
     setValues(state, { helpPageIndex: 3 });
-    new _HelpPageState(state).rememberPage();
+    new _HelpPageState(state, writers.help).rememberPage();
     expect(state.screens.helpPageIndex).toBe(3);
   });
 });

@@ -48,7 +48,7 @@ async function setUp() {
   );
   await act(async () => undefined);
   const hold = getByGestureTestId(HOLD_BUTTON) as unknown as { handlers: Handlers };
-  return { clock: clock.fake, home, sent, finger: hold.handlers };
+  return { clock: clock.fake, home, spray: core.spray, sent, finger: hold.handlers };
 }
 
 /** Tells the app it went to the background, as the system does. */
@@ -85,7 +85,7 @@ describe('a held spray ends when the hold button can no longer be lifted', () =>
     ['the help screen opens on top', () => activate('帮助'), true],
     ['the app goes to the background', () => appStateChanges('background'), true],
   ])('%s: one end command, timers gone', async (_name, trigger, canStillLift) => {
-    const { clock, home, sent, finger } = await setUp();
+    const { clock, home, spray, sent, finger } = await setUp();
     act(() => {
       finger.onBegin({ x: 10, y: 10 });
       finger.onStart({});
@@ -95,7 +95,7 @@ describe('a held spray ends when the hold button can no longer be lifted', () =>
 
     act(trigger);
     expect(sent).toEqual([[1, 20, 1, 50, U, 1, U, U, U, U, U], HOLD_END]);
-    expect([home.sprayK, home.sprayPressed, home.rampTimer, home.blinkTimer]).toEqual([
+    expect([spray.sprayK, home.sprayPressed, home.rampTimer, home.blinkTimer]).toEqual([
       0,
       false,
       null,

@@ -4,7 +4,7 @@ import { Profiler } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { TICK_SPACING } from '@/src/controls/wheelPositions';
-import { payloadOfBytes } from '@/src/platform/payload';
+import { payloadOfBytes, type Payload } from '@/src/platform/payload';
 import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { createTestHome, homeControls, type TestHome } from '@/src/testing/testHome';
 import type { _HomePageState } from '../HomePageState';
@@ -15,10 +15,15 @@ function screenOf(test: TestHome) {
   return <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />;
 }
 
-async function show(values: StateValues, fields: Partial<_HomePageState> = {}) {
+async function show(
+  values: StateValues,
+  fields: Partial<_HomePageState> = {},
+  cameraFrame?: Payload,
+) {
   const test = createTestHome();
   setValues(test.state, values);
   Object.assign(test.home, fields);
+  if (cameraFrame !== undefined) test.core.link.publishFrame(cameraFrame);
   render(screenOf(test));
   // The icon font settles after the first render.
   await act(async () => undefined);
@@ -44,7 +49,7 @@ describe('home screen states', () => {
   test.each([108, 109, 110])(
     'cartridge code %i shows its animation instead of the picture',
     async (code) => {
-      await show({ shownPowder: code, cameraFrame: frame });
+      await show({ shownPowder: code }, {}, frame);
       has(`状态动画: ${code}`);
       expect(screen.queryByTestId('camera-picture')).toBeNull();
     },
@@ -62,7 +67,7 @@ describe('home screen states', () => {
   });
 
   test.each([12, 101, 102])('powder %i shows the live picture and the gauges', async (level) => {
-    await show({ shownPowder: level, cameraFrame: frame, serialValid: true, batteryShown: 3950 });
+    await show({ shownPowder: level, serialValid: true, batteryShown: 3950 }, {}, frame);
     expect(screen.getByTestId('camera-picture')).toBeTruthy();
     has('Wi-Fi 设置: 已连接');
     has('电量: 3950');

@@ -21,7 +21,7 @@ function setUp() {
     takePhoto: jest.fn(),
   };
   const controls = homeControls(test, deps);
-  return { clock: clock.fake, state, home, sent, deps, controls, platform };
+  return { clock: clock.fake, state, home, spray: test.core.spray, sent, deps, controls, platform };
 }
 
 describe('home controls', () => {
@@ -39,14 +39,14 @@ describe('home controls', () => {
   });
 
   test('a single shot sends its start, repeats 800 while it runs, and ends after onceTime', () => {
-    const { clock, controls, sent, state, home } = setUp();
+    const { clock, controls, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 2, ledBrightness: 40 });
     controls.singleShot();
-    expect([home.sprayK, home.sprayA, home.sprayS, home.sprayLevel]).toEqual([1, 15, 800, 15]);
+    expect([spray.sprayK, spray.sprayA, spray.sprayS, home.sprayLevel]).toEqual([1, 15, 800, 15]);
     clock.tick(1999);
     expect(home.sprayPressed).toBe(true);
     clock.tick(1);
-    expect([home.sprayK, home.sprayA, home.sprayS, home.sprayLevel]).toEqual([0, 10, 0, 10]);
+    expect([spray.sprayK, spray.sprayA, spray.sprayS, home.sprayLevel]).toEqual([0, 10, 0, 10]);
     expect(sent.map((s) => [s.at, s.command])).toEqual([
       [0, [1, 15, 200, 40, U, 1, U, U, U, U, U]],
       [2000, [0, 10, 0, 40, U, 1, U, U, U, U, U]],
@@ -54,15 +54,15 @@ describe('home controls', () => {
   });
 
   test('a tap during a running shot restarts it: one end, onceTime after the last tap', () => {
-    const { clock, controls, sent, state, home } = setUp();
+    const { clock, controls, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40 });
     controls.singleShot();
     clock.tick(600);
     controls.singleShot();
     clock.tick(999);
-    expect([home.sprayPressed, home.sprayK]).toEqual([true, 1]);
+    expect([home.sprayPressed, spray.sprayK]).toEqual([true, 1]);
     clock.tick(1);
-    expect([home.sprayPressed, home.sprayK]).toEqual([false, 0]);
+    expect([home.sprayPressed, spray.sprayK]).toEqual([false, 0]);
     clock.tick(5000);
     expect(sent.map((s) => [s.at, s.command])).toEqual([
       [0, [1, 15, 100, 40, U, 1, U, U, U, U, U]],
@@ -73,14 +73,14 @@ describe('home controls', () => {
   });
 
   test('a hold that starts during a shot owns the spray: the shot ends no hold mid-press', () => {
-    const { clock, controls, sent, state, home } = setUp();
+    const { clock, controls, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40, stepValue: 1 });
     controls.singleShot();
     clock.tick(300);
     controls.sprayMode();
     controls.holdStart();
     clock.tick(2000);
-    expect([home.sprayPressed, home.sprayK]).toEqual([true, 1]);
+    expect([home.sprayPressed, spray.sprayK]).toEqual([true, 1]);
     controls.holdEnd();
     expect(sent.map((s) => [s.at, s.command[0], s.command[5]])).toEqual([
       [0, 1, 1],

@@ -1,6 +1,6 @@
 import { RecordingConsole } from '@/src/platform/node';
 import { createFakeClock } from '@/src/platform/node/fakeClock';
-import { createAppState } from '@/src/state/appState';
+import { createTestCore } from '@/src/testing/testHome';
 import { firmwareLine, standbyCaption } from '../captions';
 import { _SettingPage } from '../SettingPageState';
 import { messages } from '../texts';
@@ -8,10 +8,12 @@ import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues
 
 function setUp(values: StateValues = {}) {
   const clock = createFakeClock();
-  const state = setValues(createAppState(), values);
+  const core = createTestCore(clock);
+  const state = setValues(core.state, values);
   const copied: string[] = [];
   const deps = {
     state,
+    writer: core.writers.settingsScreen,
     clock,
     console: new RecordingConsole(),
     save: jest.fn(),

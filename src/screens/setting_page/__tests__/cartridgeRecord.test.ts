@@ -5,16 +5,22 @@ import {
   scrapeButtonStateFor,
 } from '../cartridgeRecord';
 import { decodeLines as L } from '../texts';
+import { cartridgeDecoded, type DeviceValues } from '@/src/state/device';
+import { cartridgeButtonFollowed, type ScreenMemory } from '@/src/state/screenMemory';
+import { writerOf } from '@/src/state/writerOf';
 
 // What the screen showed before the run: a field the run does not reach must still show it.
 const before = { pboxExpiry: '2024/01/01', pboxPartNumber: '777', PboxColor: 4 };
 const kept = {};
 
 function decode(record: string) {
-  const state = { ymdpncRecord: record, ...before };
+  const shown = { ...before };
   const console = new RecordingConsole();
-  decodeCartridgeRecord(state, console);
-  const { ymdpncRecord: _, ...shown } = state;
+  decodeCartridgeRecord(
+    record,
+    writerOf(shown as unknown as DeviceValues, { cartridgeDecoded }),
+    console,
+  );
   return { shown, lines: console.lines };
 }
 
@@ -67,7 +73,10 @@ describe('deriveScrapeButtonState', () => {
 
   test('remembers the state it derived from', () => {
     const screens = { scrapeButtonState: 0, lastPboxState: 404 };
-    deriveScrapeButtonState(6, screens);
+    deriveScrapeButtonState(
+      6,
+      writerOf(screens as unknown as ScreenMemory, { cartridgeButtonFollowed }),
+    );
     expect(screens).toEqual({ scrapeButtonState: 5, lastPboxState: 6 });
   });
 });

@@ -1,7 +1,7 @@
 import { RecordingConsole } from '@/src/platform/node';
 import { createFakeClock } from '@/src/platform/node/fakeClock';
-import { createAppState } from '@/src/state/appState';
-import { NO_DEVICE, unknownCartridge } from '@/src/state/device';
+import { NO_DEVICE, unknownCartridge } from '@/src/state/appState';
+import { createTestCore } from '@/src/testing/testHome';
 import { startSettingsTick } from '../settingsTick';
 import { decodeLines } from '../texts';
 import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues';
@@ -9,10 +9,12 @@ import { setValues, valuesOf, type StateValues } from '@/src/testing/stateValues
 function setUp(values: StateValues = {}) {
   const clock = createFakeClock();
   // A device is there unless a test says otherwise.
-  const state = setValues(createAppState(), { powderLevel: 12 }, values);
+  const core = createTestCore(clock);
+  const state = setValues(core.state, { powderLevel: 12 }, values);
   const console = new RecordingConsole();
   const redraw = jest.fn();
-  const start = () => startSettingsTick({ state, clock, console, redraw });
+  const writer = core.writers.settingsScreen;
+  const start = () => startSettingsTick({ state, writer, clock, console, redraw });
   return { clock: clock.fake, state, console, redraw, start };
 }
 

@@ -16,7 +16,7 @@ function screenZones() {
 }
 
 // What every tool shares: the command line and stopping on a signal.
-const toolHelpers = ['./tools/commandLine.ts', './tools/stopOnSignal.ts'];
+const toolHelpers = ['./tools/commandLine.ts', './tools/errorText.ts', './tools/stopOnSignal.ts'];
 
 function layerZones() {
   const below = ['./src/link', './src/state', './src/ota'];

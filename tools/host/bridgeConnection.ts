@@ -43,6 +43,7 @@ import {
 } from './limits';
 import { checkPageMessage } from './pageMessages';
 import { terminalText } from './terminalText';
+import { errorText } from '../errorText';
 
 export interface BridgeServices {
   /** The device's endpoints and the app's ports: all a page's requests can reach. */
@@ -294,7 +295,7 @@ export function serveBridge(
             t: 'reply',
             id,
             ok: false,
-            error: error instanceof Error ? error.message : String(error),
+            error: errorText(error),
             ...(isRequestTimeout(error) ? { code: REQUEST_TIMED_OUT } : {}),
           }),
       )

@@ -4,6 +4,7 @@
 import { peerAddress } from '../../src/platform/address';
 import type { Datagram, HttpPort } from '../../src/platform/ports';
 import { MAX_TEXT, RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
+import { errorText } from '../errorText';
 
 export interface RecorderOptions {
   readonly file: string;
@@ -52,7 +53,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
       writer.append(entry);
     } catch (error) {
       // A full disk or a deleted file ends the recording, not the preview.
-      const why = error instanceof Error ? error.message : String(error);
+      const why = errorText(error);
       log(`recording into ${options.file} stopped: ${why}`);
       writer.close();
     }
@@ -102,7 +103,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
             append({
               ...common,
               ms: took(),
-              error: clipped(error instanceof Error ? error.message : String(error)),
+              error: clipped(errorText(error)),
             });
             throw error;
           }

@@ -20,8 +20,7 @@ import {
 import { nodeHttp } from '../../platform/node/http';
 import { loopbackOr } from '../../platform/node/loopback';
 import type { HttpPort } from '../../platform/ports';
-import { scrapPowderbox } from '../setting_page/scrap';
-import { scrapLines } from '../setting_page/texts';
+import { scrapLines, scrapPowderbox } from '../../link/scrapPowderbox';
 
 /** What the port is given instead of the real limit, so that no test waits seconds. */
 const SHORT_MS = 150;

@@ -21,7 +21,7 @@ import { RedrawSignal } from '../../state/redraw';
 import { saveButtonStates } from '../../state/settingsStore';
 import { MaintenanceDialogs } from './maintenanceDialogs';
 import { errorText, MessageBar } from '../messageBar';
-import { scrapPowderbox } from './scrap';
+import { scrapPowderbox } from '../../link/scrapPowderbox';
 import { startSettingsTick } from './settingsTick';
 import { messages } from './texts';
 

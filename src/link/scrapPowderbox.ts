@@ -1,10 +1,18 @@
 // The scrap request: asks the device to scrap its faulty cartridge. The scrap code comes back
 // later in the telemetry, not in this answer.
-import type { LinkContext } from '../../link/context';
-import { paths } from '../../config/endpoints';
-import { exchange, requestLimits } from '../../link/http';
-import { statusFailure, type LinkResult } from '../../link/result';
-import { scrapLines } from './texts';
+import { paths } from '../config/endpoints';
+import type { LinkContext } from './context';
+import { exchange, requestLimits } from './http';
+import { statusFailure, type LinkResult } from './result';
+
+/** Debug lines of the scrap request. */
+export const scrapLines = {
+  start: '开始请求 scrapPowderbox!',
+  ok: '请求成功!',
+  failedStatus: 'HTTP 请求失败，状态码: ',
+  failedBody: ', 响应体: ',
+  error: '发生错误: ',
+} as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

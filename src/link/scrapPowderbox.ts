@@ -1,6 +1,5 @@
 // The scrap request: asks the device to scrap its faulty cartridge. The scrap code comes back
 // later in the telemetry, not in this answer.
-import { paths } from '../config/endpoints';
 import type { LinkContext } from './context';
 import { exchange, requestLimits } from './http';
 import { statusFailure, type LinkResult } from './result';
@@ -31,15 +30,14 @@ export function scrapBody(date: string): string {
  * rejects.
  */
 export async function scrapPowderbox(ctx: LinkContext): Promise<LinkResult> {
-  const { platform, endpoints } = ctx;
+  const { platform } = ctx;
   const log = (line: string) => platform.console.log(line);
   const date = scrapDate(platform.clock.now());
   log(date);
   const body = scrapBody(date);
   log(scrapLines.start);
-  const sent = await exchange(platform.http, endpoints.deviceHost, {
-    port: endpoints.commandPort,
-    path: paths.command,
+  const sent = await exchange(platform.http, {
+    channel: 'command',
     contentType: 'application/json',
     body,
     timeoutMs: requestLimits.command,

@@ -20,12 +20,14 @@ export interface TestHome {
 }
 
 export function createTestHome(clock?: Clock): TestHome {
+  const endpoints = testEndpoints();
   const platform = createNodePlatform({
     ...(clock !== undefined ? { clock } : {}),
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  const core = createAppCore(platform, testEndpoints());
+  const core = createAppCore(platform, endpoints);
   return { platform, core, state: core.state, home: new _HomePageState(core) };
 }
 

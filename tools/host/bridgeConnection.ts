@@ -7,7 +7,7 @@
 // server. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
 
-import { paths, type Endpoints } from '../../src/config/endpoints';
+import type { Endpoints } from '../../src/config/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
 import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { globalClock } from '../../src/platform/jsGlobals';
@@ -49,6 +49,7 @@ export interface BridgeServices {
   /** The device's endpoints and the app's ports: all a page's requests can reach. */
   readonly endpoints: Endpoints;
   readonly sockets: AppSockets;
+  /** Posts to the device's channels at `endpoints`. */
   readonly http: HttpPort;
   readonly tls: NodeTlsServerPort;
   readonly preferences: PreferencesBackend;
@@ -225,13 +226,8 @@ export function serveBridge(
       case 'http.post': {
         const { channel, bodyType } = request;
         const answer = await services.http.post({
-          host: endpoints.deviceHost,
-          port: channel === 'command' ? endpoints.commandPort : endpoints.photoPort,
-          path: paths[channel],
-          headers: {
-            connection: 'close',
-            ...(bodyType === undefined ? {} : { 'content-type': bodyType }),
-          },
+          channel,
+          ...(bodyType === undefined ? {} : { bodyType }),
           ...(request.hasBody ? { body: bytes } : {}),
           // The page names the limit; a huge one still gets one.
           timeoutMs: Math.min(request.timeoutMs, LONGEST_DEVICE_REQUEST_MS),

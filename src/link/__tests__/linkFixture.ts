@@ -34,7 +34,9 @@ export function testLink(
   ports: Partial<Omit<Endpoints, 'deviceHost' | 'listenHost'>> = {},
   platformOverrides: Partial<Platform> = {},
 ): TestLink {
+  const endpoints = testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports });
   const platform = createNodePlatform({
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   const keys = {
@@ -55,7 +57,7 @@ export function testLink(
   const waiting: { count: number; resolve: () => void }[] = [];
   const ctx: LinkContext = {
     platform: { ...platform, ...platformOverrides },
-    endpoints: testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports }),
+    endpoints,
     keys: keyTexts,
     state,
     redrawHome: () => {

@@ -1,12 +1,11 @@
 // The ports a browser cannot serve by itself, carried over the bridge to the host process. The
-// host reaches only the device's endpoints and the app's own ports, which it knows from its own
-// configuration; so a request here is mapped to the one it names, and anything else is refused
-// before it leaves the page.
-import { paths, type Endpoints } from '../../config/endpoints';
+// host reaches only the device's channels and the app's own ports, which it knows from its own
+// configuration; so a device request goes by its channel's name, a socket or server is mapped to
+// the one it names, and anything else is refused before it leaves the page.
+import type { Endpoints } from '../../config/endpoints';
 import type {
   Datagram,
   HttpPort,
-  HttpRequest,
   IncomingRequest,
   OutgoingResponse,
   TlsServerPort,
@@ -16,7 +15,7 @@ import type {
 import { payloadOfBytes } from '../payload';
 import type { PreferencesBackend } from '../preferences';
 import type { Bridge } from './bridge';
-import { BODY_TYPES, type AppStream, type BodyType, type DeviceChannel } from './protocol';
+import type { AppStream } from './protocol';
 
 /** Beyond a device request's own limit: the host's time-out is the failure the app should see. */
 export const HOST_MARGIN_MS = 2_000;
@@ -32,36 +31,6 @@ export interface BridgedPorts {
 interface ResponseProxy {
   finished(): void;
   failed(error: Error): void;
-}
-
-/** The device channel a request goes to, or why the host would not send it. */
-function deviceChannel(
-  endpoints: Endpoints,
-  request: Pick<HttpRequest, 'host' | 'port' | 'path' | 'headers'>,
-): { channel: DeviceChannel; bodyType?: BodyType } | { refused: string } {
-  const target = `${request.host}:${request.port}${request.path}`;
-  const channel =
-    request.host !== endpoints.deviceHost
-      ? undefined
-      : request.port === endpoints.commandPort && request.path === paths.command
-        ? 'command'
-        : request.port === endpoints.photoPort && request.path === paths.photo
-          ? 'photo'
-          : undefined;
-  if (channel === undefined)
-    return {
-      refused: `the preview sends only to the device's command and photo endpoints, not ${target}`,
-    };
-  let bodyType: BodyType | undefined;
-  for (const [name, value] of Object.entries(request.headers)) {
-    const header = name.toLowerCase();
-    if (header === 'content-type' && (BODY_TYPES as readonly string[]).includes(value))
-      bodyType = value as BodyType;
-    // The host closes every connection after its answer anyway.
-    else if (header !== 'connection' || value.toLowerCase() !== 'close')
-      return { refused: `the preview does not send the header ${name}: ${value} to ${target}` };
-  }
-  return bodyType === undefined ? { channel } : { channel, bodyType };
 }
 
 /** The app stream a receive socket is for, or undefined for any other address and port. */
@@ -177,14 +146,12 @@ export function bridgedPorts(bridge: Bridge, endpoints: Endpoints): BridgedPorts
     },
     http: {
       async post(request) {
-        const target = deviceChannel(endpoints, request);
-        if ('refused' in target) throw new Error(target.refused);
         const { result, bytes } = await bridge.request(
           {
             op: 'http.post',
-            channel: target.channel,
+            channel: request.channel,
             hasBody: request.body !== undefined,
-            ...(target.bodyType === undefined ? {} : { bodyType: target.bodyType }),
+            ...(request.bodyType === undefined ? {} : { bodyType: request.bodyType }),
             timeoutMs: request.timeoutMs,
           },
           request.body,

@@ -1,7 +1,8 @@
 // The host's end of one page's bridge: it runs the page's requests with the Node ports and
 // pushes datagrams and firmware requests back. The page names only which of the device's
-// endpoints and the app's ports it wants; the addresses, ports, paths and headers are the host's
-// own. Every message is checked before it is acted on, and nothing a page sends, nor a broken
+// channels and the app's ports it wants; the addresses, ports, paths and headers are the host's
+// own (its Node HTTP port maps a channel to the device's address). Each request and each kind
+// of message has its own handler in a table. Every message is checked before it is acted on, and nothing a page sends, nor a broken
 // connection, ends the host. What a page can make the host hold is bounded: its requests at once,
 // the replies it leaves unread, one subscription per stream and, for the whole host, one firmware
 // server. Everything a page opened is closed when its connection ends.

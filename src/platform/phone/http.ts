@@ -3,8 +3,8 @@
 // - fetch would decode the body itself; arrayBuffer() gives the raw bytes instead, and the device
 //   link decodes them by its own charset rules.
 // - OkHttp pools connections, but it keeps none whose request said "Connection: close": it closes
-//   it once the answer is read, and the next request opens its own. So that header is always
-//   sent, whatever the caller passed.
+//   it once the answer is read, and the next request opens its own. Every channel's headers
+//   (`channelAddress`) carry it.
 // - Android's networking module refuses a request body without a content type, so a body that
 //   comes without one goes as application/octet-stream.
 // - Nothing in React Native's fetch ends a request by itself. An AbortController bounds the whole

@@ -16,7 +16,7 @@ function screenZones() {
 }
 
 // What every tool shares: the command line and stopping on a signal.
-const toolHelpers = ['./tools/commandLine.ts', './tools/stopOnSignal.ts'];
+const toolHelpers = ['./tools/commandLine.ts', './tools/errorText.ts', './tools/stopOnSignal.ts'];
 
 /**
  * The app state's groups and the transitions that change them: the app core binds each owner's

@@ -10,7 +10,7 @@ import { appEndpoints, createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
 import { startApp } from './src/core/startup';
 
-const core = createAppCore(createAppPlatform(), appEndpoints);
+const core = createAppCore(createAppPlatform(appEndpoints), appEndpoints);
 const home = new _HomePageState(core);
 void startApp(core);
 

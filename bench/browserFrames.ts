@@ -24,11 +24,13 @@ const DEVICE = '127.0.0.1';
 const RATES = [30, 60] as const;
 
 function link() {
+  const endpoints = testEndpoints();
   const platform = createNodePlatform({
     projectRoot: join(__dirname, '..'),
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
-  const core = createAppCore(platform, testEndpoints());
+  const core = createAppCore(platform, endpoints);
   return core.link;
 }
 

@@ -19,12 +19,14 @@ import { fmt, line, rate } from './measure';
 const projectRoot = join(__dirname, '..');
 
 function core() {
+  const endpoints = testEndpoints();
   const platform = createNodePlatform({
     projectRoot,
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  return createAppCore(platform, testEndpoints());
+  return createAppCore(platform, endpoints);
 }
 
 function telemetryDatagrams(count: number): Datagram[] {

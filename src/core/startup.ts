@@ -3,7 +3,7 @@
 import { startUdpReceiverCAM } from '../link/camera';
 import type { BindResult } from '../link/receiver';
 import { startUdpReceiverData } from '../link/telemetry';
-import { startOTAServer, type OtaServer } from '../ota/otaserver';
+import { startOTAServer, type OtaServer, type OtaStart } from '../ota/otaserver';
 import type { UdpSocket } from '../platform/ports';
 import { loadButtonStates } from '../state/settingsStore';
 import type { AppCore } from './appCore';
@@ -19,6 +19,8 @@ export interface StartedApp {
 
 /** A stream that did not bind is left out; its debug line has said why. */
 const socketOf = (bound: BindResult) => (bound.ok ? bound.socket : undefined);
+/** Likewise a firmware server that did not start. */
+const serverOf = (started: OtaStart) => (started.ok ? started.server : undefined);
 
 /** The device expects this connection to exist; nothing is ever sent or read on it. */
 function openIdleWebSocket({ platform, link }: AppCore): void {
@@ -42,7 +44,7 @@ export async function startApp(core: AppCore): Promise<StartedApp> {
   const started = {
     camera: socketOf(await camera),
     telemetry: socketOf(await telemetry),
-    firmwareServer: await firmwareServer,
+    firmwareServer: serverOf(await firmwareServer),
   };
   return {
     ...started,

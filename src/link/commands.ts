@@ -1,7 +1,6 @@
 // The control command "100": every request to change what the device does carries all eleven
 // control fields; the device answers with its battery reading and powder level.
 import type { LinkContext } from './context';
-import { paths } from '../config/endpoints';
 import { exchange, requestLimits } from './http';
 import { failure, statusFailure, type ErrorFailure, type LinkResult } from './result';
 import { integerMember, parseJsonObject } from './strictJson';
@@ -100,9 +99,8 @@ export async function controlTev(ctx: LinkContext, record: CommandRecord): Promi
   };
   const body = controlBody(fieldsInOrder(record));
   platform.console.log(body);
-  const sent = await exchange(platform.http, ctx.endpoints.deviceHost, {
-    port: ctx.endpoints.commandPort,
-    path: paths.command,
+  const sent = await exchange(platform.http, {
+    channel: 'command',
     contentType: 'application/json',
     body,
     timeoutMs: requestLimits.command,

@@ -4,7 +4,6 @@ import { base64 } from '@scure/base';
 
 import { decodeKey, decryptMessage, encryptBytes } from './cipher';
 import type { LinkContext } from './context';
-import { paths } from '../config/endpoints';
 import { exchange, requestLimits, type DeviceRequest } from './http';
 import {
   failure,
@@ -34,9 +33,8 @@ export const handshakeLines = {
 const DECIMAL = /^[+-]?[0-9]+$/;
 
 function post(ctx: LinkContext, request: Pick<DeviceRequest, 'contentType' | 'body'>) {
-  return exchange(ctx.platform.http, ctx.endpoints.deviceHost, {
-    port: ctx.endpoints.commandPort,
-    path: paths.command,
+  return exchange(ctx.platform.http, {
+    channel: 'command',
     timeoutMs: requestLimits.command,
     ...request,
   });

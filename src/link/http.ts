@@ -1,6 +1,7 @@
 // Every HTTP request the app makes to the device.
 import { parse as parseContentTypeLeniently } from 'content-type-lenient';
 
+import type { BodyType, DeviceChannel } from '../config/deviceChannels';
 import { isRequestTimeout, type HttpAnswer, type HttpPort } from '../platform/ports';
 import { failure, type LinkResult } from './result';
 import { asciiDecodeStrict, latin1Decode, utf8DecodeStrict, utf8Encode } from './text';
@@ -22,11 +23,13 @@ export interface DeviceAnswer {
  * can be open at a time. A photo must first be taken and encoded by the camera and is a
  * full JPEG on the air, so it gets 10 s.
  */
-export const requestLimits = { command: 3_000, photo: 10_000 } as const;
+export const requestLimits = {
+  command: 3_000,
+  photo: 10_000,
+} as const satisfies Record<DeviceChannel, number>;
 
 export interface DeviceRequest {
-  readonly port: number;
-  readonly path: string;
+  readonly channel: DeviceChannel;
   /** Only "application/json" is named by callers; a body without a type goes as text/plain. */
   readonly contentType?: 'application/json';
   readonly body?: string;
@@ -63,30 +66,22 @@ export function decodeAnswerBody(answer: HttpAnswer): string {
   return decode(answer.body);
 }
 
-function requestHeaders(request: DeviceRequest): Record<string, string> {
-  const headers: Record<string, string> = { connection: 'close' };
-  if (request.contentType !== undefined) {
-    headers['content-type'] = `${request.contentType}; charset=utf-8`;
-  } else if (request.body !== undefined) {
-    headers['content-type'] = 'text/plain; charset=utf-8';
-  }
-  return headers;
+/** The body's type as sent: always with its charset, since the body is always UTF-8. */
+function bodyTypeOf(request: DeviceRequest): BodyType | undefined {
+  if (request.contentType !== undefined) return `${request.contentType}; charset=utf-8`;
+  return request.body === undefined ? undefined : 'text/plain; charset=utf-8';
 }
 
 /**
- * POSTs to the device on a fresh connection. Every status comes back as a result; failures to
- * connect, send or read, and a request past its limit, are thrown for the caller to handle.
+ * POSTs to the device's channel on a fresh connection. Every status comes back as a result;
+ * failures to connect, send or read, and a request past its limit, are thrown for the caller to
+ * handle.
  */
-export async function postToDevice(
-  http: HttpPort,
-  deviceHost: string,
-  request: DeviceRequest,
-): Promise<DeviceAnswer> {
+export async function postToDevice(http: HttpPort, request: DeviceRequest): Promise<DeviceAnswer> {
+  const bodyType = bodyTypeOf(request);
   const answer = await http.post({
-    host: deviceHost,
-    port: request.port,
-    path: request.path,
-    headers: requestHeaders(request),
+    channel: request.channel,
+    ...(bodyType === undefined ? {} : { bodyType }),
     body: request.body === undefined ? undefined : utf8Encode(request.body),
     timeoutMs: request.timeoutMs,
   });
@@ -105,13 +100,9 @@ export type Sent = LinkResult<{ readonly answer: DeviceAnswer }, 'refused' | 'ti
  * `postToDevice` with its failure as a result: `timeout` for a request past its limit, `refused`
  * for any other request that got no answer. Never rejects.
  */
-export async function exchange(
-  http: HttpPort,
-  deviceHost: string,
-  request: DeviceRequest,
-): Promise<Sent> {
+export async function exchange(http: HttpPort, request: DeviceRequest): Promise<Sent> {
   try {
-    return { ok: true, answer: await postToDevice(http, deviceHost, request) };
+    return { ok: true, answer: await postToDevice(http, request) };
   } catch (error) {
     return failure(isRequestTimeout(error) ? 'timeout' : 'refused', error);
   }

@@ -4,7 +4,6 @@
 import contentType from 'content-type';
 
 import type { LinkContext } from './context';
-import { paths } from '../config/endpoints';
 import { exchange, requestLimits, type DeviceAnswer } from './http';
 import { failure, statusFailure, type LinkResult } from './result';
 
@@ -35,10 +34,9 @@ export type PhotoResult = LinkResult<{ readonly photo: Uint8Array }>;
  * picture a `bad-answer`. Never rejects.
  */
 export async function requestPhoto(link: LinkContext): Promise<PhotoResult> {
-  const { platform, endpoints } = link;
-  const sent = await exchange(platform.http, endpoints.deviceHost, {
-    port: endpoints.photoPort,
-    path: paths.photo,
+  const { platform } = link;
+  const sent = await exchange(platform.http, {
+    channel: 'photo',
     timeoutMs: requestLimits.photo,
   });
   if (!sent.ok) {

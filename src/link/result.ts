@@ -9,7 +9,8 @@
  * - `status`: the device answered with another status than 200.
  * - `bad-answer`: the device answered 200 with something unusable: no JSON, a value of the wrong
  *   kind, a serial number of another model, a handshake answer that does not match.
- * - `local`: the app's own side failed before it could ask, such as a key that does not decode.
+ * - `local`: the app's own side failed before it could ask, such as a key that does not decode
+ *   or an asset the firmware server cannot read.
  */
 export type FailureKind = 'refused' | 'timeout' | 'status' | 'bad-answer' | 'local';
 
@@ -35,7 +36,7 @@ export type Failure<K extends FailureKind = FailureKind> = K extends 'status'
     ? ErrorFailure<K>
     : never;
 
-/** How an exchange with the device can fail; only the handshake adds `local`. */
+/** How an exchange with the device can fail; the handshake adds `local`. */
 export type ExchangeKind = Exclude<FailureKind, 'local'>;
 
 /** Success with what it got, or one of the failures of kinds `K`. */

@@ -2,6 +2,7 @@
 // shipped with the app, and paces it so the device's download stays slow and steady; while a
 // transfer runs, `otaInProgress` and `otaProgress` drive the home screen's progress bar.
 import type { LinkContext } from '../link/context';
+import { failure, type LinkResult } from '../link/result';
 import { firmwareAssets } from '../config/firmwareAssets';
 import { paths } from '../config/endpoints';
 import type { IncomingRequest, OutgoingResponse, TimerHandle } from '../platform/ports';
@@ -23,15 +24,33 @@ export const CHUNK_BYTES = 8192;
 export const CHUNK_PERIOD_MS = 500;
 
 /**
- * Loads the chain, key and image, then listens. Any failure leaves the app without a firmware
- * server (logged, resolved as undefined); nothing is thrown to the start-up that called it.
+ * How the start went: the server, or `local` when the chain, key or image could not be read and
+ * `refused` when the host would not listen (a port taken, a chain or key it rejects).
  */
-export async function startOTAServer(ctx: OtaContext): Promise<OtaServer | undefined> {
+export type OtaStart = LinkResult<{ readonly server: OtaServer }, 'refused' | 'local'>;
+
+/**
+ * Loads the chain, key and image, then listens. Any failure leaves the app without a firmware
+ * server (logged, and said in the result); nothing is thrown to the start-up that called it.
+ */
+export async function startOTAServer(ctx: OtaContext): Promise<OtaStart> {
   const { platform, endpoints } = ctx;
+  const failed = (kind: 'refused' | 'local', error: unknown): OtaStart => {
+    platform.console.log(`Error starting HTTPS server: ${String(error)}`);
+    return failure(kind, error);
+  };
+  let assets: { certificateChain: Uint8Array; privateKey: Uint8Array; firmwareBytes: Uint8Array };
   try {
-    const certificateChain = await platform.assets.read(firmwareAssets.certificateChain);
-    const privateKey = await platform.assets.read(firmwareAssets.privateKey);
-    const firmwareBytes = await platform.assets.read(firmwareAssets.image);
+    assets = {
+      certificateChain: await platform.assets.read(firmwareAssets.certificateChain),
+      privateKey: await platform.assets.read(firmwareAssets.privateKey),
+      firmwareBytes: await platform.assets.read(firmwareAssets.image),
+    };
+  } catch (error) {
+    return failed('local', error);
+  }
+  const { certificateChain, privateKey, firmwareBytes } = assets;
+  try {
     const server = await platform.tls.listen(
       {
         host: endpoints.listenHost,
@@ -42,10 +61,9 @@ export async function startOTAServer(ctx: OtaContext): Promise<OtaServer | undef
       (request, response) => handleRequest(ctx, request, response, firmwareBytes),
     );
     platform.console.log(`HTTPS Server running on port ${server.port}`);
-    return server;
+    return { ok: true, server };
   } catch (error) {
-    platform.console.log(`Error starting HTTPS server: ${String(error)}`);
-    return undefined;
+    return failed('refused', error);
   }
 }
 

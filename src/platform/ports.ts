@@ -1,6 +1,7 @@
 // What the app's logic may ask of the host it runs on. Each host (Android, the web preview,
 // Node for tests, the host process and the simulator) implements these; logic never imports
 // a platform module directly.
+import type { BodyType, DeviceChannel } from '../config/deviceChannels';
 import type { Payload } from './payload';
 
 export type { Payload } from './payload';
@@ -43,12 +44,15 @@ export interface UdpPort {
   bind(options: UdpBindOptions, onDatagram: (datagram: Datagram) => void): Promise<UdpSocket>;
 }
 
+/**
+ * A request names the device's channel, not its address: each host knows where the device is
+ * (`channelAddress` for those that reach it themselves).
+ */
 export interface HttpRequest {
-  readonly host: string;
-  readonly port: number;
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
+  readonly channel: DeviceChannel;
   readonly body?: Uint8Array;
+  /** The body's Content-Type; none is sent when absent. */
+  readonly bodyType?: BodyType;
   /** The whole request (connect, send, the full answer) must end within this; then it fails. */
   readonly timeoutMs: number;
 }
@@ -62,7 +66,7 @@ export interface HttpAnswer {
 
 export interface HttpPort {
   /**
-   * POST on a fresh connection that is closed after the answer; rejects only when no answer was
+   * POST to the channel on a fresh connection that is closed after the answer; rejects only when no answer was
    * read. A request past its deadline rejects with requestTimedOut's error, which carries
    * REQUEST_TIMED_OUT, and its connection is closed; so is the connection of every request that
    * fails. No other failure carries that code.

@@ -45,8 +45,16 @@ export async function startAppWithSimulator(
   simClock?: SimClock,
 ): Promise<AppWithSimulator> {
   const clock = createFakeClock(startMs);
+  // The device's ports are filled in once the simulator runs; the platform reads them at each
+  // request.
+  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = testEndpoints({
+    telemetryPort: 0,
+    cameraPort: 0,
+    firmwarePort: 0,
+  });
   const base = createNodePlatform({
     clock,
+    endpoints,
     projectRoot,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
@@ -65,11 +73,6 @@ export async function startAppWithSimulator(
       },
     },
   };
-  const endpoints: { -readonly [K in keyof Endpoints]: Endpoints[K] } = testEndpoints({
-    telemetryPort: 0,
-    cameraPort: 0,
-    firmwarePort: 0,
-  });
   const core = createAppCore(platform, endpoints);
   const home = new _HomePageState(core);
   const started = await startApp(core);

@@ -26,12 +26,13 @@ export function createTestCore(
   clock?: Clock,
   ports: Parameters<typeof testEndpoints>[0] = {},
 ): AppCore & { readonly platform: NodePlatform } {
+  const endpoints: Endpoints = testEndpoints(ports);
   const platform = createNodePlatform({
     ...(clock !== undefined ? { clock } : {}),
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   platform.webSocket.openIdle = () => undefined;
-  const endpoints: Endpoints = testEndpoints(ports);
   return { ...createAppCore(platform, endpoints), platform };
 }
 

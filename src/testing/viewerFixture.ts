@@ -76,31 +76,6 @@ export async function startViewerFixture(
   sim: { answerDelayMs?: number } = {},
 ): Promise<ViewerFixture> {
   const clock = createFakeClock(START_MS);
-  const platform = createNodePlatform({
-    clock,
-    preferences: cachedPreferences(memoryPreferencesBackend()),
-  });
-  platform.webSocket.openIdle = () => undefined;
-  let inFlight = 0;
-  let photoInFlight = 0;
-  let mostPhoto = 0;
-  const post = platform.http.post;
-  const counted: NodePlatform = {
-    ...platform,
-    http: {
-      async post(request) {
-        const photo = request.path === '/photo';
-        inFlight += 1;
-        if (photo) mostPhoto = Math.max(mostPhoto, ++photoInFlight);
-        try {
-          return await post(request);
-        } finally {
-          inFlight -= 1;
-          if (photo) photoInFlight -= 1;
-        }
-      },
-    },
-  };
   const sinks = await datagramSinks();
   const simulator = await startSimulator({
     ...sinks.ports,
@@ -118,6 +93,32 @@ export async function startViewerFixture(
     commandPort: simulator.commandPort,
     photoPort: simulator.photoPort,
   });
+  const platform = createNodePlatform({
+    clock,
+    endpoints,
+    preferences: cachedPreferences(memoryPreferencesBackend()),
+  });
+  platform.webSocket.openIdle = () => undefined;
+  let inFlight = 0;
+  let photoInFlight = 0;
+  let mostPhoto = 0;
+  const post = platform.http.post;
+  const counted: NodePlatform = {
+    ...platform,
+    http: {
+      async post(request) {
+        const photo = request.channel === 'photo';
+        inFlight += 1;
+        if (photo) mostPhoto = Math.max(mostPhoto, ++photoInFlight);
+        try {
+          return await post(request);
+        } finally {
+          inFlight -= 1;
+          if (photo) photoInFlight -= 1;
+        }
+      },
+    },
+  };
   const core = createAppCore(counted, endpoints);
   return {
     clock,

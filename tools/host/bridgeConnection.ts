@@ -1,13 +1,14 @@
 // The host's end of one page's bridge: it runs the page's requests with the Node ports and
 // pushes datagrams and firmware requests back. The page names only which of the device's
-// endpoints and the app's ports it wants; the addresses, ports, paths and headers are the host's
-// own. Every message is checked before it is acted on, and nothing a page sends, nor a broken
+// channels and the app's ports it wants; the addresses, ports, paths and headers are the host's
+// own (its Node HTTP port maps a channel to the device's address). Each request and each kind
+// of message has its own handler in a table. Every message is checked before it is acted on, and nothing a page sends, nor a broken
 // connection, ends the host. What a page can make the host hold is bounded: its requests at once,
 // the replies it leaves unread, one subscription per stream and, for the whole host, one firmware
 // server. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
 
-import { paths, type Endpoints } from '../../src/config/endpoints';
+import type { Endpoints } from '../../src/config/endpoints';
 import { savePicture } from '../../src/platform/node/pictureFolder';
 import type { ServerLimits } from '../../src/platform/node/serverLimits';
 import { globalClock } from '../../src/platform/jsGlobals';
@@ -29,6 +30,7 @@ import {
   type PageMessage,
   type ReplyResults,
   type Request,
+  type RequestOp,
 } from '../../src/platform/web/protocol';
 import type { AppSockets } from './appSockets';
 import { DatagramFlow } from './datagramFlow';
@@ -43,11 +45,13 @@ import {
 } from './limits';
 import { checkPageMessage } from './pageMessages';
 import { terminalText } from './terminalText';
+import { errorText } from '../errorText';
 
 export interface BridgeServices {
   /** The device's endpoints and the app's ports: all a page's requests can reach. */
   readonly endpoints: Endpoints;
   readonly sockets: AppSockets;
+  /** Posts to the device's channels at `endpoints`. */
   readonly http: HttpPort;
   readonly tls: NodeTlsServerPort;
   readonly preferences: PreferencesBackend;
@@ -102,38 +106,220 @@ interface Outcome<R> {
 /** A page's text in a log line: one line, short. */
 const printable = (text: string) => terminalText(text).slice(0, 300);
 
+/** What the page has open on this host, and how to reach it: what every handler works on. */
+interface PageSession {
+  readonly services: BridgeServices;
+  readonly shared: HostShared;
+  readonly flow: DatagramFlow;
+  /** The page's subscriptions, by handle, and which stream each is. */
+  readonly subscriptions: Map<number, { readonly stream: AppStream; close(): void }>;
+  readonly streams: Set<AppStream>;
+  /** Its firmware server, by handle: one at most. */
+  readonly servers: Map<number, () => Promise<void>>;
+  /** The firmware server's responses under way, by the handle the page knows them by. */
+  readonly responses: Map<number, OutgoingResponse>;
+  /** Who holds the host's firmware seat. */
+  readonly page: object;
+  nextId(): number;
+  isOpen(): boolean;
+  send(message: HostMessage, bytes?: Uint8Array): void;
+}
+
+type RequestOf<Op extends RequestOp> = Extract<Request, { op: Op }>;
+type RequestHandler<Op extends RequestOp> = (
+  session: PageSession,
+  request: RequestOf<Op>,
+  bytes: Uint8Array,
+) => Promise<Outcome<ReplyResults[Op]>>;
+
+async function bindStream(
+  session: PageSession,
+  { stream }: RequestOf<'udp.bind'>,
+): Promise<Outcome<ReplyResults['udp.bind']>> {
+  const { sockets } = session.services;
+  // As a second socket on one port would be refused: the page has the stream already.
+  if (session.streams.has(stream))
+    throw new Error(`this page receives the ${stream} stream already`);
+  const id = session.nextId();
+  const port = stream === 'camera' ? sockets.cameraPort : sockets.telemetryPort;
+  const forward: (datagram: Datagram) => void = session.flow.open(
+    id,
+    stream,
+    stream === 'camera' ? HELD_CAMERA : HELD_OTHER,
+  );
+  // Datagrams are events of their own: none can be forwarded before this reply is sent.
+  const unsubscribe = sockets.subscribe(port, forward);
+  session.streams.add(stream);
+  session.subscriptions.set(id, {
+    stream,
+    close() {
+      unsubscribe();
+      session.flow.close(id);
+    },
+  });
+  return { result: { socket: id, address: sockets.host, port } };
+}
+
+async function closeStream(
+  session: PageSession,
+  request: RequestOf<'udp.close'>,
+): Promise<Outcome<ReplyResults['udp.close']>> {
+  const subscription = session.subscriptions.get(request.socket);
+  if (subscription !== undefined) {
+    session.subscriptions.delete(request.socket);
+    session.streams.delete(subscription.stream);
+    subscription.close();
+  }
+  return { result: {} };
+}
+
+async function postToChannel(
+  session: PageSession,
+  request: RequestOf<'http.post'>,
+  bytes: Uint8Array,
+): Promise<Outcome<ReplyResults['http.post']>> {
+  const { channel, bodyType } = request;
+  const answer = await session.services.http.post({
+    channel,
+    ...(bodyType === undefined ? {} : { bodyType }),
+    ...(request.hasBody ? { body: bytes } : {}),
+    // The page names the limit; a huge one still gets one.
+    timeoutMs: Math.min(request.timeoutMs, LONGEST_DEVICE_REQUEST_MS),
+  });
+  return { result: { status: answer.status, headers: answer.headers }, bytes: answer.body };
+}
+
+/** The firmware server, on the host's configured address and port, with its own chain and key. */
+async function firmwareServer(session: PageSession, id: number) {
+  const { services, shared, responses, send } = session;
+  return services.tls.listen(
+    {
+      host: services.endpoints.listenHost,
+      port: services.endpoints.firmwarePort,
+      ...(await shared.firmwareCredentials()),
+      limits: shared.firmwareLimits,
+    },
+    (incoming, response) => {
+      const responseId = session.nextId();
+      responses.set(responseId, response);
+      response.onFinish(() => {
+        responses.delete(responseId);
+        send({ t: 'tls.finish', response: responseId });
+      });
+      response.onError((error) => {
+        responses.delete(responseId);
+        send({ t: 'tls.error', response: responseId, error: error.message });
+      });
+      send({ t: 'tls.request', server: id, response: responseId, ...incoming });
+    },
+  );
+}
+
+async function listenFirmware(session: PageSession): Promise<Outcome<ReplyResults['tls.listen']>> {
+  const giveUp = await session.shared.firmware.take(session.page, session.isOpen);
+  const id = session.nextId();
+  const server = await firmwareServer(session, id).catch((error: unknown) => {
+    giveUp();
+    throw error;
+  });
+  const close = () => server.close().finally(giveUp);
+  if (!session.isOpen()) {
+    // Gone while its server started: nobody would close it.
+    await close();
+    throw new Error('the page has gone');
+  }
+  session.servers.set(id, close);
+  return { result: { server: id, port: server.port } };
+}
+
+async function closeFirmware(
+  session: PageSession,
+  request: RequestOf<'tls.close'>,
+): Promise<Outcome<ReplyResults['tls.close']>> {
+  const close = session.servers.get(request.server);
+  session.servers.delete(request.server);
+  await close?.();
+  return { result: {} };
+}
+
+async function readPreferences(session: PageSession): Promise<Outcome<ReplyResults['prefs.read']>> {
+  return { result: { entries: await session.services.preferences.readAll() } };
+}
+
+async function writePreference(
+  session: PageSession,
+  request: RequestOf<'prefs.write'>,
+): Promise<Outcome<ReplyResults['prefs.write']>> {
+  // One key at a time, merged into the file: a page never writes back what it does not change.
+  await session.services.preferences.write(request.key, request.entry);
+  return { result: {} };
+}
+
+async function saveToGallery(
+  session: PageSession,
+  request: RequestOf<'gallery.save'>,
+  bytes: Uint8Array,
+): Promise<Outcome<ReplyResults['gallery.save']>> {
+  const file = await savePicture(session.services.pictureFolder, request.name, bytes);
+  session.services.log(`gallery: saved ${file}`);
+  return { result: { file } };
+}
+
+/** One handler per request the schema lets through. */
+const requestHandlers: { readonly [Op in RequestOp]: RequestHandler<Op> } = {
+  'udp.bind': bindStream,
+  'udp.close': closeStream,
+  'http.post': postToChannel,
+  'tls.listen': listenFirmware,
+  'tls.close': closeFirmware,
+  'prefs.read': readPreferences,
+  'prefs.write': writePreference,
+  'gallery.save': saveToGallery,
+};
+
+function runRequest(
+  session: PageSession,
+  request: Request,
+  bytes: Uint8Array,
+): Promise<Outcome<unknown>> {
+  const handler = requestHandlers[request.op] as RequestHandler<RequestOp>;
+  return handler(session, request as never, bytes);
+}
+
+/** A message of the firmware server's response to the connection it belongs to. */
+function forwardResponse(
+  session: PageSession,
+  message: Extract<PageMessage, { t: 'tls.head' | 'tls.write' | 'tls.end' }>,
+  bytes: Uint8Array,
+): void {
+  const response = session.responses.get(message.response);
+  if (response === undefined) return;
+  try {
+    if (message.t === 'tls.head') response.writeHead(message.status, message.headers);
+    else if (message.t === 'tls.write') response.write(bytes);
+    else response.end();
+  } catch (error) {
+    // The page's side learns of it as the connection failing, once: a response that failed
+    // on its own has told it already.
+    if (session.responses.delete(message.response))
+      session.send({ t: 'tls.error', response: message.response, error: String(error) });
+  }
+}
+
 /** Serves one page; the promise settles once everything the page opened is closed again. */
 export function serveBridge(
   ws: WebSocket,
   services: BridgeServices,
   shared: HostShared,
 ): Promise<void> {
-  const { sockets, endpoints } = services;
-  /** The page's subscriptions, by handle, and which stream each is. */
-  const subscriptions = new Map<number, { stream: AppStream; close(): void }>();
-  const streams = new Set<AppStream>();
-  /** Its firmware server, by handle: one at most. */
-  const servers = new Map<number, () => Promise<void>>();
-  const responses = new Map<number, OutgoingResponse>();
-  const page = {};
   let nextId = 1;
   let open = true;
   let invalid = 0;
   let inFlight = 0;
 
-  const flow = new DatagramFlow({
-    transmit: (socket, datagram) =>
-      send(
-        { t: 'dgram', socket, address: datagram.address, port: datagram.port },
-        datagram.data.bytes(),
-      ),
-    hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
-    clock: services.clock ?? globalClock,
-    log: services.log,
-  });
   // Once a message has left for the page, held datagrams may follow it.
   const sent = () => {
-    if (open) flow.pump();
+    if (open) session.flow.pump();
   };
   const send = (message: HostMessage, bytes?: Uint8Array) => {
     if (!open) return;
@@ -146,6 +332,28 @@ export function serveBridge(
     );
     ws.terminate();
   };
+  const session: PageSession = {
+    services,
+    shared,
+    flow: new DatagramFlow({
+      transmit: (socket, datagram) =>
+        send(
+          { t: 'dgram', socket, address: datagram.address, port: datagram.port },
+          datagram.data.bytes(),
+        ),
+      hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
+      clock: services.clock ?? globalClock,
+      log: services.log,
+    }),
+    subscriptions: new Map(),
+    streams: new Set(),
+    servers: new Map(),
+    responses: new Map(),
+    page: {},
+    nextId: () => nextId++,
+    isOpen: () => open,
+    send,
+  };
 
   function dropInvalid(what: string): void {
     invalid += 1;
@@ -153,136 +361,6 @@ export function serveBridge(
       services.log(`bridge: dropped a message from the page: ${printable(what)}`);
     if (invalid === INVALID_LINES)
       services.log('bridge: further invalid messages from this page are only counted');
-  }
-
-  /** The firmware server, on the host's configured address and port, with its own chain and key. */
-  async function listenFirmware(id: number) {
-    return services.tls.listen(
-      {
-        host: endpoints.listenHost,
-        port: endpoints.firmwarePort,
-        ...(await shared.firmwareCredentials()),
-        limits: shared.firmwareLimits,
-      },
-      (incoming, response) => {
-        const responseId = nextId++;
-        responses.set(responseId, response);
-        response.onFinish(() => {
-          responses.delete(responseId);
-          send({ t: 'tls.finish', response: responseId });
-        });
-        response.onError((error) => {
-          responses.delete(responseId);
-          send({ t: 'tls.error', response: responseId, error: error.message });
-        });
-        send({ t: 'tls.request', server: id, response: responseId, ...incoming });
-      },
-    );
-  }
-
-  async function run(request: Request, bytes: Uint8Array): Promise<Outcome<unknown>> {
-    switch (request.op) {
-      case 'udp.bind': {
-        const { stream } = request;
-        // As a second socket on one port would be refused: the page has the stream already.
-        if (streams.has(stream)) throw new Error(`this page receives the ${stream} stream already`);
-        const id = nextId++;
-        const port = stream === 'camera' ? sockets.cameraPort : sockets.telemetryPort;
-        const forward: (datagram: Datagram) => void = flow.open(
-          id,
-          stream,
-          stream === 'camera' ? HELD_CAMERA : HELD_OTHER,
-        );
-        // Datagrams are events of their own: none can be forwarded before this reply is sent.
-        const unsubscribe = sockets.subscribe(port, forward);
-        streams.add(stream);
-        subscriptions.set(id, {
-          stream,
-          close() {
-            unsubscribe();
-            flow.close(id);
-          },
-        });
-        const result: ReplyResults['udp.bind'] = { socket: id, address: sockets.host, port };
-        return { result };
-      }
-      case 'udp.close': {
-        const subscription = subscriptions.get(request.socket);
-        if (subscription !== undefined) {
-          subscriptions.delete(request.socket);
-          streams.delete(subscription.stream);
-          subscription.close();
-        }
-        return { result: {} };
-      }
-      case 'tls.close': {
-        const close = servers.get(request.server);
-        servers.delete(request.server);
-        await close?.();
-        return { result: {} };
-      }
-      case 'http.post': {
-        const { channel, bodyType } = request;
-        const answer = await services.http.post({
-          host: endpoints.deviceHost,
-          port: channel === 'command' ? endpoints.commandPort : endpoints.photoPort,
-          path: paths[channel],
-          headers: {
-            connection: 'close',
-            ...(bodyType === undefined ? {} : { 'content-type': bodyType }),
-          },
-          ...(request.hasBody ? { body: bytes } : {}),
-          // The page names the limit; a huge one still gets one.
-          timeoutMs: Math.min(request.timeoutMs, LONGEST_DEVICE_REQUEST_MS),
-        });
-        return { result: { status: answer.status, headers: answer.headers }, bytes: answer.body };
-      }
-      case 'tls.listen': {
-        const giveUp = await shared.firmware.take(page, () => open);
-        const id = nextId++;
-        const server = await listenFirmware(id).catch((error: unknown) => {
-          giveUp();
-          throw error;
-        });
-        const close = () => server.close().finally(giveUp);
-        if (!open) {
-          // Gone while its server started: nobody would close it.
-          await close();
-          throw new Error('the page has gone');
-        }
-        servers.set(id, close);
-        return { result: { server: id, port: server.port } };
-      }
-      case 'prefs.read':
-        return { result: { entries: await services.preferences.readAll() } };
-      case 'prefs.write':
-        // One key at a time, merged into the file: a page never writes back what it does not change.
-        await services.preferences.write(request.key, request.entry);
-        return { result: {} };
-      case 'gallery.save': {
-        const file = await savePicture(services.pictureFolder, request.name, bytes);
-        services.log(`gallery: saved ${file}`);
-        return { result: { file } };
-      }
-    }
-  }
-
-  function onResponseMessage(
-    message: Exclude<PageMessage, { t: 'req' | 'log' | 'ack' }>,
-    bytes: Uint8Array,
-  ) {
-    const response = responses.get(message.response);
-    if (response === undefined) return;
-    try {
-      if (message.t === 'tls.head') response.writeHead(message.status, message.headers);
-      else if (message.t === 'tls.write') response.write(bytes);
-      else response.end();
-    } catch (error) {
-      // The page's side learns of it as the connection failing, once: a response that failed
-      // on its own has told it already.
-      if (responses.delete(message.response))
-        send({ t: 'tls.error', response: message.response, error: String(error) });
-    }
   }
 
   function reply(id: number, outcome: Promise<Outcome<unknown>>): void {
@@ -294,7 +372,7 @@ export function serveBridge(
             t: 'reply',
             id,
             ok: false,
-            error: error instanceof Error ? error.message : String(error),
+            error: errorText(error),
             ...(isRequestTimeout(error) ? { code: REQUEST_TIMED_OUT } : {}),
           }),
       )
@@ -302,6 +380,44 @@ export function serveBridge(
         services.log(`bridge: could not reply to the page: ${String(error)}`),
       );
   }
+
+  function takeRequest(
+    { t: _t, id, ...request }: Extract<PageMessage, { t: 'req' }>,
+    bytes: Uint8Array,
+  ) {
+    if (inFlight >= REQUESTS_IN_FLIGHT) {
+      reply(
+        id,
+        Promise.reject(
+          new Error(
+            `the host works on ${REQUESTS_IN_FLIGHT} requests of this page already; ask again once they are answered`,
+          ),
+        ),
+      );
+      return;
+    }
+    inFlight += 1;
+    const outcome = runRequest(session, request, bytes);
+    const settled = () => void (inFlight -= 1);
+    outcome.then(settled, settled);
+    reply(id, outcome);
+  }
+
+  /** One handler per kind of message the schema lets through. */
+  const messageHandlers: {
+    readonly [T in PageMessage['t']]: (
+      message: Extract<PageMessage, { t: T }>,
+      bytes: Uint8Array,
+    ) => void;
+  } = {
+    req: takeRequest,
+    // The page's line goes to a terminal: it must not start lines or drive the terminal.
+    log: (message) => services.appLog(terminalText(message.line)),
+    ack: (message) => session.flow.acknowledge(message.socket),
+    'tls.head': (message, bytes) => forwardResponse(session, message, bytes),
+    'tls.write': (message, bytes) => forwardResponse(session, message, bytes),
+    'tls.end': (message, bytes) => forwardResponse(session, message, bytes),
+  };
 
   function receive(data: Buffer, isBinary: boolean): void {
     if (!isBinary) {
@@ -328,38 +444,23 @@ export function serveBridge(
       return;
     }
     const { message } = checked;
-    const { bytes } = decoded;
-    switch (message.t) {
-      case 'req': {
-        const { t: _t, id, ...request } = message;
-        if (inFlight >= REQUESTS_IN_FLIGHT) {
-          reply(
-            id,
-            Promise.reject(
-              new Error(
-                `the host works on ${REQUESTS_IN_FLIGHT} requests of this page already; ask again once they are answered`,
-              ),
-            ),
-          );
-          return;
-        }
-        inFlight += 1;
-        const outcome = run(request, bytes);
-        const settled = () => void (inFlight -= 1);
-        outcome.then(settled, settled);
-        reply(id, outcome);
-        return;
-      }
-      case 'log':
-        // The page's line goes to a terminal: it must not start lines or drive the terminal.
-        services.appLog(terminalText(message.line));
-        return;
-      case 'ack':
-        flow.acknowledge(message.socket);
-        return;
-      default:
-        onResponseMessage(message, bytes);
-    }
+    const handler = messageHandlers[message.t] as (message: PageMessage, bytes: Uint8Array) => void;
+    handler(message, decoded.bytes);
+  }
+
+  /** Closes everything the page opened; resolves once its firmware server is closed too. */
+  function closeAll(): Promise<void> {
+    open = false;
+    if (invalid > INVALID_LINES)
+      services.log(`bridge: dropped ${invalid} invalid messages from the page in all`);
+    session.flow.closeAll();
+    for (const subscription of session.subscriptions.values()) subscription.close();
+    session.subscriptions.clear();
+    session.streams.clear();
+    const closing = [...session.servers.values()].map((close) => close().catch(() => undefined));
+    session.servers.clear();
+    session.responses.clear();
+    return Promise.all(closing).then(() => undefined);
   }
 
   ws.on('message', (data: Buffer, isBinary: boolean) => {
@@ -375,18 +476,6 @@ export function serveBridge(
   ws.on('error', (error) => services.log(`bridge: the page's connection failed: ${error.message}`));
 
   return new Promise((resolve) => {
-    ws.on('close', () => {
-      open = false;
-      if (invalid > INVALID_LINES)
-        services.log(`bridge: dropped ${invalid} invalid messages from the page in all`);
-      flow.closeAll();
-      for (const subscription of subscriptions.values()) subscription.close();
-      subscriptions.clear();
-      streams.clear();
-      const closing = [...servers.values()].map((close) => close().catch(() => undefined));
-      servers.clear();
-      responses.clear();
-      void Promise.all(closing).then(() => resolve());
-    });
+    ws.on('close', () => void closeAll().then(resolve));
   });
 }

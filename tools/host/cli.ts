@@ -13,6 +13,7 @@ import type { PageSource } from './bundler';
 import { startPreview } from './preview';
 import { terminalText } from './terminalText';
 import { ensureWebExport } from './webExport';
+import { errorText } from '../errorText';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -125,7 +126,7 @@ export function main(mode: PageMode = exportedPages): void {
     return;
   }
   run(command.options, mode).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exit(1);
   });
 }

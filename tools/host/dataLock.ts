@@ -22,6 +22,7 @@ import { removeUnfinishedPictures } from '../../src/platform/node/pictureFolder'
 import { removeUnfinishedSaves } from '../../src/platform/node/preferencesFile';
 import type { DataFolders } from './folders';
 import { terminalText } from './terminalText';
+import { errorText } from '../errorText';
 
 /** The folder of the locks, inside the data folder. */
 export const LOCK_FOLDER = 'host.lock';
@@ -216,7 +217,7 @@ export async function lockDataFolder(folder: string): Promise<DataLock> {
     }
   } catch (error) {
     if (error instanceof FolderInUse || error instanceof StrangeEntry) throw error;
-    const why = errorCode(error) ?? (error instanceof Error ? error.message : String(error));
+    const why = errorCode(error) ?? errorText(error);
     throw new Error(`Cannot lock ${folder} (${why}); choose another folder with --data DIR`);
   }
 }

@@ -18,7 +18,12 @@ import type { Endpoints } from '../../src/config/endpoints';
 import { firmwareAssets } from '../../src/config/firmwareAssets';
 import { limitConnections, type ServerLimits } from '../../src/platform/node/serverLimits';
 import { BRIDGE_PROTOCOL, type PageConfig } from '../../src/platform/web/protocol';
-import { FirmwareSeat, serveBridge, type BridgeServices } from './bridgeConnection';
+import {
+  FirmwareSeat,
+  serveBridge,
+  type BridgeServices,
+  type HostShared,
+} from './bridgeConnection';
 import type { PageSource } from './bundler';
 import { FIRMWARE_SERVER_LIMITS, MESSAGE_LIMIT_BYTES, PAGE_SERVER_LIMITS } from './limits';
 import {
@@ -27,12 +32,13 @@ import {
   contentSecurityPolicy,
   decodedPath,
   notFromPage,
+  type Headers,
   securityHeaders,
   targetOf,
 } from './pageHttp';
 import { DEVICE_KEYS_PATH, PAGE_SCRIPTS } from './pageScripts';
-import { createSession, NOTE, TOKEN_PARAM } from './session';
-import { staticFiles } from './staticFiles';
+import { createSession, NOTE, TOKEN_PARAM, type Session } from './session';
+import { staticFiles, type StaticFiles } from './staticFiles';
 import { upgradeGate } from './upgradeGate';
 
 export const BRIDGE_PATH = '/bridge';
@@ -103,17 +109,13 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
   });
 }
 
-export async function startHost(options: HostOptions): Promise<Host> {
-  const log = options.log;
-  const connections = new Set<Socket>();
-  const pages = new Set<Promise<void>>();
-  const config: PageConfig = { bridgePath: BRIDGE_PATH, endpoints: options.endpoints };
-  const deviceKeysFile = options.deviceKeysFile ?? join(ASSETS, 'config', 'device.json');
+/** What every page of this host shares: the one firmware seat, its limits, chain and key. */
+function hostShared(options: HostOptions): HostShared {
   const firmwareFiles = options.firmwareFiles ?? {
     certificateChain: join(ASSETS, firmwareAssets.certificateChain),
     privateKey: join(ASSETS, firmwareAssets.privateKey),
   };
-  const shared = {
+  return {
     firmware: new FirmwareSeat(),
     firmwareLimits: options.limits?.firmware ?? FIRMWARE_SERVER_LIMITS,
     async firmwareCredentials() {
@@ -124,98 +126,123 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return { certificateChain, privateKey };
     },
   };
+}
 
-  // The server takes its listeners once it knows its port, in the same turn as it starts
-  // listening: no connection is accepted before then.
+/**
+ * The page's server, with its open connections counted and bounded. It takes its other
+ * listeners once it knows its port, in the same turn as it starts listening: no connection is
+ * accepted before then.
+ */
+function boundedServer(limits: ServerLimits, log: (line: string) => void) {
+  const connections = new Set<Socket>();
   const server = createServer();
   server.on('connection', (socket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));
   });
-  const pageLimits = options.limits?.page ?? PAGE_SERVER_LIMITS;
   let refusing = false;
-  const held = limitConnections(server, pageLimits, 'connection', () => {
+  const held = limitConnections(server, limits, 'connection', () => {
     // Once while the limit is reached, not once per connection.
     if (refusing) return;
     refusing = true;
-    log(
-      `host: ${pageLimits.connections} connections are open; closing those that bring no request`,
-    );
+    log(`host: ${limits.connections} connections are open; closing those that bring no request`);
   });
   server.on('connection', () => {
-    if (connections.size < pageLimits.connections) refusing = false;
+    if (connections.size < limits.connections) refusing = false;
   });
-  await listen(server, options.port);
+  return { server, connections, held };
+}
 
-  const { port } = server.address() as AddressInfo;
-  const hostNames = [`127.0.0.1:${port}`, `localhost:${port}`];
-  const origins = hostNames.map((name) => `http://${name}`);
-  const headers = securityHeaders(
-    contentSecurityPolicy(origins, config, options.pages?.scriptSources),
-  );
-  const session = createSession(port, headers, log);
-  const files = staticFiles({ webRoot: options.webRoot, config, pages: options.pages, headers });
+/** What the page's HTTP requests are answered with, once the host knows its port. */
+interface PageServing {
+  readonly options: HostOptions;
+  readonly hostNames: readonly string[];
+  readonly origins: readonly string[];
+  readonly headers: Headers;
+  readonly session: Session;
+  readonly files: StaticFiles;
+  readonly deviceKeysFile: string;
+}
 
-  /** The host's own scripts, and the device's keys for the page that presents the bridge key. */
-  async function servedByHost(
-    request: IncomingMessage,
-    response: ServerResponse,
-    path: string,
-  ): Promise<boolean> {
-    const script = PAGE_SCRIPTS.get(path);
-    if (script === undefined && path !== DEVICE_KEYS_PATH) return false;
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
-    } else if (script !== undefined) {
-      answer(response, headers, 200, 'text/javascript; charset=utf-8', script);
-    } else if (!session.has(request) || !session.presentsKeyHeader(request)) {
-      log("host: refused the device's keys to a request without this run's cookie and key");
-      answer(response, headers, 403, 'text/plain', 'forbidden\n');
-    } else {
-      answer(response, headers, 200, 'application/json', await readDeviceKeys(deviceKeysFile));
-    }
-    return true;
+/** The host's own scripts, and the device's keys for the page that presents the bridge key. */
+async function servedByHost(
+  serving: PageServing,
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+): Promise<boolean> {
+  const { headers, session, options } = serving;
+  const script = PAGE_SCRIPTS.get(path);
+  if (script === undefined && path !== DEVICE_KEYS_PATH) return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
+  } else if (script !== undefined) {
+    answer(response, headers, 200, 'text/javascript; charset=utf-8', script);
+  } else if (!session.has(request) || !session.presentsKeyHeader(request)) {
+    options.log("host: refused the device's keys to a request without this run's cookie and key");
+    answer(response, headers, 403, 'text/plain', 'forbidden\n');
+  } else {
+    answer(
+      response,
+      headers,
+      200,
+      'application/json',
+      await readDeviceKeys(serving.deviceKeysFile),
+    );
   }
+  return true;
+}
 
-  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    // A page of another site that renames itself to 127.0.0.1 (DNS rebinding) asks for our pages
-    // under its own name; it gets nothing.
-    if (!hostNames.includes(request.headers.host ?? '')) {
-      log(`host: refused a request for host ${JSON.stringify(request.headers.host)}`);
-      answer(response, headers, 403, 'text/plain', 'forbidden\n');
-      return;
-    }
-    const foreign = notFromPage(request, origins);
-    if (foreign !== undefined) {
-      // The path only: a query may carry the token.
-      const path = (request.url ?? '').split('?')[0]!.slice(0, 200);
-      log(`host: refused ${foreign}: ${request.method} ${path}`);
-      answer(response, headers, 403, 'text/plain', 'forbidden\n');
-      return;
-    }
-    const url = targetOf(request);
-    if (await servedByHost(request, response, url.pathname)) return;
-    if (options.pages?.claims(request) === true) {
-      if (session.has(request)) options.pages.serve(request, response, { ...headers });
-      else answer(response, headers, 403, 'text/html; charset=utf-8', NOTE);
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const path = decodedPath(url);
-    if (url.searchParams.has(TOKEN_PARAM)) session.tradeToken(request, response, url);
-    // Nothing of the page without this run's cookie: its code and assets are the app's own.
-    else if (!session.has(request))
-      answer(response, headers, 403, 'text/html; charset=utf-8', NOTE);
-    else await files.serve(request, response, path);
+/** Why a request does not come from this host's own page, or undefined when it does. */
+function refusedOrigin(serving: PageServing, request: IncomingMessage): string | undefined {
+  // A page of another site that renames itself to 127.0.0.1 (DNS rebinding) asks for our pages
+  // under its own name; it gets nothing.
+  if (!serving.hostNames.includes(request.headers.host ?? ''))
+    return `a request for host ${JSON.stringify(request.headers.host)}`;
+  const foreign = notFromPage(request, serving.origins);
+  if (foreign === undefined) return undefined;
+  // The path only: a query may carry the token.
+  const path = (request.url ?? '').split('?')[0]!.slice(0, 200);
+  return `${foreign}: ${request.method} ${path}`;
+}
+
+async function servePage(
+  serving: PageServing,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const { headers, session, options } = serving;
+  const refused = refusedOrigin(serving, request);
+  if (refused !== undefined) {
+    options.log(`host: refused ${refused}`);
+    answer(response, headers, 403, 'text/plain', 'forbidden\n');
+    return;
   }
+  const url = targetOf(request);
+  if (await servedByHost(serving, request, response, url.pathname)) return;
+  if (options.pages?.claims(request) === true) {
+    if (session.has(request)) options.pages.serve(request, response, { ...headers });
+    else answer(response, headers, 403, 'text/html; charset=utf-8', NOTE);
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { ...headers, allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const path = decodedPath(url);
+  if (url.searchParams.has(TOKEN_PARAM)) session.tradeToken(request, response, url);
+  // Nothing of the page without this run's cookie: its code and assets are the app's own.
+  else if (!session.has(request)) answer(response, headers, 403, 'text/html; charset=utf-8', NOTE);
+  else await serving.files.serve(request, response, path);
+}
 
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    serve(request, response).catch((error: unknown) => {
+/** Serves a request; one that is no URL gets a 400, one that fails a 500 or a cut connection. */
+function pageRequests(serving: PageServing) {
+  const { headers, options } = serving;
+  return (request: IncomingMessage, response: ServerResponse) => {
+    servePage(serving, request, response).catch((error: unknown) => {
       const bad = error instanceof BadRequest;
-      if (!bad) log(`host: ${String(error)}`);
+      if (!bad) options.log(`host: ${String(error)}`);
       if (!response.headersSent)
         answer(
           response,
@@ -226,7 +253,39 @@ export async function startHost(options: HostOptions): Promise<Host> {
         );
       else response.destroy();
     });
-  });
+  };
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const log = options.log;
+  const pages = new Set<Promise<void>>();
+  const config: PageConfig = { bridgePath: BRIDGE_PATH, endpoints: options.endpoints };
+  const shared = hostShared(options);
+  const { server, connections, held } = boundedServer(
+    options.limits?.page ?? PAGE_SERVER_LIMITS,
+    log,
+  );
+  await listen(server, options.port);
+
+  const { port } = server.address() as AddressInfo;
+  const hostNames = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const origins = hostNames.map((name) => `http://${name}`);
+  const headers = securityHeaders(
+    contentSecurityPolicy(origins, config, options.pages?.scriptSources),
+  );
+  const session = createSession(port, headers, log);
+  server.on(
+    'request',
+    pageRequests({
+      options,
+      hostNames,
+      origins,
+      headers,
+      session,
+      files: staticFiles({ webRoot: options.webRoot, config, pages: options.pages, headers }),
+      deviceKeysFile: options.deviceKeysFile ?? join(ASSETS, 'config', 'device.json'),
+    }),
+  );
 
   const wss = new WebSocketServer({
     noServer: true,

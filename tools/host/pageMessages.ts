@@ -3,12 +3,8 @@
 // throw where nothing catches it.
 import { z } from 'zod';
 
-import {
-  APP_STREAMS,
-  BODY_TYPES,
-  DEVICE_CHANNELS,
-  type PageMessage,
-} from '../../src/platform/web/protocol';
+import { BODY_TYPES, DEVICE_CHANNELS } from '../../src/config/deviceChannels';
+import { APP_STREAMS, type PageMessage } from '../../src/platform/web/protocol';
 import { LOG_LINE_LIMIT, PREFERENCE_KEY_LIMIT } from './limits';
 
 /** Request ids the page counts, and the handles the host gave it. */

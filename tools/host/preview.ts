@@ -142,7 +142,7 @@ async function startHolding(
       port: options.port ?? 0,
       endpoints,
       sockets,
-      http: recorder?.http(nodeHttp(policy), endpoints) ?? nodeHttp(policy),
+      http: recorder?.http(nodeHttp(policy, endpoints)) ?? nodeHttp(policy, endpoints),
       tls: nodeTls(policy),
       preferences: filePreferencesBackend(folders.preferencesFile, { log }),
       pictureFolder: folders.pictureFolder,

@@ -1,9 +1,11 @@
 // Records what the device sends the app and how it answers the app's requests, as they went over
 // the air: the datagrams the app's receivers take (the device's own, encrypted telemetry as sent)
 // and every request with its answer. The app's keys are never seen here, so never written.
+import { paths } from '../../src/config/endpoints';
 import { peerAddress } from '../../src/platform/address';
 import type { Datagram, HttpPort } from '../../src/platform/ports';
 import { MAX_TEXT, RecordingWriter, type RecordedEntry, type Stream } from '../record/format';
+import { errorText } from '../errorText';
 
 export interface RecorderOptions {
   readonly file: string;
@@ -22,8 +24,8 @@ export interface Recorder {
   readonly file: string;
   /** For `AppSockets.observe`. */
   onDatagram(port: number, datagram: Datagram): void;
-  /** The same port, with each exchange recorded; the ports name the endpoints in the record. */
-  http(inner: HttpPort, ports: { commandPort: number; photoPort: number }): HttpPort;
+  /** The same port, with each exchange recorded under its channel and the channel's path. */
+  http(inner: HttpPort): HttpPort;
   /** Stops recording; exchanges still under way are left out. */
   close(): void;
 }
@@ -52,7 +54,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
       writer.append(entry);
     } catch (error) {
       // A full disk or a deleted file ends the recording, not the preview.
-      const why = error instanceof Error ? error.message : String(error);
+      const why = errorText(error);
       log(`recording into ${options.file} stopped: ${why}`);
       writer.close();
     }
@@ -73,17 +75,15 @@ export function startRecorder(options: RecorderOptions): Recorder {
       if (stream === 'camera' && frames++ % frameEvery !== 0) return;
       append({ kind: 'datagram', t: elapsed(), stream, port, bytes: datagram.data.bytes() });
     },
-    http(inner, ports) {
-      const endpointOf = (port: number) =>
-        port === ports.commandPort ? 'command' : port === ports.photoPort ? 'photo' : String(port);
+    http(inner) {
       return {
         async post(request) {
           const started = now();
           const common = {
             kind: 'exchange' as const,
             t: Math.round(started - origin),
-            endpoint: endpointOf(request.port),
-            path: request.path,
+            endpoint: request.channel,
+            path: paths[request.channel],
             request: request.body ?? new Uint8Array(0),
           };
           const took = () => Math.round(now() - started);
@@ -102,7 +102,7 @@ export function startRecorder(options: RecorderOptions): Recorder {
             append({
               ...common,
               ms: took(),
-              error: clipped(error instanceof Error ? error.message : String(error)),
+              error: clipped(errorText(error)),
             });
             throw error;
           }

@@ -127,21 +127,28 @@ export interface StaticFiles {
   serve(request: IncomingMessage, response: ServerResponse, path: string): Promise<void>;
 }
 
-export function staticFiles(options: StaticFilesOptions): StaticFiles {
-  const { headers } = options;
-  const root = normalize(options.webRoot + sep);
-  const index = join(root, 'index.html');
-
-  // The assets the export's code names, worked out again when the export is rebuilt.
+/** The assets the export's code names, worked out again when the export is rebuilt. */
+function servableAssets(root: string, index: string): () => Promise<Set<string>> {
   let servable: { readonly stamp: string; readonly assets: Promise<Set<string>> } | undefined;
-  async function servableAssets(): Promise<Set<string>> {
+  return async () => {
     const info = await stat(index).catch(() => undefined);
     const stamp = `${info?.mtimeMs} ${info?.size}`;
     if (servable?.stamp !== stamp) servable = { stamp, assets: assetsNamed(root) };
     return servable.assets;
-  }
+  };
+}
 
-  // One compressed copy per file and encoding, made once however many ask at the same time.
+type CompressedCopy = (
+  file: string,
+  info: Stats,
+  encoding: Encoding,
+) => Promise<Buffer> | undefined;
+
+/**
+ * One compressed copy per file and encoding, made once however many ask at the same time; none
+ * (undefined) once the copies would hold more than their bound.
+ */
+function compressedCopies(): CompressedCopy {
   interface Copy {
     readonly stamp: string;
     readonly size: number;
@@ -149,11 +156,7 @@ export function staticFiles(options: StaticFilesOptions): StaticFiles {
   }
   const compressed = new Map<string, Copy>();
   let compressedBytes = 0;
-  function compressedCopy(
-    file: string,
-    info: Stats,
-    encoding: Encoding,
-  ): Promise<Buffer> | undefined {
+  return (file, info, encoding) => {
     const key = `${encoding} ${file}`;
     const stamp = `${info.mtimeMs} ${info.size}`;
     const cached = compressed.get(key);
@@ -173,20 +176,64 @@ export function staticFiles(options: StaticFilesOptions): StaticFiles {
       compressedBytes -= copy.size;
     });
     return copy.body;
-  }
+  };
+}
 
-  async function serveIndex(response: ServerResponse): Promise<void> {
-    const html = await (options.pages?.index() ?? readFile(index, 'utf8'));
-    const at = html.indexOf('</head>');
-    const element = configElement(options.config);
-    answer(
-      response,
-      headers,
-      200,
-      'text/html; charset=utf-8',
-      withLoader(at < 0 ? element + html : html.slice(0, at) + element + html.slice(at)),
-    );
-  }
+/** index.html with the configuration element in its head and the host's loader. */
+async function serveIndex(
+  options: StaticFilesOptions,
+  index: string,
+  response: ServerResponse,
+): Promise<void> {
+  const html = await (options.pages?.index() ?? readFile(index, 'utf8'));
+  const at = html.indexOf('</head>');
+  const element = configElement(options.config);
+  answer(
+    response,
+    options.headers,
+    200,
+    'text/html; charset=utf-8',
+    withLoader(at < 0 ? element + html : html.slice(0, at) + element + html.slice(at)),
+  );
+}
+
+/** One of the export's files, compressed when the client takes it and the bound allows. */
+async function serveFile(
+  headers: Headers,
+  compressedCopy: CompressedCopy,
+  request: IncomingMessage,
+  response: ServerResponse,
+  found: { readonly path: string; readonly file: string; readonly info: Stats },
+): Promise<void> {
+  const { path, file, info } = found;
+  const extension = extname(file);
+  const encoding = COMPRESSIBLE.has(extension)
+    ? chooseEncoding(request.headers['accept-encoding'])
+    : undefined;
+  const body = encoding === undefined ? undefined : await compressedCopy(file, info, encoding);
+  // The export's files carry a content hash in their names, so a cached copy is always the
+  // right one (and a second visit starts from the browser's compiled code).
+  const hashed = path.startsWith('/_expo/') || path.startsWith('/assets/');
+  response.writeHead(200, {
+    ...headers,
+    'content-type': TYPES[extension] ?? 'application/octet-stream',
+    'content-length': body?.length ?? info.size,
+    'cache-control': hashed ? 'private, max-age=31536000, immutable' : 'no-cache',
+    ...(COMPRESSIBLE.has(extension) ? { vary: 'accept-encoding' } : {}),
+    ...(body === undefined ? {} : { 'content-encoding': encoding }),
+  });
+  if (request.method === 'HEAD') response.end();
+  else if (body !== undefined) response.end(body);
+  // Streamed: a thousand clients of the bundle hold a read buffer each, not a copy.
+  else pipeline(createReadStream(file), response, () => undefined);
+}
+
+export function staticFiles(options: StaticFilesOptions): StaticFiles {
+  const { headers } = options;
+  const root = normalize(options.webRoot + sep);
+  const index = join(root, 'index.html');
+  const assets = servableAssets(root, index);
+  const compressedCopy = compressedCopies();
 
   /** The file a request names, if it is one a page of the export loads. */
   async function pageFile(path: string): Promise<string | undefined> {
@@ -194,7 +241,7 @@ export function staticFiles(options: StaticFilesOptions): StaticFiles {
     if (!file.startsWith(root)) return undefined;
     const inside = relative(root, file).split(sep).join('/');
     if (PAGE_FILES.includes(inside) || inside.startsWith('_expo/')) return file;
-    return (await servableAssets()).has(`/${inside}`) ? file : undefined;
+    return (await assets()).has(`/${inside}`) ? file : undefined;
   }
 
   return {
@@ -203,33 +250,14 @@ export function staticFiles(options: StaticFilesOptions): StaticFiles {
       const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
       // Paths of the app's own (no file extension) are the app: React Navigation's URLs.
       if (file === index || (info?.isFile() !== true && extname(path) === '')) {
-        await serveIndex(response);
+        await serveIndex(options, index, response);
         return;
       }
       if (file === undefined || info?.isFile() !== true) {
         answer(response, headers, 404, 'text/plain', 'not found\n');
         return;
       }
-      const extension = extname(file);
-      const encoding = COMPRESSIBLE.has(extension)
-        ? chooseEncoding(request.headers['accept-encoding'])
-        : undefined;
-      const body = encoding === undefined ? undefined : await compressedCopy(file, info, encoding);
-      // The export's files carry a content hash in their names, so a cached copy is always the
-      // right one (and a second visit starts from the browser's compiled code).
-      const hashed = path.startsWith('/_expo/') || path.startsWith('/assets/');
-      response.writeHead(200, {
-        ...headers,
-        'content-type': TYPES[extension] ?? 'application/octet-stream',
-        'content-length': body?.length ?? info.size,
-        'cache-control': hashed ? 'private, max-age=31536000, immutable' : 'no-cache',
-        ...(COMPRESSIBLE.has(extension) ? { vary: 'accept-encoding' } : {}),
-        ...(body === undefined ? {} : { 'content-encoding': encoding }),
-      });
-      if (request.method === 'HEAD') response.end();
-      else if (body !== undefined) response.end(body);
-      // Streamed: a thousand clients of the bundle hold a read buffer each, not a copy.
-      else pipeline(createReadStream(file), response, () => undefined);
+      await serveFile(headers, compressedCopy, request, response, { path, file, info });
     },
   };
 }

@@ -6,6 +6,7 @@ import { openRecording } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseCliArgs, usage, type CliFirmwareDownload } from './cliArgs';
 import { downloadFirmware, startSimulator, type RequestRecord, type Simulator } from './index';
+import { errorText } from '../errorText';
 
 function describe(request: RequestRecord): string {
   const code =
@@ -41,9 +42,7 @@ async function fetchFirmware(sim: Simulator, firmware: CliFirmwareDownload): Pro
         (result.error ? `, error: ${result.error}` : ''),
     );
   } catch (error) {
-    console.error(
-      `Firmware download failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`Firmware download failed: ${errorText(error)}`);
   }
 }
 
@@ -99,6 +98,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(1);
 });

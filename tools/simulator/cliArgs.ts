@@ -18,6 +18,7 @@ import { requireLoopback } from './loopback';
 import { scenarios } from './scenarios';
 import type { Filler } from './crypto';
 import { DEFAULT_PORTS, MAX_FPS, type SimulatorOptions } from './options';
+import { errorText } from '../errorText';
 
 export interface CliFirmwareDownload {
   port: number;
@@ -119,7 +120,7 @@ function loopbackOf(given: Given, name: string): string {
   try {
     return requireLoopback(host, `--${name}`);
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorText(error));
   }
 }
 

@@ -5,6 +5,7 @@ import { decryptFromBase64, encryptToBase64, fillToBlock, type Filler } from './
 import type { DeviceKeys } from './keys';
 import type { CameraSettings, DeviceState } from './state';
 import { PBOX_SCRAPPED } from './telemetry';
+import { errorText } from '../errorText';
 
 export interface JsonReply {
   readonly status: number;
@@ -120,6 +121,6 @@ export function answerCommand(device: CommandDevice, message: unknown): JsonRepl
         return refuse(400, `unknown code ${JSON.stringify(body.code)}`);
     }
   } catch (error) {
-    return refuse(400, error instanceof Error ? error.message : String(error));
+    return refuse(400, errorText(error));
   }
 }

@@ -13,20 +13,19 @@ import { setValues } from '../../testing/stateValues';
 function setUp(stored = {}) {
   // The title's greeting and the home screen's tasks run on this clock, so nothing renders
   // between the test's own steps.
+  const endpoints = testEndpoints({
+    webSocketPort: 9,
+    telemetryPort: 0,
+    cameraPort: 0,
+    firmwarePort: 0,
+  });
   const platform = createNodePlatform({
     clock: createFakeClock(),
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend(stored)),
   });
   const openIdle = jest.spyOn(platform.webSocket, 'openIdle').mockImplementation(() => undefined);
-  const core = createAppCore(
-    platform,
-    testEndpoints({
-      webSocketPort: 9,
-      telemetryPort: 0,
-      cameraPort: 0,
-      firmwarePort: 0,
-    }),
-  );
+  const core = createAppCore(platform, endpoints);
   return { platform, core, openIdle };
 }
 

@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { endpointsOn, type Endpoints } from '../../config/endpoints';
 import { createNodePlatform } from '../../platform/node';
 import { memoryPreferencesBackend, cachedPreferences } from '../../platform/preferences';
+import { closedPort, testEndpoints } from '../../testing/loopbackPorts';
 import { postToDevice, requestLimits, type DeviceRequest } from '../http';
 
 interface Seen {
+  path: string | undefined;
   contentType: string | undefined;
   connection: string | undefined;
   body: string;
@@ -23,6 +26,7 @@ beforeAll(async () => {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       seen.push({
+        path: request.url,
         contentType: request.headers['content-type'],
         connection: request.headers.connection,
         body: Buffer.concat(chunks).toString('utf8'),
@@ -46,9 +50,13 @@ beforeEach(() => {
   };
 });
 
-const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
-const post = (request: Omit<DeviceRequest, 'timeoutMs'>) =>
-  postToDevice(platform.http, '127.0.0.1', { ...request, timeoutMs: requestLimits.command });
+const platformOn = (endpoints: Endpoints) =>
+  createNodePlatform({ endpoints, preferences: cachedPreferences(memoryPreferencesBackend()) });
+const post = (request: Omit<DeviceRequest, 'timeoutMs'>, endpoints?: Endpoints) =>
+  postToDevice(
+    platformOn(endpoints ?? testEndpoints({ commandPort: port, photoPort: port })).http,
+    { ...request, timeoutMs: requestLimits.command },
+  );
 
 describe('requests to the device', () => {
   test.each([
@@ -59,8 +67,9 @@ describe('requests to the device', () => {
     [{ body: '{"code":"114","data":"é"}' }, 'text/plain; charset=utf-8'],
     [{}, undefined],
   ])('sends the content type for %j', async (request, expectedType) => {
-    await post({ port, path: '/m', ...request });
+    await post({ channel: 'command', ...request });
     expect(seen[0]).toEqual({
+      path: '/m',
       contentType: expectedType,
       connection: 'close',
       body: (request as { body?: string }).body ?? '',
@@ -82,7 +91,7 @@ describe('requests to the device', () => {
     ['not a media type', Buffer.from('é'), 'Ã©'],
   ])('decodes an answer of type %s by its charset', async (type, body, text) => {
     answer = { status: 200, headers: { 'content-type': type }, body };
-    expect((await post({ port, path: '/m', body: '' })).text()).toBe(text);
+    expect((await post({ channel: 'command', body: '' })).text()).toBe(text);
   });
 
   test('malformed UTF-8 under a UTF-8 charset fails to decode', async () => {
@@ -91,28 +100,40 @@ describe('requests to the device', () => {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: Buffer.from([0x7b, 0xff, 0x7d]),
     };
-    const result = await post({ port, path: '/m', body: '' });
+    const result = await post({ channel: 'command', body: '' });
     expect(() => result.text()).toThrow();
   });
 
   test('every status comes back as a result, with its body', async () => {
     answer = { status: 500, headers: { 'content-type': 'text/plain' }, body: Buffer.from('oops') };
-    const result = await post({ port, path: '/m', body: 'x' });
+    const result = await post({ channel: 'command', body: 'x' });
     expect(result.status).toBe(500);
     expect(result.text()).toBe('oops');
   });
 
+  test('each channel goes to its own port and path', async () => {
+    const other = http.createServer((request, response) => response.end(request.url));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const photoPort = (other.address() as AddressInfo).port;
+      const endpoints = testEndpoints({ commandPort: port, photoPort });
+      expect((await post({ channel: 'photo' }, endpoints)).text()).toBe('/photo');
+      await post({ channel: 'command' }, endpoints);
+      expect(seen.map((s) => s.path)).toEqual(['/m']);
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
   test('a refused connection is an error', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const closedPort = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(post({ port: closedPort, path: '/m' })).rejects.toThrow(/ECONNREFUSED/);
+    const endpoints = testEndpoints({ commandPort: await closedPort() });
+    await expect(post({ channel: 'command' }, endpoints)).rejects.toThrow(/ECONNREFUSED/);
   });
 
   test('a destination off this machine is refused before anything is sent', async () => {
-    await expect(
-      postToDevice(platform.http, '10.1.2.3', { port: 9, path: '/m', timeoutMs: 1000 }),
-    ).rejects.toThrow(/Refusing to send a request to 10.1.2.3/);
+    const endpoints = endpointsOn('10.1.2.3', '127.0.0.1', testEndpoints({ commandPort: 9 }));
+    await expect(post({ channel: 'command' }, endpoints)).rejects.toThrow(
+      /Refusing to send a request to 10.1.2.3/,
+    );
   });
 });

@@ -38,7 +38,9 @@ export function testLink(
   ports: Partial<Omit<Endpoints, 'deviceHost' | 'listenHost'>> = {},
   platformOverrides: Partial<Platform> = {},
 ): TestLink {
+  const endpoints = testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports });
   const platform = createNodePlatform({
+    endpoints,
     preferences: cachedPreferences(memoryPreferencesBackend()),
   });
   const keys = {
@@ -53,11 +55,7 @@ export function testLink(
     answerKey: keys.answer.toString('base64'),
     confirmationKey: keys.confirmation.toString('base64'),
   };
-  const core = createAppCore(
-    { ...platform, ...platformOverrides },
-    testEndpoints({ telemetryPort: 0, cameraPort: 0, ...ports }),
-    keyTexts,
-  );
+  const core = createAppCore({ ...platform, ...platformOverrides }, endpoints, keyTexts);
   let redraws = 0;
   let pictureRedraws = 0;
   const waiting: { count: number; resolve: () => void }[] = [];

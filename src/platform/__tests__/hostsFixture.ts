@@ -68,7 +68,7 @@ export async function pagesThroughHost(
     port: 0,
     endpoints,
     sockets,
-    http: nodeHttp(policy),
+    http: nodeHttp(policy, endpoints),
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(preferencesFile),
     pictureFolder,

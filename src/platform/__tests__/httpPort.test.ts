@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import net from 'node:net';
 
 import { until } from '../../testing/eventually';
-import { closedPort } from '../../testing/loopbackPorts';
+import { closedPort, testEndpoints } from '../../testing/loopbackPorts';
 import { decodeAnswerBody } from '../../link/http';
 import { fetchHttp } from '../phone/http';
 import { nodeHttp } from '../node/http';
@@ -193,9 +193,22 @@ interface Subject {
   close(): Promise<void>;
 }
 
+/** The device's command and photo channels both on `devicePort`. */
+const deviceAt = (devicePort: number) =>
+  testEndpoints({ commandPort: devicePort, photoPort: devicePort });
+
 const implementations: [string, (devicePort: number) => Promise<Subject>][] = [
-  ['Node', async () => ({ http: nodeHttp(loopbackOr()), close: async () => undefined })],
-  ['the phone', async () => ({ http: fetchHttp, close: async () => undefined })],
+  [
+    'Node',
+    async (devicePort) => ({
+      http: nodeHttp(loopbackOr(), deviceAt(devicePort)),
+      close: async () => undefined,
+    }),
+  ],
+  [
+    'the phone',
+    async (devicePort) => ({ http: fetchHttp(deviceAt(devicePort)), close: async () => undefined }),
+  ],
   [
     'the browser through the host',
     async (devicePort) => {
@@ -207,11 +220,9 @@ const implementations: [string, (devicePort: number) => Promise<Subject>][] = [
 
 const JSON_BODY = '{"code":"100","name":"é"}';
 
-const request = (port: number, change: Partial<HttpRequest> = {}): HttpRequest => ({
-  host: LOOPBACK,
-  port,
-  path: '/m',
-  headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+const request = (change: Partial<HttpRequest> = {}): HttpRequest => ({
+  channel: 'command',
+  bodyType: 'application/json; charset=utf-8',
   body: new TextEncoder().encode(JSON_BODY),
   timeoutMs: LIMIT_MS,
   ...change,
@@ -244,7 +255,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     'a device that %s: the request fails as timed out and its connection is closed',
     async (_case, behave) => {
       stalled.behave = behave;
-      const error: unknown = await subject.http.post(request(stalled.port)).catch((e) => e);
+      const error: unknown = await subject.http.post(request()).catch((e) => e);
       expect(String(error)).toMatch(`timed out after ${LIMIT_MS} ms`);
       expect(isRequestTimeout(error)).toBe(true);
       await stalled.untilAllClosed();
@@ -253,21 +264,26 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
 
   test('a complete answer comes back and its connection is closed', async () => {
     stalled.behave = (socket) => socket.write(`${head(2)}ok`);
-    const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
+    const answer = await subject.http.post(request({ timeoutMs: AMPLE_MS }));
     expect([answer.status, new TextDecoder().decode(answer.body)]).toEqual([200, 'ok']);
     await stalled.untilAllClosed();
   });
 
   test.each([
-    ['a JSON body', request(0), JSON_BODY],
-    ['no body', request(0, { body: undefined, headers: { connection: 'close' } }), ''],
-  ])('%s reaches the device as a POST of exactly its bytes', async (_case, sent, body) => {
+    ['a JSON body to the command channel', request(), '/m', JSON_BODY],
+    [
+      'no body to the photo channel',
+      request({ channel: 'photo', body: undefined, bodyType: undefined }),
+      '/photo',
+      '',
+    ],
+  ])('%s reaches the device as a POST of exactly its bytes', async (_case, sent, path, body) => {
     let seen: Buffer | undefined;
     stalled.behave = (socket, received) => {
       seen = received;
       socket.end(head(0));
     };
-    await subject.http.post({ ...sent, port: stalled.port, timeoutMs: AMPLE_MS });
+    await subject.http.post({ ...sent, timeoutMs: AMPLE_MS });
     const text = seen!.toString('latin1');
     const [requestLine, ...lines] = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
     const headers = Object.fromEntries(
@@ -276,7 +292,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
         line.slice(line.indexOf(':') + 1).trim(),
       ]),
     );
-    expect(requestLine).toBe('POST /m HTTP/1.1');
+    expect(requestLine).toBe(`POST ${path} HTTP/1.1`);
     const bytes = Buffer.from(body, 'utf8');
     expect(headers).toMatchObject({
       'content-length': String(bytes.length),
@@ -290,7 +306,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     'an answer with %s comes back as it was sent',
     async (_case, behave, status, headers, body) => {
       stalled.behave = behave;
-      const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
+      const answer = await subject.http.post(request({ timeoutMs: AMPLE_MS }));
       expect(answer.status).toBe(status);
       expect(answer.headers).toMatchObject(headers);
       for (const name of Object.keys(answer.headers)) expect(name).toBe(name.toLowerCase());
@@ -306,7 +322,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
         `HTTP/1.1 200 OK\r\n${typeLine}Content-Length: ${bytes.length}\r\n\r\n`,
         bytes,
       );
-      const answer = await subject.http.post(request(stalled.port, { timeoutMs: AMPLE_MS }));
+      const answer = await subject.http.post(request({ timeoutMs: AMPLE_MS }));
       if (text === null) expect(() => decodeAnswerBody(answer)).toThrow();
       else expect(decodeAnswerBody(answer)).toBe(text);
     },
@@ -316,7 +332,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     'a device that %s: the request fails at once, not as timed out',
     async (_case, behave) => {
       stalled.behave = behave;
-      await expectFailedAtOnce(subject.http, request(stalled.port, { timeoutMs: AMPLE_MS }));
+      await expectFailedAtOnce(subject.http, request({ timeoutMs: AMPLE_MS }));
       await stalled.untilAllClosed();
     },
   );
@@ -325,7 +341,7 @@ describe.each(implementations)('HTTP port on %s', (_name, start) => {
     const port = await closedPort();
     const refusing = await start(port);
     try {
-      await expectFailedAtOnce(refusing.http, request(port, { timeoutMs: AMPLE_MS }));
+      await expectFailedAtOnce(refusing.http, request({ timeoutMs: AMPLE_MS }));
     } finally {
       await refusing.close();
     }
@@ -355,7 +371,7 @@ describe('the host, against a device that never answers', () => {
   test('gets back every descriptor of the requests that timed out', async () => {
     const before = openDescriptors();
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 40 }, () => hosted.page.ports.http.post(request(silent.port))),
+      Array.from({ length: 40 }, () => hosted.page.ports.http.post(request())),
     );
     expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
     await silent.untilAllClosed();

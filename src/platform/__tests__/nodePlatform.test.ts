@@ -3,7 +3,8 @@ import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SHIPPED_DEVICE_HOST } from '../../config/endpoints';
+import { endpointsOn, SHIPPED_DEVICE_HOST } from '../../config/endpoints';
+import { testEndpoints } from '../../testing/loopbackPorts';
 import { createNodePlatform, isLoopback, loopbackOr } from '../node';
 import { cachedPreferences, memoryPreferencesBackend, PreferenceTypeError } from '../preferences';
 
@@ -24,10 +25,13 @@ describe('Node platform', () => {
   });
 
   test('refuses every non-loopback destination and bind unless the caller allowed the host', async () => {
-    const platform = createNodePlatform({ preferences: prefs() });
-    await expect(
-      platform.http.post({ host: '10.9.9.9', port: 1, path: '/', headers: {}, timeoutMs: 1000 }),
-    ).rejects.toThrow(/Refusing/);
+    const platform = createNodePlatform({
+      preferences: prefs(),
+      endpoints: endpointsOn('10.9.9.9', '127.0.0.1', testEndpoints({ commandPort: 1 })),
+    });
+    await expect(platform.http.post({ channel: 'command', timeoutMs: 1000 })).rejects.toThrow(
+      /Refusing/,
+    );
     expect(() => platform.udp.bind({ ...bindOptions, host: '0.0.0.0' }, () => undefined)).toThrow(
       /Refusing to bind/,
     );

@@ -74,8 +74,8 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     });
     ctx = { ...base, platform: { ...base.platform, tls: subject.tls } };
     const started = await startOTAServer(ctx);
-    if (started === undefined) throw new Error(ctx.platform.console.lines.join('\n'));
-    server = started;
+    if (!started.ok) throw new Error(ctx.platform.console.lines.join('\n'));
+    server = started.server;
   });
   afterAll(async () => {
     await server?.close();
@@ -156,8 +156,8 @@ describe.each(implementations)('the firmware server on %s', (_name, start) => {
     expect(clock.countTimers()).toBe(0);
     // A host runs one firmware server at a time, as the phone has one port for it.
     const again = await startOTAServer(ctx);
-    if (again === undefined) throw new Error(ctx.platform.console.lines.join('\n'));
-    server = again;
+    if (!again.ok) throw new Error(ctx.platform.console.lines.join('\n'));
+    server = again.server;
   });
 
   test.each([

@@ -1,7 +1,9 @@
 import http from 'node:http';
 
+import { channelAddress, type ChannelAddress } from '../../config/deviceChannels';
+import type { Endpoints } from '../../config/endpoints';
 import { requestTimedOut } from '../httpDeadline';
-import type { HttpAnswer, HttpPort, HttpRequest } from '../ports';
+import type { HttpAnswer, HttpPort } from '../ports';
 import { checkHost, type HostPolicy } from './loopback';
 
 /**
@@ -10,18 +12,20 @@ import { checkHost, type HostPolicy } from './loopback';
  */
 export const ANSWER_LIMIT_BYTES = 8 * 1024 * 1024;
 
-function overLimit(request: HttpRequest): Error {
+function overLimit(address: ChannelAddress): Error {
   return new Error(
-    `POST ${request.host}:${request.port}${request.path}: the answer is over the limit of ${ANSWER_LIMIT_BYTES} bytes (8 MiB)`,
+    `POST ${address.host}:${address.port}${address.path}: the answer is over the limit of ${ANSWER_LIMIT_BYTES} bytes (8 MiB)`,
   );
 }
 
-export function nodeHttp(policy: HostPolicy): HttpPort {
+/** Posts to the device at `endpoints`, which are read at each request. */
+export function nodeHttp(policy: HostPolicy, endpoints: Endpoints): HttpPort {
   return {
     post(request) {
       return new Promise((resolve, reject) => {
+        const address = channelAddress(endpoints, request.channel, request.bodyType);
         try {
-          checkHost(policy, request.host, 'send a request to');
+          checkHost(policy, address.host, 'send a request to');
         } catch (error) {
           reject(error);
           return;
@@ -36,24 +40,24 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
         const fail = (error: Error) => settle(() => reject(error));
         const outgoing = http.request(
           {
-            host: request.host,
-            port: request.port,
-            path: request.path,
+            host: address.host,
+            port: address.port,
+            path: address.path,
             method: 'POST',
             agent: false, // a fresh connection for every request
-            headers: { ...request.headers, 'content-length': body.length },
+            headers: { ...address.headers, 'content-length': body.length },
           },
           (response) => {
             const declared = Number(response.headers['content-length'] ?? 0);
             if (declared > ANSWER_LIMIT_BYTES) {
-              fail(overLimit(request));
+              fail(overLimit(address));
               return;
             }
             const chunks: Buffer[] = [];
             let received = 0;
             response.on('data', (chunk: Buffer) => {
               received += chunk.length;
-              if (received > ANSWER_LIMIT_BYTES) fail(overLimit(request));
+              if (received > ANSWER_LIMIT_BYTES) fail(overLimit(address));
               else chunks.push(chunk);
             });
             response.on('error', fail);
@@ -73,7 +77,10 @@ export function nodeHttp(policy: HostPolicy): HttpPort {
           },
         );
         // One deadline for the whole exchange: a device that trickles bytes must not hold it open.
-        const deadline = setTimeout(() => fail(requestTimedOut(request)), request.timeoutMs);
+        const deadline = setTimeout(
+          () => fail(requestTimedOut(address, request.timeoutMs)),
+          request.timeoutMs,
+        );
         outgoing.on('error', fail);
         outgoing.end(body);
       });

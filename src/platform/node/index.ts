@@ -1,5 +1,6 @@
 // The Node implementation of every port, for tests, the web preview host and the simulator.
-import type { Clock, Platform, PreferencesPort } from '../ports';
+import type { Endpoints } from '../../config/endpoints';
+import type { Clock, HttpPort, Platform, PreferencesPort } from '../ports';
 import { nodeHttp } from './http';
 import { loopbackOr } from './loopback';
 import { filePreferences } from './preferencesFile';
@@ -10,6 +11,8 @@ import { nodeUdp } from './udp';
 import { nodeWebSocket } from './webSocket';
 
 export interface NodePlatformOptions {
+  /** Where the device is; without them, every request to it is refused. */
+  readonly endpoints?: Endpoints;
   /** Hosts besides loopback that may be reached; only a user's explicit choice belongs here. */
   readonly allowedHosts?: readonly string[];
   readonly clock?: Clock;
@@ -25,6 +28,13 @@ export interface NodePlatform extends Platform {
   readonly phone: RecordingPhone;
 }
 
+/** For a platform that was told of no device. */
+const noDevice: HttpPort = {
+  post: async () => {
+    throw new Error('this platform was given no device endpoints');
+  },
+};
+
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const policy = loopbackOr(options.allowedHosts);
   const debugConsole = new RecordingConsole(options.echoConsole);
@@ -37,7 +47,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     throw new Error('createNodePlatform needs a preferences store or file');
   return {
     udp: nodeUdp(policy),
-    http: nodeHttp(policy),
+    http: options.endpoints === undefined ? noDevice : nodeHttp(policy, options.endpoints),
     tls: nodeTls(policy),
     webSocket: nodeWebSocket(policy),
     preferences,

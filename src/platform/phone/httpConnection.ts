@@ -6,6 +6,7 @@ import { HTTPParser } from 'http-parser-js';
 
 import { peerAddress } from '../address';
 import type { IncomingRequest, OutgoingResponse } from '../ports';
+import { asError } from './asError';
 
 /** The parts of react-native-tcp-socket's Socket that a connection uses. */
 export interface ConnectionSocket {
@@ -29,10 +30,6 @@ const REASONS: Readonly<Record<number, string>> = {
 };
 
 const encoder = new TextEncoder();
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
 
 function headText(status: number, headers: Readonly<Record<string, string | number>>): string {
   let text = `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n`;

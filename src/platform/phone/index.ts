@@ -1,4 +1,5 @@
 // The phone's implementation of the ports.
+import type { Endpoints } from '../../config/endpoints';
 import type { Platform } from '../ports';
 import { bundledAssets } from '../assets';
 import { fetchHttp } from './http';
@@ -9,10 +10,11 @@ import { debugConsole, phoneServices } from './services';
 import { nativeTls } from './tls';
 import { nativeUdp } from './udp';
 
-export function createPhonePlatform(): Platform {
+/** `endpoints` say where the device is. */
+export function createPhonePlatform(endpoints: Endpoints): Platform {
   return {
     udp: nativeUdp,
-    http: fetchHttp,
+    http: fetchHttp(endpoints),
     tls: nativeTls,
     webSocket: idleWebSocket,
     preferences: phonePreferences(debugConsole.log),

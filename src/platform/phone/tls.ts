@@ -13,6 +13,7 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import keystoreFile from '@/assets/lib/server_certs/server_keystore.json';
 import type { TlsServerPort } from '../ports';
+import { asError } from './asError';
 import { REQUEST_HEAD_LIMIT_MS, serveConnection } from './httpConnection';
 
 interface Keystore {
@@ -43,10 +44,6 @@ async function checkCredentials(
       'The TLS keystore was built from another certificate chain or key: run tools/android/keystore.ts',
     );
   }
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 function removeQuietly(file: File): void {

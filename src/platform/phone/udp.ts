@@ -15,6 +15,7 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { payloadOfBase64 } from '../payload';
 import type { UdpBindOptions, UdpPort } from '../ports';
+import { asError } from './asError';
 
 /** The native module's methods, as react-native-udp's own JavaScript calls them. */
 interface NativeUdpSockets {
@@ -61,15 +62,6 @@ function unsupportedOption(options: UdpBindOptions): string | undefined {
     }
   }
   return undefined;
-}
-
-/** The module answers with `{ key, message }` records or text, not Error objects. */
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return new Error(String((error as { message: unknown }).message));
-  }
-  return new Error(String(error));
 }
 
 // The native module keys sockets by an id its caller picks. The library's own sockets count

@@ -1,12 +1,13 @@
 // The web preview's implementation of the ports: the browser's own services where it has them,
 // the host process (over the bridge) for sockets, the preferences file and the picture folder.
+import type { Endpoints } from '../../config/endpoints';
 import { guardedPreferences } from '../guardedPreferences';
 import type { Platform } from '../ports';
 import { cachedPreferences } from '../preferences';
 import { Bridge } from './bridge';
 import { storedBridgeKey } from './bridgeKey';
 import { collapsingConsole } from './collapsingConsole';
-import { pageConfig, pageEndpoints } from './config';
+import { pageConfig } from './config';
 import { showHostGone } from './hostGone';
 import { bridgedPorts } from './ports';
 import { bridgeProtocols } from './protocol';
@@ -40,7 +41,8 @@ function reloadWhenHostIsBack(): void {
   setTimeout(poll, RELOAD_POLL_MS);
 }
 
-export function createWebPlatform(): Platform {
+/** `endpoints` are the host's (`pageEndpoints`): the page's ports refuse any other. */
+export function createWebPlatform(endpoints: Endpoints): Platform {
   const config = pageConfig();
   const key = storedBridgeKey();
   const bridge = new Bridge(
@@ -59,8 +61,7 @@ export function createWebPlatform(): Platform {
       console.log('bridge: the host refused this page; open the address the host printed');
     }
   });
-  // Without a host's configuration the bridge is refused anyway; these are only its placeholders.
-  const ports = bridgedPorts(bridge, pageEndpoints());
+  const ports = bridgedPorts(bridge, endpoints);
   return {
     udp: ports.udp,
     http: ports.http,

@@ -1,21 +1,14 @@
 // The wire format between the web preview page and its host process. Every message, either way,
 // is one binary WebSocket message: a 4-byte big-endian header length, the header as UTF-8 JSON,
 // then optional raw bytes. Datagrams and bodies travel as bytes, never as Base64.
+import type { BodyType, DeviceChannel } from '../../config/deviceChannels';
 import type { Endpoints } from '../../config/endpoints';
 import type { HttpAnswer, REQUEST_TIMED_OUT } from '../ports';
 import type { StoredPreference } from '../preferences';
 
-/** The device's two HTTP endpoints; the host knows their addresses, the page names only which. */
-export const DEVICE_CHANNELS = ['command', 'photo'] as const;
-export type DeviceChannel = (typeof DEVICE_CHANNELS)[number];
-
 /** The app's two receive ports, which the host binds for every page it serves. */
 export const APP_STREAMS = ['telemetry', 'camera'] as const;
 export type AppStream = (typeof APP_STREAMS)[number];
-
-/** The only body types the host sends to the device. */
-export const BODY_TYPES = ['application/json; charset=utf-8', 'text/plain; charset=utf-8'] as const;
-export type BodyType = (typeof BODY_TYPES)[number];
 
 /**
  * Requests the page makes; each is answered by one `reply` with the same id. None names an
@@ -25,6 +18,7 @@ export type Request =
   | { readonly op: 'udp.bind'; readonly stream: AppStream }
   | { readonly op: 'udp.close'; readonly socket: number }
   | {
+      /** The page names the device's channel; the host knows its address. */
       readonly op: 'http.post';
       readonly channel: DeviceChannel;
       readonly hasBody: boolean;

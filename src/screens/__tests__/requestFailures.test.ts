@@ -20,8 +20,8 @@ import {
 import { nodeHttp } from '../../platform/node/http';
 import { loopbackOr } from '../../platform/node/loopback';
 import type { HttpPort } from '../../platform/ports';
-import { scrapPowderbox } from '../setting_page/scrap';
-import { scrapLines } from '../setting_page/texts';
+import { scrapLines, scrapPowderbox } from '../../link/scrapPowderbox';
+import { testEndpoints } from '../../testing/loopbackPorts';
 
 /** What the port is given instead of the real limit, so that no test waits seconds. */
 const SHORT_MS = 150;
@@ -99,14 +99,15 @@ describe('against a device that takes the request and never answers', () => {
     '%s asks for its limit and times out on its failure line',
     async (_name, { limit, run, failureLine, path }) => {
       const asked: number[] = [];
-      const node = nodeHttp(loopbackOr());
+      const ports = { commandPort: silent.port, photoPort: silent.port };
+      const node = nodeHttp(loopbackOr(), testEndpoints(ports));
       const http: HttpPort = {
         post(request) {
           asked.push(request.timeoutMs);
           return node.post({ ...request, timeoutMs: SHORT_MS });
         },
       };
-      const link = testLink({ commandPort: silent.port, photoPort: silent.port }, { http });
+      const link = testLink(ports, { http });
 
       await expect(run(link.ctx)).resolves.toMatchObject({ ok: false, kind: 'timeout' });
       expect(asked).toEqual([limit]);

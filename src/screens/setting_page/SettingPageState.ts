@@ -11,7 +11,7 @@ import { saveButtonStates } from '../../state/settingsStore';
 import type { SettingsScreenWriter } from '../../state/writers';
 import { MaintenanceDialogs } from './maintenanceDialogs';
 import { errorText, MessageBar } from '../messageBar';
-import { scrapPowderbox } from './scrap';
+import { scrapPowderbox } from '../../link/scrapPowderbox';
 import { startSettingsTick } from './settingsTick';
 import { messages } from './texts';
 

@@ -3,7 +3,7 @@
 // confirmation starts afresh and its timer goes with it.
 import type { LinkResult } from '../../link/result';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
-import { scrapLines } from './texts';
+import { scrapDialogLines } from './texts';
 
 export const COUNTDOWN_START = 5;
 export const COUNTDOWN_MS = 1000;
@@ -54,7 +54,7 @@ export class SecondCheck {
     this.scrapSending = true;
     await this.deps.scrap();
     this.scrapSending = false;
-    this.deps.console.log(scrapLines.sent);
+    this.deps.console.log(scrapDialogLines.sent);
     this.closeSelf();
   };
 

@@ -67,12 +67,7 @@ export const decodeLines = {
   color: '粉盒颜色值: ',
 } as const;
 
-/** Debug lines of the scrap request and its dialog. */
-export const scrapLines = {
-  start: '开始请求 scrapPowderbox!',
-  ok: '请求成功!',
-  failedStatus: 'HTTP 请求失败，状态码: ',
-  failedBody: ', 响应体: ',
-  error: '发生错误: ',
+/** Debug lines of the scrap dialog; the request's own are the link's (`scrapLines`). */
+export const scrapDialogLines = {
   sent: '报废发送中',
 } as const;

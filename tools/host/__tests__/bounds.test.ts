@@ -275,14 +275,7 @@ describe('a page that does not keep up', () => {
     const held = await device();
     hosted = await pagesThroughHost(held.port);
     try {
-      const post = () =>
-        hosted.page.ports.http.post({
-          host: LOOPBACK,
-          port: held.port,
-          path: '/m',
-          headers: {},
-          timeoutMs: 20_000,
-        });
+      const post = () => hosted.page.ports.http.post({ channel: 'command', timeoutMs: 20_000 });
       const inFlight = Array.from({ length: REQUESTS_IN_FLIGHT }, post);
       await until(
         () => held.waiting.length === REQUESTS_IN_FLIGHT,

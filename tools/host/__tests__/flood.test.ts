@@ -50,15 +50,16 @@ beforeEach(async () => {
   sockets = await bindAppSockets(udp, LOOPBACK, { telemetryPort: 0, cameraPort: 0 });
   clock = createFakeClock();
   lines.length = 0;
+  const endpoints = testEndpoints({
+    telemetryPort: sockets.telemetryPort,
+    cameraPort: sockets.cameraPort,
+  });
   host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
-    endpoints: testEndpoints({
-      telemetryPort: sockets.telemetryPort,
-      cameraPort: sockets.cameraPort,
-    }),
+    endpoints,
     sockets,
-    http: nodeHttp(policy),
+    http: nodeHttp(policy, endpoints),
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(join(dir, 'data', 'preferences.json')),
     pictureFolder: join(dir, 'data', 'pictures'),

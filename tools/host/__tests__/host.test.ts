@@ -122,18 +122,19 @@ async function makeFixture(extra: Partial<HostOptions> = {}): Promise<Fixture> {
     lines.push(line);
     awaited.get(line)?.();
   };
+  const endpoints = testEndpoints({
+    commandPort: device.port,
+    photoPort: device.port,
+    telemetryPort: sockets.telemetryPort,
+    cameraPort: sockets.cameraPort,
+    firmwarePort: 0,
+  });
   const host = await startHost({
     webRoot: join(dir, 'web'),
     port: 0,
-    endpoints: testEndpoints({
-      commandPort: device.port,
-      photoPort: device.port,
-      telemetryPort: sockets.telemetryPort,
-      cameraPort: sockets.cameraPort,
-      firmwarePort: 0,
-    }),
+    endpoints,
     sockets,
-    http: nodeHttp(policy),
+    http: nodeHttp(policy, endpoints),
     tls: nodeTls(policy),
     preferences: filePreferencesBackend(join(dir, 'data', 'preferences.json')),
     pictureFolder: join(dir, 'data', 'pictures'),
@@ -474,10 +475,8 @@ describe('what the bridge carries', () => {
     };
     const page = fixture.page();
     const answer = await page.ports.http.post({
-      host: LOOPBACK,
-      port: fixture.device.port,
-      path: '/m',
-      headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+      channel: 'command',
+      bodyType: 'application/json; charset=utf-8',
       body: new TextEncoder().encode('{"code":"11111"}'),
       timeoutMs: 3000,
     });
@@ -495,15 +494,9 @@ describe('what the bridge carries', () => {
   it('fails a post that gets no answer, as the port says', async () => {
     await fixture.device.close();
     const page = fixture.page();
-    await expect(
-      page.ports.http.post({
-        host: LOOPBACK,
-        port: fixture.device.port,
-        path: '/photo',
-        headers: {},
-        timeoutMs: 3000,
-      }),
-    ).rejects.toThrow(/ECONNREFUSED/);
+    await expect(page.ports.http.post({ channel: 'photo', timeoutMs: 3000 })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
   });
 
   it.each([
@@ -524,13 +517,7 @@ describe('what the bridge carries', () => {
         more();
       };
       const page = fixture.page();
-      const photo = page.ports.http.post({
-        host: LOOPBACK,
-        port: fixture.device.port,
-        path: '/photo',
-        headers: {},
-        timeoutMs: 10_000,
-      });
+      const photo = page.ports.http.post({ channel: 'photo', timeoutMs: 10_000 });
       await expect(photo).rejects.toThrow(`over the limit of ${ANSWER_LIMIT_BYTES} bytes`);
     },
   );
@@ -856,10 +843,8 @@ describe('what the bridge refuses', () => {
   it('sends the device only what the host itself fills in', async () => {
     const page = fixture.page();
     await page.ports.http.post({
-      host: LOOPBACK,
-      port: fixture.device.port,
-      path: '/m',
-      headers: { 'content-type': 'text/plain; charset=utf-8', connection: 'close' },
+      channel: 'command',
+      bodyType: 'text/plain; charset=utf-8',
       body: new TextEncoder().encode('abc'),
       timeoutMs: 3000,
     });

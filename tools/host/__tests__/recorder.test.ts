@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createFakeClock } from '@/src/platform/node/fakeClock';
+import type { DeviceChannel } from '@/src/config/deviceChannels';
 import { nodeHttp } from '@/src/platform/node/http';
+import type { HttpPort } from '@/src/platform/ports';
 import { loopbackOr } from '@/src/platform/node/loopback';
 import { startSimulator, type Simulator } from '../../simulator';
 import {
@@ -23,7 +25,12 @@ import {
 } from '../../record/format';
 import { openRecording, readEntries } from '../../record/reader';
 import { startRecorder } from '../recorder';
-import { closedPort, datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
+import {
+  closedPort,
+  datagramSinks,
+  testEndpoints,
+  type DatagramSinks,
+} from '@/src/testing/loopbackPorts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tev01-recorder-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -121,11 +128,8 @@ describe('the recorder', () => {
           body: new Uint8Array(0),
         }),
     ];
-    const http = recorder.http(
-      { post: () => answers.shift()!() },
-      { commandPort: 1, photoPort: 2 },
-    );
-    const request = { host: '127.0.0.1', port: 1, path: '/m', headers: {}, timeoutMs: 1000 };
+    const http = recorder.http({ post: () => answers.shift()!() });
+    const request = { channel: 'command', timeoutMs: 1000 } as const;
     await expect(http.post(request)).rejects.toThrow(long);
     // The caller still gets the whole answer.
     expect((await http.post(request)).headers['content-type']).toBe(long);
@@ -160,25 +164,24 @@ describe('the recorder', () => {
     test('records each request with its answer, as sent, and a failed one with its error', async () => {
       const file = newFile();
       const recorder = startRecorder({ file, deviceHost: '127.0.0.1', ...PORTS });
-      const http = recorder.http(nodeHttp(loopbackOr()), {
-        commandPort: sim.commandPort,
-        photoPort: sim.photoPort,
-      });
-      const post = (port: number, path: string, body?: string) =>
+      const recorded = (commandPort: number) =>
+        recorder.http(
+          nodeHttp(loopbackOr(), testEndpoints({ commandPort, photoPort: sim.photoPort })),
+        );
+      const post = (http: HttpPort, channel: DeviceChannel, body?: string) =>
         http.post({
-          host: '127.0.0.1',
-          port,
-          path,
-          headers: { 'content-type': 'application/json' },
-          ...(body === undefined ? {} : { body: Buffer.from(body) }),
+          channel,
+          ...(body === undefined
+            ? {}
+            : { body: Buffer.from(body), bodyType: 'application/json; charset=utf-8' }),
           timeoutMs: 5_000,
         });
+      const http = recorded(sim.commandPort);
       const info = '{"code":"11111","data":"infoCheck"}';
-      await post(sim.commandPort, '/m', info);
-      const photo = await post(sim.photoPort, '/photo');
+      await post(http, 'command', info);
+      const photo = await post(http, 'photo');
       // A port nobody listens on: the connection is refused.
-      const refusedPort = await closedPort();
-      await expect(post(refusedPort, '/m', info)).rejects.toThrow();
+      await expect(post(recorded(await closedPort()), 'command', info)).rejects.toThrow();
       recorder.close();
 
       const exchanges = (await entriesOf(file)) as RecordedExchange[];
@@ -187,14 +190,7 @@ describe('the recorder', () => {
       ).toEqual([
         ['command', '/m', info, 200, 'application/json', undefined],
         ['photo', '/photo', '', 200, 'image/jpeg', undefined],
-        [
-          String(refusedPort),
-          '/m',
-          info,
-          undefined,
-          undefined,
-          expect.stringMatching(/ECONNREFUSED/),
-        ],
+        ['command', '/m', info, undefined, undefined, expect.stringMatching(/ECONNREFUSED/)],
       ]);
       expect(JSON.parse(text(exchanges[0]!.answer))).toEqual({ sn: sim.state.serialNumber });
       expect(Buffer.from(exchanges[1]!.answer!).equals(Buffer.from(photo.body))).toBe(true);

@@ -4,14 +4,15 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { fetchHttp } from '../http';
 
 let server: http.Server;
-let seen: IncomingHttpHeaders[] = [];
+let seen: { url?: string; headers: IncomingHttpHeaders }[] = [];
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    seen.push(request.headers);
+    seen.push({ url: request.url, headers: request.headers });
     request.resume();
     request.on('end', () => response.end());
   });
@@ -23,30 +24,34 @@ beforeEach(() => {
 });
 
 describe('HTTP POST on the phone', () => {
+  const typed = 'text/plain; charset=utf-8' as const;
   test.each([
-    ['no body, no headers', {}, undefined, { connection: 'close' }],
+    ['no body, no type', 'command', undefined, undefined, '/m', { connection: 'close' }],
     [
       'a typed body',
-      { 'Content-Type': 'text/plain; charset=utf-8' },
+      'command',
+      typed,
       new Uint8Array([1]),
-      { 'content-type': 'text/plain; charset=utf-8', connection: 'close' },
+      '/m',
+      { 'content-type': typed, connection: 'close' },
     ],
     [
       'a body without a type (Android refuses it)',
-      {},
+      'command',
+      undefined,
       new Uint8Array([1]),
+      '/m',
       { 'content-type': 'application/octet-stream', connection: 'close' },
     ],
-    [
-      'a caller asking for keep-alive',
-      { Connection: 'keep-alive' },
-      undefined,
-      { connection: 'close' },
-    ],
-  ])('%s: the device sees what Android needs', async (_, headers, body, expected) => {
-    const { port } = server.address() as AddressInfo;
-    await fetchHttp.post({ host: '127.0.0.1', port, path: '/m', headers, body, timeoutMs: 3000 });
-    expect(seen).toEqual([expect.objectContaining(expected)]);
-    if (!('content-type' in expected)) expect(seen[0]!['content-type']).toBeUndefined();
-  });
+    ['a photo request', 'photo', undefined, undefined, '/photo', { connection: 'close' }],
+  ] as const)(
+    '%s: the device sees what Android needs',
+    async (_, channel, bodyType, body, path, expected) => {
+      const { port } = server.address() as AddressInfo;
+      const http = fetchHttp(testEndpoints({ commandPort: port, photoPort: port }));
+      await http.post({ channel, ...(bodyType ? { bodyType } : {}), body, timeoutMs: 3000 });
+      expect(seen).toEqual([{ url: path, headers: expect.objectContaining(expected) }]);
+      if (!('content-type' in expected)) expect(seen[0]!.headers['content-type']).toBeUndefined();
+    },
+  );
 });

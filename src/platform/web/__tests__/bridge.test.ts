@@ -1,4 +1,3 @@
-import { paths } from '@/src/config/endpoints';
 import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { createFakeClock } from '../../node/fakeClock';
 import { Bridge, REQUEST_DEADLINE_MS, type BridgeSocket } from '../bridge';
@@ -67,14 +66,7 @@ describe('requests over the bridge', () => {
       'http.post',
       // The host's own time-out comes first and is the one the app should see.
       DEVICE_LIMIT_MS + HOST_MARGIN_MS,
-      (ports) =>
-        ports.http.post({
-          host: '127.0.0.1',
-          port: endpoints.commandPort,
-          path: '/m',
-          headers: {},
-          timeoutMs: DEVICE_LIMIT_MS,
-        }),
+      (ports) => ports.http.post({ channel: 'command', timeoutMs: DEVICE_LIMIT_MS }),
     ],
     ['prefs.read', REQUEST_DEADLINE_MS, (ports) => ports.preferences.readAll()],
     [
@@ -114,13 +106,8 @@ describe('requests over the bridge', () => {
 });
 
 describe('what the page asks of the host', () => {
-  const device = endpoints.deviceHost;
-  const json = { 'content-type': 'application/json; charset=utf-8', connection: 'close' };
+  const json = 'application/json; charset=utf-8' as const;
   const body = new Uint8Array([0x7b, 0x7d]);
-  const post =
-    (port: number, path: string, headers: Record<string, string> = json) =>
-    (ports: BridgedPorts) =>
-      ports.http.post({ host: device, port, path, headers, body, timeoutMs: 3000 });
   const bind = (host: string, port: number) => (ports: BridgedPorts) =>
     ports.udp.bind(
       { host, port, reuseAddress: true, reusePort: false, multicastTtl: 1 },
@@ -135,25 +122,12 @@ describe('what the page asks of the host', () => {
   test.each<[string, (ports: BridgedPorts) => Promise<unknown>, object]>([
     [
       'a command',
-      post(endpoints.commandPort, paths.command),
-      {
-        op: 'http.post',
-        channel: 'command',
-        hasBody: true,
-        bodyType: json['content-type'],
-        timeoutMs: 3000,
-      },
+      (ports) => ports.http.post({ channel: 'command', bodyType: json, body, timeoutMs: 3000 }),
+      { op: 'http.post', channel: 'command', hasBody: true, bodyType: json, timeoutMs: 3000 },
     ],
     [
       'a photo, without a body',
-      (ports) =>
-        ports.http.post({
-          host: device,
-          port: endpoints.photoPort,
-          path: paths.photo,
-          headers: {},
-          timeoutMs: 10_000,
-        }),
+      (ports) => ports.http.post({ channel: 'photo', timeoutMs: 10_000 }),
       { op: 'http.post', channel: 'photo', hasBody: false, timeoutMs: 10_000 },
     ],
     [
@@ -175,39 +149,6 @@ describe('what the page asks of the host', () => {
   });
 
   test.each<[string, (ports: BridgedPorts) => Promise<unknown>, RegExp]>([
-    [
-      'another port',
-      post(endpoints.commandPort + 1, paths.command),
-      /only to the device's command and photo/,
-    ],
-    ['another path', post(endpoints.commandPort, '/admin'), /not 127\.0\.0\.1:40001\/admin/],
-    [
-      "the photo path on the command's port",
-      post(endpoints.commandPort, paths.photo),
-      /only to the device/,
-    ],
-    [
-      'another host',
-      (ports) =>
-        ports.http.post({
-          host: '127.0.0.2',
-          port: endpoints.commandPort,
-          path: paths.command,
-          headers: {},
-          timeoutMs: 1,
-        }),
-      /not 127\.0\.0\.2/,
-    ],
-    [
-      'a header of its own',
-      post(endpoints.commandPort, paths.command, { ...json, host: 'evil' }),
-      /header host: evil/,
-    ],
-    [
-      'a body type of its own',
-      post(endpoints.commandPort, paths.command, { 'content-type': 'text/html' }),
-      /header content-type: text\/html/,
-    ],
     ['a socket on another port', bind(endpoints.listenHost, 0), /only on the app's own ports/],
     [
       'a socket on another address',

@@ -20,9 +20,13 @@ function Home() {
   return <Text>home</Text>;
 }
 
-const platform = createNodePlatform({ preferences: cachedPreferences(memoryPreferencesBackend()) });
+const endpoints = testEndpoints();
+const platform = createNodePlatform({
+  endpoints,
+  preferences: cachedPreferences(memoryPreferencesBackend()),
+});
 platform.webSocket.openIdle = () => undefined;
-const core = createAppCore(platform, testEndpoints());
+const core = createAppCore(platform, endpoints);
 const navigation = createNavigationContainerRef<RootStack>();
 
 /** Opens the book over the home screen and lets its first turns run. */

@@ -2,7 +2,7 @@ import { statusFailure, type LinkResult } from '@/src/link/result';
 import { RecordingConsole } from '@/src/platform/node';
 import { createFakeClock } from '@/src/platform/node/fakeClock';
 import { MaintenanceDialogs, type SecondCheck } from '../maintenanceDialogs';
-import { scrapLines } from '../texts';
+import { scrapDialogLines } from '../texts';
 
 function setUp() {
   const clock = createFakeClock();
@@ -76,7 +76,7 @@ describe('second confirmation', () => {
     dialogs.openClean();
     answers[0]!({ ok: true });
     await first;
-    expect(console.lines).toEqual([scrapLines.sent]);
+    expect(console.lines).toEqual([scrapDialogLines.sent]);
     expect(dialogs.current.kind).toBe('clean');
   });
 

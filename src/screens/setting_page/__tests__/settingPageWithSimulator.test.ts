@@ -1,9 +1,9 @@
 // The settings screen's logic against the simulated device over loopback; the app's timers run
 // on a fake clock so every second is stepped by the test.
 import { startAppWithSimulator, type AppWithSimulator } from '@/src/testing/appWithSimulator';
-import { scrapPowderbox } from '../scrap';
+import { scrapLines, scrapPowderbox } from '@/src/link/scrapPowderbox';
 import { _SettingPage, settingPageDeps } from '../SettingPageState';
-import { scrapLines } from '../texts';
+import { scrapDialogLines } from '../texts';
 import { setValues, valuesOf } from '@/src/testing/stateValues';
 
 let fixture: AppWithSimulator;
@@ -51,8 +51,12 @@ describe('settings screen with the simulated device', () => {
       status: 200,
     });
     expect(
-      lines().filter((l) => l === '310105' || Object.values(scrapLines).includes(l as never)),
-    ).toEqual(['310105', scrapLines.start, scrapLines.ok, scrapLines.sent]);
+      lines().filter(
+        (l) =>
+          l === '310105' ||
+          [...Object.values(scrapLines), scrapDialogLines.sent].includes(l as never),
+      ),
+    ).toEqual(['310105', scrapLines.start, scrapLines.ok, scrapDialogLines.sent]);
     expect(page.dialogs.current.kind).toBe('none');
 
     await telemetry();

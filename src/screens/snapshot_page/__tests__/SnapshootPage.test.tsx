@@ -36,7 +36,7 @@ async function open(stored: StateValues = {}) {
   const photoAnswers: ((answer: HttpAnswer) => void)[] = [];
   const http = {
     post: (request: HttpRequest): Promise<HttpAnswer> => {
-      if (request.path === '/photo') return new Promise((resolve) => photoAnswers.push(resolve));
+      if (request.channel === 'photo') return new Promise((resolve) => photoAnswers.push(resolve));
       commands.push(JSON.parse(new TextDecoder().decode(request.body)));
       return Promise.resolve({
         status: 200,

@@ -1,10 +1,17 @@
 // The scrap request: asks the device to scrap its faulty cartridge. The scrap code comes back
 // later in the telemetry, not in this answer.
-import type { LinkContext } from '../../link/context';
-import { paths } from '../../config/endpoints';
-import { exchange, requestLimits } from '../../link/http';
-import { statusFailure, type LinkResult } from '../../link/result';
-import { scrapLines } from './texts';
+import type { LinkContext } from './context';
+import { exchange, requestLimits } from './http';
+import { statusFailure, type LinkResult } from './result';
+
+/** Debug lines of the scrap request. */
+export const scrapLines = {
+  start: '开始请求 scrapPowderbox!',
+  ok: '请求成功!',
+  failedStatus: 'HTTP 请求失败，状态码: ',
+  failedBody: ', 响应体: ',
+  error: '发生错误: ',
+} as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -23,15 +30,14 @@ export function scrapBody(date: string): string {
  * rejects.
  */
 export async function scrapPowderbox(ctx: LinkContext): Promise<LinkResult> {
-  const { platform, endpoints } = ctx;
+  const { platform } = ctx;
   const log = (line: string) => platform.console.log(line);
   const date = scrapDate(platform.clock.now());
   log(date);
   const body = scrapBody(date);
   log(scrapLines.start);
-  const sent = await exchange(platform.http, endpoints.deviceHost, {
-    port: endpoints.commandPort,
-    path: paths.command,
+  const sent = await exchange(platform.http, {
+    channel: 'command',
     contentType: 'application/json',
     body,
     timeoutMs: requestLimits.command,

@@ -42,7 +42,7 @@ describe('the layer rules', () => {
     ['src/config/probe.ts', '../link/cipher', 'configuration sits below everything'],
     // The leaves every layer reads import nothing of the app.
     ['src/theme.ts', './link/commands', 'the theme and the powder codes are leaves'],
-    ['src/powderCodes.ts', './state/device', 'the theme and the powder codes are leaves'],
+    ['src/powderCodes.ts', './link/cipher', 'the theme and the powder codes are leaves'],
     // The app ships without the tools, and each platform is built for its own host.
     ['src/link/probe.ts', '../../tools/simulator', 'the app ships without the tools'],
     ['src/app/probe.ts', '@/tools/host/host', 'the app ships without the tools'],

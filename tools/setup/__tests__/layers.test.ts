@@ -29,7 +29,7 @@ describe('the layer rules', () => {
   test.each([
     // The platform implements ports: it knows no link (the endpoints sit in src/config).
     ['src/platform/web/probe.ts', '../../link/cipher', 'the platform implements ports'],
-    ['src/platform/probe.ts', '../link/deviceConfig', 'the platform implements ports'],
+    ['src/platform/probe.ts', '../link/commands', 'the platform implements ports'],
     // Only appPlatform, which the build picks by file extension, reaches a host's ports.
     ['src/app/probe.ts', '../platform/web/config', 'through src/platform/appPlatform'],
     ['src/screens/homepage/probe.ts', '../../platform/phone', 'through src/platform/appPlatform'],

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { downloadFirmware } from '../tools/simulator';
 import { createAppCore } from '../src/core/appCore';
 import { createCameraHandler } from '../src/link/camera';
-import { shippedKeyTexts } from '../src/link/deviceConfig';
+import { shippedKeyTexts } from '../src/config/deviceKeys';
 import { testEndpoints } from '../src/testing/loopbackPorts';
 import { fromDeviceOnly } from '../src/link/receiver';
 import { createTelemetryHandler } from '../src/link/telemetry';

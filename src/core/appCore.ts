@@ -3,7 +3,8 @@
 // is the one place that holds the state's groups writable: it binds each owner's transitions into
 // that owner's writer, and everyone else gets read-only views.
 import type { LinkContext } from '../link/context';
-import { shippedKeyTexts, type DeviceKeyTexts } from '../link/deviceConfig';
+import { shippedKeyTexts } from '../config/deviceKeys';
+import type { DeviceKeyTexts } from '../config/deviceKeyTexts';
 import type { Endpoints } from '../config/endpoints';
 import type { Platform } from '../platform/ports';
 import { createAppGroups } from '../state/appGroups';

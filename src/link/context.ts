@@ -4,7 +4,7 @@ import type { Payload } from '../platform/payload';
 import type { Platform } from '../platform/ports';
 import type { AppState } from '../state/appState';
 import type { LinkWriter } from '../state/writers';
-import type { DeviceKeyTexts } from './deviceConfig';
+import type { DeviceKeyTexts } from '../config/deviceKeyTexts';
 import type { Endpoints } from '../config/endpoints';
 
 export interface LinkContext {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { findHermes } from '@/tools/hermes/engine';
 import { decodeKey, createMessageCipher } from '@/src/link/cipher';
-import { shippedKeyTexts } from '@/src/link/deviceConfig';
+import { shippedKeyTexts } from '@/src/config/deviceKeys';
 import { cutFiller, parseTelemetry } from '@/src/link/telemetry';
 import { latin1Decode } from '@/src/link/text';
 import {

@@ -12,7 +12,7 @@ import type { Platform } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { createAppCore } from '../../core/appCore';
 import type { LinkContext } from '../context';
-import type { DeviceKeyTexts } from '../deviceConfig';
+import type { DeviceKeyTexts } from '../../config/deviceKeyTexts';
 import { type Endpoints } from '../../config/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
 

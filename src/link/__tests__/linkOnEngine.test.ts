@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { bundleForPhone, findHermes, runOnHermes, runOnNode } from '@/tools/hermes/engine';
-import type { DeviceKeyTexts } from '../deviceConfig';
+import type { DeviceKeyTexts } from '../../config/deviceKeyTexts';
 import { telemetryLines } from '../telemetry';
 import type { EngineInputs } from './engine/linkOnEngine';
 import { aesEncrypt, LOOPBACK, padToBlocks, STRANGER, telemetryDatagram } from './linkFixture';

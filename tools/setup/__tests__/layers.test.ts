@@ -29,7 +29,7 @@ describe('the layer rules', () => {
   test.each([
     // The platform implements ports: it knows no link (the endpoints sit in src/config).
     ['src/platform/web/probe.ts', '../../link/cipher', 'the platform implements ports'],
-    ['src/platform/probe.ts', '../link/deviceConfig', 'the platform implements ports'],
+    ['src/platform/probe.ts', '../link/commands', 'the platform implements ports'],
     // Only appPlatform, which the build picks by file extension, reaches a host's ports.
     ['src/app/probe.ts', '../platform/web/config', 'through src/platform/appPlatform'],
     ['src/screens/homepage/probe.ts', '../../platform/phone', 'through src/platform/appPlatform'],
@@ -42,7 +42,7 @@ describe('the layer rules', () => {
     ['src/config/probe.ts', '../link/cipher', 'configuration sits below everything'],
     // The leaves every layer reads import nothing of the app.
     ['src/theme.ts', './link/commands', 'the theme and the powder codes are leaves'],
-    ['src/powderCodes.ts', './state/redraw', 'the theme and the powder codes are leaves'],
+    ['src/powderCodes.ts', './link/cipher', 'the theme and the powder codes are leaves'],
     // The app ships without the tools, and each platform is built for its own host.
     ['src/link/probe.ts', '../../tools/simulator', 'the app ships without the tools'],
     ['src/app/probe.ts', '@/tools/host/host', 'the app ships without the tools'],

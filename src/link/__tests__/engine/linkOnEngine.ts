@@ -4,7 +4,7 @@
 import { pendingTimers } from '@/src/testing/phoneEngine/timers';
 import '@/src/platform/phone/polyfills';
 import { startUdpReceiverCAM } from '../../camera';
-import type { DeviceKeyTexts } from '../../deviceConfig';
+import type { DeviceKeyTexts } from '@/src/config/deviceKeyTexts';
 import { endpointsOn } from '@/src/config/endpoints';
 import { startUdpReceiverData, telemetryLines } from '../../telemetry';
 import { latin1Decode, utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from '../../text';

@@ -47,6 +47,13 @@ function stateOwnerZones() {
       ],
       message: 'the app state changes only through the writer the app core hands its owner',
     },
+    {
+      // The core and the link's context hold every owner's writer: the shell builds each screen's
+      // dependencies from them (src/app/screenDeps.ts) and hands a screen its own alone.
+      target: './src/screens',
+      from: ['./src/core/appCore.ts', './src/link/context.ts'],
+      message: 'a screen takes its own dependencies from the shell, never the app core or the link',
+    },
   ];
 }
 

@@ -13,6 +13,7 @@ import { nativeUdp } from '../../src/platform/phone/udp';
 import type { Platform } from '../../src/platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../../src/platform/preferences';
 import { _HomePageState } from '../../src/screens/homepage/HomePageState';
+import { homeDeps } from '../../src/app/screenDeps';
 import { afterFirstFrame } from '../../src/screens/homepage/notices';
 
 declare const print: ((text: string) => void) | undefined;
@@ -93,7 +94,7 @@ async function advance(ms: number): Promise<void> {
 
 async function main(): Promise<void> {
   const core = createAppCore(platform, endpointsOn('127.0.0.1', '127.0.0.1', PORTS));
-  const home = new _HomePageState(core);
+  const home = new _HomePageState(homeDeps(core));
   const started = await startApp(core);
   if (started.camera === undefined || started.telemetry === undefined) {
     throw new Error('receivers did not bind');

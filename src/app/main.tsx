@@ -21,7 +21,8 @@ import { SnapshootPage } from '../screens/snapshot_page/SnapshootPage';
 import { useEscapeBack } from './escapeBack';
 import { useAppFonts } from './fonts';
 import { APP_MAX_WIDTH, colors } from '../theme';
-import { PushedScreensContext, type PushedScreens, type RootStack } from '../screens/navigation';
+import type { RootStack } from '../screens/navigation';
+import { helpDeps, homeDeps, settingsDeps, viewerDeps } from './screenDeps';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -64,16 +65,22 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
     core.platform.phone.lockPortraitUp().catch(() => undefined);
   });
   useEscapeBack(navigation, Platform.OS === 'web' ? document : null);
-  // The photo goes one way: the home screen's capture hands it to `openViewer`, the viewer takes
-  // it from the pushed screens' context.
-  const [viewer] = useState(() => {
+  // Each screen is handed its own dependencies alone. The photo goes one way: the home screen's
+  // capture hands it to `openViewer`, the viewer asks for the last one when it opens.
+  const [screens] = useState(() => {
     let photo: Uint8Array | undefined;
-    const pushed: PushedScreens = { core, lastPhoto: () => photo };
     const openViewer = (taken: Uint8Array) => {
       photo = taken;
       navigation.navigate('SnapshootPage');
     };
-    return { pushed, openViewer };
+    return {
+      home: homeDeps(core),
+      settings: settingsDeps(core),
+      viewer: viewerDeps(core),
+      help: helpDeps(core),
+      lastPhoto: () => photo,
+      openViewer,
+    };
   });
   // The first frame waits for the fonts, so no text is ever drawn in a stand-in face.
   const fontsReady = useAppFonts();
@@ -83,28 +90,30 @@ export function MyApp({ core, home }: { core: AppCore; home: _HomePageState }) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider style={styles.window}>
         <View style={styles.column}>
-          <PushedScreensContext.Provider value={viewer.pushed}>
-            <NavigationContainer
-              ref={navigation}
-              theme={DefaultTheme}
-              linking={browserHistory}
-              // The tab keeps the page's own title, the app's name, on every screen.
-              documentTitle={{ enabled: false }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
-                <Stack.Screen name="HomePage">
-                  {() => <HomePage core={core} home={home} openViewer={viewer.openViewer} />}
+          <NavigationContainer
+            ref={navigation}
+            theme={DefaultTheme}
+            linking={browserHistory}
+            // The tab keeps the page's own title, the app's name, on every screen.
+            documentTitle={{ enabled: false }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, title: '' }}>
+              <Stack.Screen name="HomePage">
+                {() => <HomePage deps={screens.home} home={home} openViewer={screens.openViewer} />}
+              </Stack.Screen>
+              <Stack.Group screenLayout={({ children }) => <PushedScreen>{children}</PushedScreen>}>
+                <Stack.Screen name="SettingPage">
+                  {() => <SettingPage deps={screens.settings} />}
                 </Stack.Screen>
-                <Stack.Group
-                  screenLayout={({ children }) => <PushedScreen>{children}</PushedScreen>}
-                >
-                  <Stack.Screen name="SettingPage" component={SettingPage} />
-                  <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-                  <Stack.Screen name="HelpPage" component={HelpPage} />
-                </Stack.Group>
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PushedScreensContext.Provider>
+                <Stack.Screen name="SnapshootPage">
+                  {() => <SnapshootPage deps={screens.viewer} lastPhoto={screens.lastPhoto} />}
+                </Stack.Screen>
+                <Stack.Screen name="HelpPage">
+                  {() => <HelpPage deps={screens.help} />}
+                </Stack.Screen>
+              </Stack.Group>
+            </Stack.Navigator>
+          </NavigationContainer>
         </View>
       </SafeAreaProvider>
     </GestureHandlerRootView>

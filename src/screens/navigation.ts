@@ -1,9 +1,8 @@
 // The screen stack's routes and the one way a secondary screen is left: by its own back button
 // or by the system back action, each running the screen's leave work exactly once.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import type { AppCore } from '../core/appCore';
 import { useLatest } from '../controls/refs';
 
 export type RootStack = {
@@ -14,21 +13,6 @@ export type RootStack = {
 };
 
 export type AppNavigation = NavigationProp<RootStack>;
-
-/** What the shell hands the screens pushed over the home screen. */
-export interface PushedScreens {
-  readonly core: AppCore;
-  /** The photo the viewer was opened with, by the shell's `openViewer`; undefined before the first. */
-  readonly lastPhoto: () => Uint8Array | undefined;
-}
-
-export const PushedScreensContext = createContext<PushedScreens | null>(null);
-
-export function usePushedScreens(): PushedScreens {
-  const context = useContext(PushedScreensContext);
-  if (context === null) throw new Error('usePushedScreens needs the app root around it');
-  return context;
-}
 
 export type LeaveWay = 'button' | 'systemBack';
 

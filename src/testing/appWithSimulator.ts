@@ -13,6 +13,7 @@ import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
 import { _HomePageState } from '../screens/homepage/HomePageState';
+import { homeDeps } from '../app/screenDeps';
 import { startApp, type StartedApp } from '../core/startup';
 import { until } from './eventually';
 import { setValues } from './stateValues';
@@ -74,7 +75,7 @@ export async function startAppWithSimulator(
     },
   };
   const core = createAppCore(platform, endpoints);
-  const home = new _HomePageState(core);
+  const home = new _HomePageState(homeDeps(core));
   const started = await startApp(core);
   const sim = await startSimulator({
     telemetryPort: started.telemetry!.port,

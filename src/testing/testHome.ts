@@ -7,11 +7,9 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Clock } from '../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
-import {
-  coreControlsDeps,
-  HomeControls,
-  type HomeControlsDeps,
-} from '../screens/homepage/controls';
+import { homeDeps } from '../app/screenDeps';
+import { HomeControls, type HomeControlsDeps } from '../screens/homepage/controls';
+import type { HomeDeps } from '../screens/homepage/homeDeps';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 
 export interface TestHome {
@@ -19,6 +17,8 @@ export interface TestHome {
   readonly core: AppCore;
   readonly state: AppState;
   readonly home: _HomePageState;
+  /** What the shell hands the home screen, built as the app builds it. */
+  readonly deps: HomeDeps;
 }
 
 /** The app core alone: its state, writers and redraw signals, on Node ports. */
@@ -38,18 +38,19 @@ export function createTestCore(
 
 export function createTestHome(clock?: Clock): TestHome {
   const core = createTestCore(clock);
-  return { platform: core.platform, core, state: core.state, home: new _HomePageState(core) };
+  const deps = homeDeps(core);
+  return { platform: core.platform, core, state: core.state, home: new _HomePageState(deps), deps };
 }
 
 /** The home controls over a test home, doing nothing beyond the screen unless told. */
 export function homeControls(
-  { core, home }: TestHome,
+  { deps, home }: TestHome,
   overrides: Partial<HomeControlsDeps> = {},
 ): HomeControls {
   const noop = () => undefined;
   return new HomeControls({
     home,
-    ...coreControlsDeps(core),
+    ...deps,
     send: noop,
     save: noop,
     openHelp: noop,

@@ -12,6 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createFakeClock, type FakeClock } from '../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import { _HomePageState } from '../screens/homepage/HomePageState';
+import { homeDeps } from '../app/screenDeps';
 
 export const START_MS = 1_700_000_000_123;
 
@@ -124,7 +125,7 @@ export async function startViewerFixture(
     clock,
     platform: counted,
     core,
-    home: new _HomePageState(core),
+    home: new _HomePageState(homeDeps(core)),
     sim: simulator,
     standIn,
     endpoints,

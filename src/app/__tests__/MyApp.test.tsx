@@ -4,6 +4,7 @@ import { createNodePlatform } from '../../platform/node';
 import { createFakeClock } from '../../platform/node/fakeClock';
 import { cachedPreferences, memoryPreferencesBackend } from '../../platform/preferences';
 import { _HomePageState } from '../../screens/homepage/HomePageState';
+import { homeDeps } from '../screenDeps';
 import { startApp } from '../../core/startup';
 import { createAppCore } from '../../core/appCore';
 import { testEndpoints } from '../../testing/loopbackPorts';
@@ -32,7 +33,7 @@ function setUp(stored = {}) {
 describe('app shell', () => {
   test('the start-up opens the idle WebSocket once; the home screen shows the restored settings', async () => {
     const { platform, core, openIdle } = setUp({ ledBrightness: { type: 'int', value: 0 } });
-    const home = new _HomePageState(core);
+    const home = new _HomePageState(homeDeps(core));
     const started = await startApp(core);
     expect(openIdle).toHaveBeenCalledWith('ws://127.0.0.1:9/video');
     render(<MyApp core={core} home={home} />);
@@ -52,7 +53,7 @@ describe('app shell', () => {
 
   test('portrait is asked for again at every build', async () => {
     const { platform, core } = setUp();
-    const home = new _HomePageState(core);
+    const home = new _HomePageState(homeDeps(core));
     const view = render(<MyApp core={core} home={home} />);
     view.rerender(<MyApp core={core} home={home} />);
     await act(async () => undefined);

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IconButton } from '../../controls/IconButton';
-import { useLeave, usePushedScreens } from '../navigation';
+import { useLeave } from '../navigation';
 import { colors } from '../../theme';
-import { _HelpPageState, helpPages, type BookHandle } from './helpBook';
+import { _HelpPageState, helpPages, type BookHandle, type HelpDeps } from './helpBook';
 import { BACK_BUTTON_RIGHT, BACK_BUTTON_SIZE, backButtonBottom, type Size } from './helpLayout';
 import { ImagePage, LastPage } from './ImagePage';
 import { PageCurlBook } from './PageCurlBook';
@@ -17,9 +17,8 @@ const pageViews = helpPages.map((page, i) =>
   page.kind === 'image' ? <ImagePage key={i} assetPath={page.assetPath} /> : <LastPage key={i} />,
 );
 
-export function HelpPage() {
-  const { core } = usePushedScreens();
-  const [help] = useState(() => new _HelpPageState(core.state, core.writers.help));
+export function HelpPage({ deps }: { deps: HelpDeps }) {
+  const [help] = useState(() => new _HelpPageState(deps.state, deps.writer));
   // Effects run once the first frame is on screen.
   useEffect(() => help.openAtRememberedPage(), [help]);
   const attachBook = useCallback((book: BookHandle | null) => help.attachBook(book), [help]);

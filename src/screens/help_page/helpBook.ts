@@ -29,6 +29,12 @@ export interface BookHandle {
   goToPage(page: number): void;
 }
 
+/** What the shell hands the help screen: the read-only state and its own writer. */
+export interface HelpDeps {
+  readonly state: AppState;
+  readonly writer: HelpWriter;
+}
+
 export class _HelpPageState {
   /** The page-turning view, once it has been built. */
   bookKey: BookHandle | null = null;

@@ -3,10 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppCore } from '../../core/appCore';
 import type { AppNavigation } from '../navigation';
 import { _snapshotPage } from './capture';
-import { coreControlsDeps, HomeControls } from './controls';
+import { HomeControls } from './controls';
+import type { HomeDeps } from './homeDeps';
 import type { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
 
@@ -42,11 +42,11 @@ function useInFront(navigation: AppNavigation, controls: HomeControls): void {
 }
 
 export function HomePage({
-  core,
+  deps,
   home,
   openViewer,
 }: {
-  core: AppCore;
+  deps: HomeDeps;
   home: _HomePageState;
   /** Pushes the viewer with this photo. */
   openViewer: (photo: Uint8Array) => void;
@@ -56,13 +56,13 @@ export function HomePage({
     () =>
       new HomeControls({
         home,
-        ...coreControlsDeps(core),
+        ...deps,
         openHelp: () => navigation.navigate('HelpPage'),
         openSettings: () => navigation.navigate('SettingPage'),
-        takePhoto: () => void _snapshotPage({ link: core.link }, openViewer),
+        takePhoto: () => void _snapshotPage(deps, openViewer),
       }),
-    [core, home, navigation, openViewer],
+    [deps, home, navigation, openViewer],
   );
   useInFront(navigation, controls);
-  return <HomeScreen core={core} home={home} controls={controls} />;
+  return <HomeScreen deps={deps} home={home} controls={controls} />;
 }

@@ -1,5 +1,4 @@
 // The home screen's own state: created once, it lives as long as the process.
-import type { AppCore } from '../../core/appCore';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { NoticeBar } from './notices';
 
@@ -28,9 +27,9 @@ export class _HomePageState {
   private firstFrameSeen = false;
   private readonly clock: Clock;
 
-  constructor(core: Pick<AppCore, 'platform' | 'homeRedraw'>) {
-    this.clock = core.platform.clock;
-    this.notices = new NoticeBar(core.platform.clock, core.homeRedraw.request);
+  constructor({ clock, redraw }: { readonly clock: Clock; readonly redraw: () => void }) {
+    this.clock = clock;
+    this.notices = new NoticeBar(clock, redraw);
   }
 
   /** Starts the greeting's clock the first time only; returns when it started. */

@@ -25,8 +25,8 @@ import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
 import { exposureIcons } from '../displayTables';
 import { ExposureGlyph } from '../../controls/ExposureGlyph';
 import type { AppState } from '../../state/appState';
-import type { AppCore } from '../../core/appCore';
 import type { _HomePageState } from './HomePageState';
+import type { HomeDeps } from './homeDeps';
 import { afterFirstFrame } from './notices';
 import { PhotoButton } from './PhotoButton';
 import { RateBar } from './RateBar';
@@ -220,21 +220,27 @@ function ActionRow({ home, state, controls }: HomeParts) {
   );
 }
 
+/** What the view reads; the handlers are the controls'. */
+export type HomeScreenDeps = Pick<
+  HomeDeps,
+  'state' | 'homeRedraw' | 'clock' | 'frames' | 'hapticTick'
+>;
+
 export function HomeScreen({
-  core,
+  deps,
   home,
   controls,
 }: {
-  core: AppCore;
+  deps: HomeScreenDeps;
   home: _HomePageState;
   controls: HomeControls;
 }) {
-  const { state, homeRedraw, platform, frames } = core;
+  const { state, homeRedraw, clock, frames, hapticTick } = deps;
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
   useSyncExternalStore(subscribe, homeRedraw.getVersion);
   useEffect(() => {
-    if (home.takeFirstFrame()) afterFirstFrame(platform.clock, home.notices);
-  }, [home, platform.clock]);
+    if (home.takeFirstFrame()) afterFirstFrame(clock, home.notices);
+  }, [home, clock]);
   const notice = home.notices.current;
 
   return (
@@ -251,7 +257,7 @@ export function HomeScreen({
             style={styles.smallButton}
             child={<MaterialIcons name="question-mark" size={28} color={colors.text} />}
           />
-          <Title startedAt={home.titleStartedAt} start={home.startTitle} clock={platform.clock} />
+          <Title startedAt={home.titleStartedAt} start={home.startTitle} clock={clock} />
           <NeuButton
             pressed={home.settingsPressed}
             onPressDown={controls.settingsDown}
@@ -294,7 +300,7 @@ export function HomeScreen({
             position={state.settings.ledBrightness}
             valueAt={ledLevelAt}
             onChange={(position) => {
-              platform.phone.hapticTick();
+              hapticTick();
               controls.ledWheel(position);
             }}
             accessibilityLabel={`灯光亮度 ${state.settings.ledBrightness}`}

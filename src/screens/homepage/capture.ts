@@ -1,11 +1,15 @@
 // The home screen's photo action: switch the camera to photo settings, fetch one picture, and
 // open the viewer with it.
-import { command, controlTev } from '../../link/commands';
-import type { LinkContext } from '../../link/context';
-import { requestPhoto } from '../../link/photo';
+import { command, type CommandRecord, type CommandResult } from '../../link/commands';
+import type { PhotoResult } from '../../link/photo';
+import type { AppState } from '../../state/appState';
 
 export interface CaptureDeps {
-  readonly link: LinkContext;
+  readonly state: AppState;
+  /** The control command exchange; never rejects. */
+  readonly send: (command: CommandRecord) => Promise<CommandResult>;
+  /** The photo request; never rejects. */
+  readonly requestPhoto: () => Promise<PhotoResult>;
 }
 
 /**
@@ -13,12 +17,11 @@ export interface CaptureDeps {
  * idle on its own timer. The photo goes to `openViewer`, which pushes the viewer with it.
  */
 export async function _snapshotPage(
-  { link }: CaptureDeps,
+  { state, send, requestPhoto }: CaptureDeps,
   openViewer: (photo: Uint8Array) => void,
 ): Promise<void> {
-  const { settings } = link.state;
-  const switched = await controlTev(
-    link,
+  const { settings } = state;
+  const switched = await send(
     command({
       L: settings.ledSnapshotBrightness,
       T: 0,
@@ -28,7 +31,7 @@ export async function _snapshotPage(
     }),
   );
   if (!switched.ok) return;
-  const fetched = await requestPhoto(link);
+  const fetched = await requestPhoto();
   if (!fetched.ok) return;
   openViewer(fetched.photo);
 }

@@ -1,11 +1,9 @@
 // What every control of the home screen does: the values it changes, the command it sends, the
 // settings it saves, its timers and its notices. The view only wires touches to these handlers.
-import { command, controlTev, type CommandRecord } from '../../link/commands';
+import { command, type CommandRecord } from '../../link/commands';
 import type { Clock, PhoneServices } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
-import { saveButtonStates } from '../../state/settingsStore';
 import type { HomeWriter } from '../../state/writers';
-import type { AppCore } from '../../core/appCore';
 import type { SprayInForce, SprayWriter } from '../../core/sprayInForce';
 import type { _HomePageState } from './HomePageState';
 
@@ -29,26 +27,6 @@ export interface HomeControlsDeps {
   readonly openSettings: () => void;
   /** Takes a photo and opens the viewer; started, not waited for. */
   readonly takePhoto: () => void;
-}
-
-/** The controls' dependencies on the app core; the screen adds where its buttons lead. */
-export function coreControlsDeps(
-  core: AppCore,
-): Pick<
-  HomeControlsDeps,
-  'state' | 'spray' | 'writer' | 'clock' | 'redraw' | 'openWifiSettings' | 'log' | 'send' | 'save'
-> {
-  return {
-    state: core.state,
-    spray: core.spray,
-    writer: core.writers.home,
-    clock: core.platform.clock,
-    redraw: core.homeRedraw.request,
-    openWifiSettings: () => core.platform.phone.openWifiSettings(),
-    log: (line) => core.platform.console.log(line),
-    send: (command) => void controlTev(core.link, command),
-    save: () => void saveButtonStates(core.settingsStore),
-  };
 }
 
 export const NOTICE_MS = 2000;

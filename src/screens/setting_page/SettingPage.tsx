@@ -5,20 +5,19 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLeave, usePushedScreens } from '../navigation';
+import { useLeave } from '../navigation';
 import { NeuButtonSingleTap } from '../../controls/neumorphism';
 import { colors } from '../../theme';
 import { textStyles } from './looks';
 import { MaintenanceDialogsView } from './MaintenanceDialogsView';
 import { useOutOfReach } from '../../controls/outOfReach';
 import { PictureGroup, SprayGroup, SystemGroup } from './SettingGroups';
-import { _SettingPage, settingPageDeps } from './SettingPageState';
+import { _SettingPage, type SettingPageDeps } from './SettingPageState';
 
 const GROUP_GAP = 24;
 
-export function SettingPage() {
-  const { core } = usePushedScreens();
-  const [page] = useState(() => new _SettingPage(settingPageDeps(core)));
+export function SettingPage({ deps }: { deps: SettingPageDeps }) {
+  const [page] = useState(() => new _SettingPage(deps));
   useSyncExternalStore(page.redraw.subscribe, page.redraw.getVersion);
   useEffect(() => {
     page.open();
@@ -30,7 +29,7 @@ export function SettingPage() {
     page.dialogs.cancel();
     return true;
   });
-  const { state } = core;
+  const { state } = deps;
   const message = page.messages.current;
   const underDialog = useOutOfReach(page.dialogs.current.kind !== 'none');
 

@@ -1,17 +1,13 @@
 // What the settings screen does: the values each control changes and saves, the cartridge action,
 // the tick, the messages and the dialogs it owns, and leaving. The view only wires touches here.
-import type { AppCore } from '../../core/appCore';
-import { sendCameraSettings } from '../../link/commands';
 import type { LinkResult } from '../../link/result';
 import type { LeaveWay } from '../navigation';
 import type { Clock, DebugConsole, TimerHandle } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
 import { RedrawSignal } from '../../state/redraw';
-import { saveButtonStates } from '../../state/settingsStore';
 import type { SettingsScreenWriter } from '../../state/writers';
 import { MaintenanceDialogs } from './maintenanceDialogs';
 import { errorText, MessageBar } from '../messageBar';
-import { scrapPowderbox } from '../../link/scrapPowderbox';
 import { startSettingsTick } from './settingsTick';
 import { messages } from './texts';
 
@@ -30,21 +26,6 @@ export interface SettingPageDeps {
   readonly copyToClipboard: (text: string) => Promise<void>;
   /** The scrap request; never rejects. */
   readonly scrap: () => Promise<LinkResult>;
-}
-
-/** The screen's dependencies as the running app provides them. */
-export function settingPageDeps(core: AppCore): SettingPageDeps {
-  return {
-    state: core.state,
-    writer: core.writers.settingsScreen,
-    clock: core.platform.clock,
-    console: core.platform.console,
-    save: () => void saveButtonStates(core.settingsStore),
-    sendSettings: () => void sendCameraSettings(core.link),
-    redrawHome: core.homeRedraw.request,
-    copyToClipboard: (text) => core.platform.phone.copyToClipboard(text),
-    scrap: () => scrapPowderbox(core.link),
-  };
 }
 
 export const COPIED_MESSAGE_MS = 2000;

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useLeave, usePushedScreens } from '../navigation';
+import { useLeave } from '../navigation';
 import { ExposureGlyph } from '../../controls/ExposureGlyph';
 import { IconButton } from '../../controls/IconButton';
 import { NeuBox, NeuButtonSingleTap } from '../../controls/neumorphism';
@@ -17,6 +17,7 @@ import {
   PHOTO_LED_WHEEL_POSITIONS,
   PHOTO_LED_WHEEL_START,
   _SnapshootPageState,
+  type ViewerOpenDeps,
 } from './SnapshootPageState';
 import { arrowIcons, asRotationStep, panelRadians } from './viewerTables';
 import { ZoomablePhoto } from './ZoomablePhoto';
@@ -40,13 +41,19 @@ const DEFAULT_ICON_SIZE = 24;
 const SPLASH_RADIUS = 20;
 const VIEWER_BUTTON = { hitSlop: 8, rippleRadius: SPLASH_RADIUS } as const;
 
-export function SnapshootPage() {
-  const { core, lastPhoto } = usePushedScreens();
+export function SnapshootPage({
+  deps,
+  lastPhoto,
+}: {
+  deps: ViewerOpenDeps;
+  /** The photo the viewer was opened with; undefined before the first. */
+  lastPhoto: () => Uint8Array | undefined;
+}) {
   const [signal] = useState(() => new RedrawSignal());
   const [viewer] = useState(
     () =>
       new _SnapshootPageState(lastPhoto() ?? new Uint8Array(0), {
-        core,
+        ...deps,
         redraw: signal.request,
       }),
   );
@@ -54,7 +61,7 @@ export function SnapshootPage() {
   useEffect(() => viewer.start(), [viewer]);
   const back = useLeave((way) => viewer.leave(way));
 
-  const { state } = core;
+  const { state } = deps;
   const step = asRotationStep(state.screens.rotationStep);
   const message = viewer.messages.current;
   const turned = panelRadians(step);

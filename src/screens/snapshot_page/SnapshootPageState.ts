@@ -1,12 +1,12 @@
 // The photo viewer's state: the live refresh at photo quality, the controls under the photo and
 // the way back to the live stream.
-import type { AppCore } from '../../core/appCore';
 import type { LeaveWay } from '../navigation';
-import { command, controlTev } from '../../link/commands';
-import type { TimerHandle } from '../../platform/ports';
-import { saveButtonStates } from '../../state/settingsStore';
+import { command, type CommandRecord } from '../../link/commands';
+import type { PhotoResult } from '../../link/photo';
+import type { Clock, PhoneServices, TimerHandle } from '../../platform/ports';
+import type { AppState } from '../../state/appState';
+import type { ViewerWriter } from '../../state/writers';
 import { errorText, MessageBar } from '../messageBar';
-import { requestPhoto } from '../../link/photo';
 import { nextRotationStep } from './viewerTables';
 
 export const LED_SEND_DELAY_MS = 300;
@@ -23,12 +23,26 @@ export const GALLERY_PREFIX = 'TEV_';
 export const saveTexts = { saved: '保存成功', failed: '保存失败: ' } as const;
 
 export interface ViewerDeps {
-  readonly core: AppCore;
+  readonly state: AppState;
+  /** The viewer's own changes to the app state. */
+  readonly writer: ViewerWriter;
+  readonly clock: Clock;
+  readonly hapticTick: () => void;
+  readonly saveToGallery: PhoneServices['saveToGallery'];
+  /** Starts a control command; nobody waits for it. */
+  readonly send: (command: CommandRecord) => void;
+  /** The photo request; never rejects. */
+  readonly requestPhoto: () => Promise<PhotoResult>;
+  /** Starts saving the settings; nobody waits for it. */
+  readonly save: () => void;
+  /** The home screen shows the photo button and `deviceResponding`, which leaving changes. */
+  readonly redrawHome: () => void;
   /** Redraws the viewer from its fields. */
   readonly redraw: () => void;
-  /** Starts saving the settings; nobody waits for it. */
-  readonly save?: () => void;
 }
+
+/** The viewer's dependencies but its own redraw, which the viewer's view makes. */
+export type ViewerOpenDeps = Omit<ViewerDeps, 'redraw'>;
 
 export class _SnapshootPageState {
   _imageBytes: Uint8Array;
@@ -42,27 +56,23 @@ export class _SnapshootPageState {
   private startWaiting = false;
   private closed = false;
   private readonly ledSends = new Set<TimerHandle>();
-  private readonly save: () => void;
 
   constructor(
     photoBytes: Uint8Array,
     private readonly deps: ViewerDeps,
   ) {
     this._imageBytes = photoBytes;
-    this.messages = new MessageBar(deps.core.platform.clock, deps.redraw);
-    this.save = deps.save ?? (() => void saveButtonStates(deps.core.settingsStore));
+    this.messages = new MessageBar(deps.clock, deps.redraw);
   }
 
-  /** The viewer's own changes to the app state. */
   private get writer() {
-    return this.deps.core.writers.viewer;
+    return this.deps.writer;
   }
-
   private get state() {
-    return this.deps.core.state;
+    return this.deps.state;
   }
   private get clock() {
-    return this.deps.core.platform.clock;
+    return this.deps.clock;
   }
 
   start(): void {
@@ -82,7 +92,7 @@ export class _SnapshootPageState {
   }
 
   private async fetchOne(): Promise<void> {
-    const fetched = await requestPhoto(this.deps.core.link);
+    const fetched = await this.deps.requestPhoto();
     this.requestOutstanding = false;
     const waiting = this.startWaiting;
     this.startWaiting = false;
@@ -110,22 +120,19 @@ export class _SnapshootPageState {
     const { settings } = this.state;
     this.writer.snapshotExposureStepped();
     this.deps.redraw();
-    this.save();
-    void controlTev(this.deps.core.link, command({ T: 0, Cb: settings.cameraSnapshotBrightness }));
+    this.deps.save();
+    this.deps.send(command({ T: 0, Cb: settings.cameraSnapshotBrightness }));
   }
 
   /** Every position the LED wheel passes, the move to its start position included. */
   ledWheelMoved(position: number): void {
-    this.deps.core.platform.phone.hapticTick();
+    this.deps.hapticTick();
     this.writer.snapshotLedSet(position);
     this.deps.redraw();
-    this.save();
+    this.deps.save();
     const handle = this.clock.setTimeout(() => {
       this.ledSends.delete(handle);
-      void controlTev(
-        this.deps.core.link,
-        command({ L: this.state.settings.ledSnapshotBrightness, Set: 0 }),
-      );
+      this.deps.send(command({ L: this.state.settings.ledSnapshotBrightness, Set: 0 }));
     }, LED_SEND_DELAY_MS);
     this.ledSends.add(handle);
   }
@@ -134,7 +141,7 @@ export class _SnapshootPageState {
   async _saveImageToDevice(): Promise<void> {
     const name = `${GALLERY_PREFIX}${this.clock.now()}`;
     try {
-      await this.deps.core.platform.phone.saveToGallery(this._imageBytes, name);
+      await this.deps.saveToGallery(this._imageBytes, name);
       this.message(saveTexts.saved);
     } catch (error) {
       this.message(saveTexts.failed + errorText(error));
@@ -160,13 +167,12 @@ export class _SnapshootPageState {
     for (const handle of this.ledSends) this.clock.clearTimeout(handle);
     this.ledSends.clear();
     this.messages.dispose();
-    this.deps.core.homeRedraw.request();
+    this.deps.redrawHome();
   }
 
   private sendLiveSettings(): void {
     const s = this.state.settings;
-    void controlTev(
-      this.deps.core.link,
+    this.deps.send(
       command({
         L: s.ledBrightness,
         Cm: s.cameraMirror,

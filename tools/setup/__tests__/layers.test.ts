@@ -148,12 +148,39 @@ describe('the app state changes only through the writers the app core hands out'
     expect(findings).toContainEqual(restricted(because));
   });
 
+  // The core and the link's context hold other owners' writers; a screen gets its own from the shell.
+  test.each([
+    ['src/screens/homepage/probe.ts', "import type { AppCore } from '../../core/appCore';"],
+    ['src/screens/probe.ts', "import { createAppCore } from '@/src/core/appCore';"],
+    ['src/screens/setting_page/probe.ts', "import type { LinkContext } from '../../link/context';"],
+    [
+      'src/screens/snapshot_page/probe.tsx',
+      "import type { LinkContext } from '@/src/link/context';",
+    ],
+  ])('%s: %s is refused', async (path, code) => {
+    expect(await importFindings(path, `${code}\n`)).toEqual([
+      restricted('never the app core or the link'),
+    ]);
+  });
+
   test.each([
     // The core binds the transitions; readers take the read-only view and their writer's type.
     ['src/core/probe.ts', "import * as device from '../state/device';"],
     ['src/state/probe.ts', "import { settingRestored } from './settingChanges';"],
     ['src/screens/homepage/probe.ts', "import type { AppState } from '../../state/appState';"],
     ['src/link/probe.ts', "import type { LinkWriter } from '../state/writers';"],
+    // The shell builds the screens' dependencies; screens keep the core's types they read.
+    ['src/app/probe.ts', "import type { AppCore } from '../core/appCore';"],
+    ['src/app/probe.ts', "import type { LinkContext } from '../link/context';"],
+    [
+      'src/screens/homepage/probe.ts',
+      "import type { FrameReader } from '../../core/frameChannel';",
+    ],
+    [
+      'src/screens/homepage/probe.ts',
+      "import type { SprayInForce } from '../../core/sprayInForce';",
+    ],
+    ['src/screens/homepage/probe.ts', "import { command } from '../../link/commands';"],
     [
       'src/screens/homepage/__tests__/probe.test.ts',
       "import { createDeviceValues } from '@/src/state/device';",

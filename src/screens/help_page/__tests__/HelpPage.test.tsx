@@ -6,7 +6,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { createAppCore } from '@/src/core/appCore';
-import { PushedScreensContext, type RootStack } from '../../navigation';
+import { helpDeps } from '@/src/app/screenDeps';
+import type { RootStack } from '../../navigation';
 import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { createNodePlatform } from '@/src/platform/node';
 import { cachedPreferences, memoryPreferencesBackend } from '@/src/platform/preferences';
@@ -27,22 +28,21 @@ const platform = createNodePlatform({
 });
 platform.webSocket.openIdle = () => undefined;
 const core = createAppCore(platform, endpoints);
+const deps = helpDeps(core);
 const navigation = createNavigationContainerRef<RootStack>();
 
 /** Opens the book over the home screen and lets its first turns run. */
 async function openBook() {
   render(
-    <PushedScreensContext.Provider value={{ core, lastPhoto: () => undefined }}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ routes: [{ name: 'HomePage' }, { name: 'HelpPage' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage" component={Home} />
-          <Stack.Screen name="HelpPage" component={HelpPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PushedScreensContext.Provider>,
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'HomePage' }, { name: 'HelpPage' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomePage" component={Home} />
+        <Stack.Screen name="HelpPage">{() => <HelpPage deps={deps} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await settle();
   fireEvent(screen.getByLabelText(helpLabels.book), 'layout', {

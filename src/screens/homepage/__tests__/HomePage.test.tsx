@@ -25,7 +25,7 @@ type Handlers = Record<'onBegin' | 'onStart' | 'onFinalize', (e: object) => void
 /** The home route in a real stack, its commands caught at the HTTP port. */
 async function setUp() {
   const clock = createFakeClock();
-  const { platform, core, state, home } = createTestHome(clock);
+  const { platform, core, state, home, deps } = createTestHome(clock);
   // Loaded first, as the app's start does, so a save needs no load of its own.
   await loadButtonStates(core.settingsStore);
   setValues(state, { jetMode: true, sliderHeight: 20, ledBrightness: 50 });
@@ -39,7 +39,7 @@ async function setUp() {
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="HomePage">
-          {() => <HomePage core={core} home={home} openViewer={() => undefined} />}
+          {() => <HomePage deps={deps} home={home} openViewer={() => undefined} />}
         </Stack.Screen>
         <Stack.Screen name="SettingPage" component={Covering} />
         <Stack.Screen name="HelpPage" component={Covering} />

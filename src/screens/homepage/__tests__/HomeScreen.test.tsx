@@ -12,7 +12,7 @@ import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
 import { setValues, type StateValues } from '@/src/testing/stateValues';
 
 function screenOf(test: TestHome) {
-  return <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />;
+  return <HomeScreen deps={test.deps} home={test.home} controls={homeControls(test)} />;
 }
 
 async function show(
@@ -206,7 +206,7 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     const test = createTestHome();
     setValues(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
     const controls = homeControls(test, { save: saves });
-    render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
+    render(<HomeScreen deps={test.deps} home={test.home} controls={controls} />);
     await act(async () => undefined);
     return { test, saves };
   }
@@ -275,7 +275,7 @@ describe('what a screen reader finds', () => {
     const test = createTestHome();
     setValues(test.state, { deviceResponding: true });
     const controls = homeControls(test, { takePhoto });
-    render(<HomeScreen core={test.core} home={test.home} controls={controls} />);
+    render(<HomeScreen deps={test.deps} home={test.home} controls={controls} />);
     await act(async () => undefined);
     expect(screen.getAllByRole('button', { name: /拍照/ })).toHaveLength(1);
     fireEvent(screen.getByRole('button', { name: '拍照' }), 'accessibilityAction', {
@@ -296,7 +296,7 @@ describe('redraws during a held spray', () => {
     let renders = 0;
     render(
       <Profiler id="home" onRender={() => (renders += 1)}>
-        <HomeScreen core={test.core} home={test.home} controls={controls} />
+        <HomeScreen deps={test.deps} home={test.home} controls={controls} />
       </Profiler>,
     );
     await act(async () => undefined);

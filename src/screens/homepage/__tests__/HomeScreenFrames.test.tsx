@@ -32,7 +32,7 @@ test('frames from the camera receiver reach the picture, and the home screen doe
   let commits = 0;
   render(
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <HomeScreen core={test.core} home={test.home} controls={homeControls(test)} />
+      <HomeScreen deps={test.deps} home={test.home} controls={homeControls(test)} />
     </Profiler>,
   );
   await act(async () => undefined);

@@ -1,4 +1,5 @@
 import { isPhotoAnswer } from '@/src/link/photo';
+import { homeDeps } from '@/src/app/screenDeps';
 import { _snapshotPage } from '../capture';
 import {
   controlCommands,
@@ -26,7 +27,7 @@ describe('what counts as a photo', () => {
   });
 });
 
-const captureDeps = (fixture: ViewerFixture) => ({ link: fixture.core.link });
+const captureDeps = (fixture: ViewerFixture) => homeDeps(fixture.core);
 
 describe('capture against the simulated device', () => {
   let fixture: ViewerFixture;

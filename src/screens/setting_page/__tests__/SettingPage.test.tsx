@@ -10,7 +10,8 @@ import {
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { createAppCore } from '@/src/core/appCore';
-import { PushedScreensContext, type RootStack } from '../../navigation';
+import { settingsDeps } from '@/src/app/screenDeps';
+import type { RootStack } from '../../navigation';
 import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { utf8Encode } from '@/src/link/text';
 import { createNodePlatform } from '@/src/platform/node';
@@ -46,19 +47,18 @@ async function open(values: StateValues = {}) {
   };
   const core = createAppCore({ ...platform, http }, testEndpoints());
   setValues(core.state, values);
+  const deps = settingsDeps(core);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
-    <PushedScreensContext.Provider value={{ core, lastPhoto: () => undefined }}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ routes: [{ name: 'HomePage' }, { name: 'SettingPage' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage" component={Home} />
-          <Stack.Screen name="SettingPage" component={SettingPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PushedScreensContext.Provider>,
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'HomePage' }, { name: 'SettingPage' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomePage" component={Home} />
+        <Stack.Screen name="SettingPage">{() => <SettingPage deps={deps} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   // The icon font settles after the first render.
   await act(async () => undefined);

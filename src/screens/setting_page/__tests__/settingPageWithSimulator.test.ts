@@ -2,7 +2,8 @@
 // on a fake clock so every second is stepped by the test.
 import { startAppWithSimulator, type AppWithSimulator } from '@/src/testing/appWithSimulator';
 import { scrapLines, scrapPowderbox } from '@/src/link/scrapPowderbox';
-import { _SettingPage, settingPageDeps } from '../SettingPageState';
+import { settingsDeps } from '@/src/app/screenDeps';
+import { _SettingPage } from '../SettingPageState';
 import { scrapDialogLines } from '../texts';
 import { setValues, valuesOf } from '@/src/testing/stateValues';
 
@@ -26,7 +27,7 @@ describe('settings screen with the simulated device', () => {
   test('scraps a faulty cartridge, then offers the scrap code that telemetry brings', async () => {
     fixture = await startApp('cartridge-fault');
     await telemetry();
-    const page = new _SettingPage(settingPageDeps(fixture.core));
+    const page = new _SettingPage(settingsDeps(fixture.core));
     page.open();
     await seconds(1);
     expect(valuesOf(state())).toMatchObject({
@@ -92,7 +93,7 @@ describe('settings screen with the simulated device', () => {
     async (grey, quality, fields) => {
       fixture = await startApp('normal');
       setValues(state(), { grayMode: !grey }); // one press makes it `grey`
-      const page = new _SettingPage(settingPageDeps(fixture.core));
+      const page = new _SettingPage(settingsDeps(fixture.core));
       page.open();
       page.grayMode();
       page.streamQualityReleased(quality);

@@ -8,7 +8,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ExposureGlyphs, type ExposureGlyphName } from '@/src/controls/ExposureGlyph';
 import { createAppCore } from '@/src/core/appCore';
-import { PushedScreensContext, type RootStack } from '../../navigation';
+import { viewerDeps } from '@/src/app/screenDeps';
+import type { RootStack } from '../../navigation';
 import { testEndpoints } from '@/src/testing/loopbackPorts';
 import { utf8Encode } from '@/src/link/text';
 import { createNodePlatform } from '@/src/platform/node';
@@ -47,19 +48,20 @@ async function open(stored: StateValues = {}) {
   };
   const core = createAppCore({ ...platform, http }, testEndpoints());
   setValues(core.state, stored);
+  const deps = viewerDeps(core);
   const navigation = createNavigationContainerRef<RootStack>();
   render(
-    <PushedScreensContext.Provider value={{ core, lastPhoto: () => PHOTO }}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ routes: [{ name: 'HomePage' }, { name: 'SnapshootPage' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="HomePage" component={Home} />
-          <Stack.Screen name="SnapshootPage" component={SnapshootPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PushedScreensContext.Provider>,
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'HomePage' }, { name: 'SnapshootPage' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomePage" component={Home} />
+        <Stack.Screen name="SnapshootPage">
+          {() => <SnapshootPage deps={deps} lastPhoto={() => PHOTO} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await act(async () => undefined);
   const tick = (ms: number) => act(() => void clock.fake.tick(ms));

@@ -1,3 +1,4 @@
+import { viewerDeps } from '@/src/app/screenDeps';
 import { _SnapshootPageState, saveTexts } from '../SnapshootPageState';
 import { nextRotationStep, panelRadians } from '../viewerTables';
 import {
@@ -24,7 +25,7 @@ async function open(answerDelayMs = ANSWER_MS): Promise<void> {
   redraws = 0;
   saves = 0;
   viewer = new _SnapshootPageState(FIRST, {
-    core: fixture.core,
+    ...viewerDeps(fixture.core),
     redraw: () => redraws++,
     save: () => saves++,
   });

@@ -1,7 +1,7 @@
 // The home screen's buttons as the browser shows them: the photo button taken by keys at a
 // desktop's and a small phone's size, one sun per exposure step, both torches at full size, the
 // Wi-Fi button's notice, and a link that a slow handshake still brings up.
-import { WIFI_BY_HAND_NOTICE } from '../src/screens/homepage/controls';
+import { WIFI_BY_HAND_NOTICE } from '../src/screens/homepage/homeHandlers';
 import { eventually } from '../src/testing/eventually';
 import { PAGE_WAIT_MS, screenSizes } from './browser';
 import { commandsUntil, openLinked, previewSessions } from './previewFixture';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { noticeTexts } from '../src/screens/homepage/controls';
+import { noticeTexts } from '../src/screens/homepage/homeHandlers';
 import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
 import { launchChromium, PAGE_WAIT_MS, phoneContext, type ScreenSize } from './browser';

@@ -8,7 +8,7 @@ import type { Clock } from '../platform/ports';
 import { cachedPreferences, memoryPreferencesBackend } from '../platform/preferences';
 import type { AppState } from '../state/appState';
 import { homeDeps } from '../app/screenDeps';
-import { HomeControls, type HomeControlsDeps } from '../screens/homepage/controls';
+import { HomeHandlers, type HomeHandlersDeps } from '../screens/homepage/homeHandlers';
 import type { HomeDeps } from '../screens/homepage/homeDeps';
 import { _HomePageState } from '../screens/homepage/HomePageState';
 
@@ -42,13 +42,13 @@ export function createTestHome(clock?: Clock): TestHome {
   return { platform: core.platform, core, state: core.state, home: new _HomePageState(deps), deps };
 }
 
-/** The home controls over a test home, doing nothing beyond the screen unless told. */
-export function homeControls(
+/** The home handlers over a test home, doing nothing beyond the screen unless told. */
+export function homeHandlers(
   { deps, home }: TestHome,
-  overrides: Partial<HomeControlsDeps> = {},
-): HomeControls {
+  overrides: Partial<HomeHandlersDeps> = {},
+): HomeHandlers {
   const noop = () => undefined;
-  return new HomeControls({
+  return new HomeHandlers({
     home,
     ...deps,
     send: noop,

@@ -130,7 +130,7 @@ describe('keep-alive tick bookkeeping (link down, so nothing is sent)', () => {
       '2027/01/31',
     ]);
 
-    core.writers.home.powderShown(3); // the home controls may change what is shown meanwhile
+    core.writers.home.powderShown(3); // the home handlers may change what is shown meanwhile
     await tick();
     expect(state.device.shownPowder).toBe(3);
 

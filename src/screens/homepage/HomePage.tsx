@@ -1,11 +1,11 @@
-// The home screen's route: wires the controls to the device link, the store and the stack.
+// The home screen's route: wires the handlers to the device link, the store and the stack.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppNavigation } from '../navigation';
 import { _snapshotPage } from './capture';
-import { HomeControls } from './controls';
+import { HomeHandlers } from './homeHandlers';
 import type { HomeDeps } from './homeDeps';
 import type { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
@@ -13,12 +13,12 @@ import { HomeScreen } from './HomeScreen';
 // Unknown or missing states count as in the foreground: only a known departure ends a hold.
 const away = (status: AppStateStatus) => status === 'background' || status === 'inactive';
 
-/** Tells the controls whether the screen is in front: focused in the stack, app in the foreground. */
-function useInFront(navigation: AppNavigation, controls: HomeControls): void {
+/** Tells the handlers whether the screen is in front: focused in the stack, app in the foreground. */
+function useInFront(navigation: AppNavigation, handlers: HomeHandlers): void {
   useEffect(() => {
     let focused = navigation.isFocused();
     let foreground = !away(AppState.currentState);
-    const tell = () => controls.inFront(focused && foreground);
+    const tell = () => handlers.inFront(focused && foreground);
     tell();
     const unsubscribe = [
       navigation.addListener('focus', () => {
@@ -38,7 +38,7 @@ function useInFront(navigation: AppNavigation, controls: HomeControls): void {
       unsubscribe.forEach((stop) => stop());
       appState.remove();
     };
-  }, [navigation, controls]);
+  }, [navigation, handlers]);
 }
 
 export function HomePage({
@@ -52,9 +52,9 @@ export function HomePage({
   openViewer: (photo: Uint8Array) => void;
 }) {
   const navigation = useNavigation<AppNavigation>();
-  const controls = useMemo(
+  const handlers = useMemo(
     () =>
-      new HomeControls({
+      new HomeHandlers({
         home,
         ...deps,
         openHelp: () => navigation.navigate('HelpPage'),
@@ -63,6 +63,6 @@ export function HomePage({
       }),
     [deps, home, navigation, openViewer],
   );
-  useInFront(navigation, controls);
-  return <HomeScreen deps={deps} home={home} controls={controls} />;
+  useInFront(navigation, handlers);
+  return <HomeScreen deps={deps} home={home} handlers={handlers} />;
 }

@@ -20,8 +20,8 @@ import { oncePerFrame } from '../../state/redraw';
 import { colors, fontFamilies } from '../../theme';
 import { CameraPicture } from '../../controls/CameraPicture';
 import type { CameraFrames } from '../../controls/cameraFrames';
-import type { HomeControls } from './controls';
-import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './controls';
+import type { HomeHandlers } from './homeHandlers';
+import { HOME_LED_WHEEL_POSITIONS, ledLevelAt } from './homeHandlers';
 import { exposureIcons } from '../displayTables';
 import { ExposureGlyph } from '../../controls/ExposureGlyph';
 import type { AppState } from '../../state/appState';
@@ -47,7 +47,7 @@ const ROW_BUTTON = { look: 'round', hitSlop: 8 } as const;
 interface HomeParts {
   readonly home: _HomePageState;
   readonly state: AppState;
-  readonly controls: HomeControls;
+  readonly handlers: HomeHandlers;
 }
 
 function PictureArea({ state, frames }: { state: AppState; frames: CameraFrames }) {
@@ -115,7 +115,7 @@ function StatusStrip({ state }: { state: AppState }) {
   );
 }
 
-function IconRow({ home, state, controls }: HomeParts) {
+function IconRow({ home, state, handlers }: HomeParts) {
   const exposure = exposureIcons.get(state.settings.cameraBrightness);
   return (
     <View style={styles.iconRow}>
@@ -124,12 +124,12 @@ function IconRow({ home, state, controls }: HomeParts) {
         icon="wifi"
         label={state.device.serialValid ? 'Wi-Fi 设置: 已连接' : 'Wi-Fi 设置: 未连接'}
         color={state.device.serialValid ? WIFI_ON : FAINT}
-        onPress={controls.wifi}
+        onPress={handlers.wifi}
       />
       <IconButton
         {...ROW_BUTTON}
         label={state.device.deviceResponding ? '刷新' : '刷新中'}
-        onPress={controls.refresh}
+        onPress={handlers.refresh}
       >
         {state.device.deviceResponding ? (
           <MaterialIcons name="refresh" size={24} color={colors.text} />
@@ -141,12 +141,12 @@ function IconRow({ home, state, controls }: HomeParts) {
         {...ROW_BUTTON}
         icon={state.settings.mirrorD ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
         label={state.settings.mirrorD ? '镜像 开' : '镜像 关'}
-        onPress={controls.mirror}
+        onPress={handlers.mirror}
       />
       <IconButton
         {...ROW_BUTTON}
         label={`曝光 ${state.settings.cameraBrightness}`}
-        onPress={controls.exposure}
+        onPress={handlers.exposure}
       >
         <ExposureGlyph name={exposure} size={24} />
       </IconButton>
@@ -154,9 +154,9 @@ function IconRow({ home, state, controls }: HomeParts) {
         {...ROW_BUTTON}
         icon={state.settings.jetMode ? 'cyclone' : 'repeat-one'}
         label={state.settings.jetMode ? '喷粉模式 长按连续' : '喷粉模式 点动单次'}
-        onPress={controls.sprayMode}
+        onPress={handlers.sprayMode}
       />
-      <IconButton {...ROW_BUTTON} icon="power-settings-new" label="电源" onPress={controls.power} />
+      <IconButton {...ROW_BUTTON} icon="power-settings-new" label="电源" onPress={handlers.power} />
     </View>
   );
 }
@@ -171,7 +171,7 @@ function LightFace({ state }: { state: AppState }) {
   return <TorchGlyph on={ledBrightness > 0} size={32} />;
 }
 
-function ActionRow({ home, state, controls }: HomeParts) {
+function ActionRow({ home, state, handlers }: HomeParts) {
   const sprayIcon = (
     <MaterialCommunityIcons name="emoticon-plus-outline" size={38} color={colors.text} />
   );
@@ -181,8 +181,8 @@ function ActionRow({ home, state, controls }: HomeParts) {
     <View style={styles.actionRow}>
       <NeuButton
         pressed={home.lightPressed}
-        onPressDown={controls.lightDown}
-        onPressUp={controls.lightUp}
+        onPressDown={handlers.lightDown}
+        onPressUp={handlers.lightUp}
         accessibilityLabel={ledLabel}
         style={styles.bigButton}
         child={<LightFace state={state} />}
@@ -191,8 +191,8 @@ function ActionRow({ home, state, controls }: HomeParts) {
         {state.settings.jetMode ? (
           <NeuButtonLongpress
             pressed={home.sprayPressed}
-            onHoldStart={controls.holdStart}
-            onHoldEnd={controls.holdEnd}
+            onHoldStart={handlers.holdStart}
+            onHoldEnd={handlers.holdEnd}
             accessibilityLabel="喷粉，长按连续喷粉"
             style={styles.sprayButton}
             icon={sprayIcon}
@@ -200,7 +200,7 @@ function ActionRow({ home, state, controls }: HomeParts) {
         ) : (
           <NeuButtonSingleTap
             pressed={home.sprayPressed}
-            onPress={controls.singleShot}
+            onPress={handlers.singleShot}
             accessibilityLabel="喷粉，点按喷一次"
             style={styles.sprayButton}
             icon={sprayIcon}
@@ -209,18 +209,18 @@ function ActionRow({ home, state, controls }: HomeParts) {
       </View>
       <NeuButton
         pressed={state.screens.snapshotPressed}
-        onPressDown={controls.photoDown}
-        onPressUp={controls.photoUp}
-        onTap={controls.photoTap}
+        onPressDown={handlers.photoDown}
+        onPressUp={handlers.photoUp}
+        onTap={handlers.photoTap}
         accessibilityLabel={home.photoLoading ? '拍照中' : '拍照'}
         style={styles.bigButton}
-        child={<PhotoButton loading={home.photoLoading} onTap={controls.photoTap} />}
+        child={<PhotoButton loading={home.photoLoading} onTap={handlers.photoTap} />}
       />
     </View>
   );
 }
 
-/** What the view reads; the handlers are the controls'. */
+/** What the view reads; what a touch does is the handlers'. */
 export type HomeScreenDeps = Pick<
   HomeDeps,
   'state' | 'homeRedraw' | 'clock' | 'frames' | 'hapticTick'
@@ -229,11 +229,11 @@ export type HomeScreenDeps = Pick<
 export function HomeScreen({
   deps,
   home,
-  controls,
+  handlers,
 }: {
   deps: HomeScreenDeps;
   home: _HomePageState;
-  controls: HomeControls;
+  handlers: HomeHandlers;
 }) {
   const { state, homeRedraw, clock, frames, hapticTick } = deps;
   const [subscribe] = useState(() => oncePerFrame(homeRedraw, nextDisplayFrame));
@@ -251,8 +251,8 @@ export function HomeScreen({
         <View style={styles.titleRow}>
           <NeuButton
             pressed={home.helpPressed}
-            onPressDown={controls.helpDown}
-            onPressUp={controls.helpUp}
+            onPressDown={handlers.helpDown}
+            onPressUp={handlers.helpUp}
             accessibilityLabel="帮助"
             style={styles.smallButton}
             child={<MaterialIcons name="question-mark" size={28} color={colors.text} />}
@@ -260,8 +260,8 @@ export function HomeScreen({
           <Title startedAt={home.titleStartedAt} start={home.startTitle} clock={clock} />
           <NeuButton
             pressed={home.settingsPressed}
-            onPressDown={controls.settingsDown}
-            onPressUp={controls.settingsUp}
+            onPressDown={handlers.settingsDown}
+            onPressUp={handlers.settingsUp}
             accessibilityLabel="设置"
             style={styles.smallButton}
             child={<MaterialIcons name="settings" size={28} color={colors.text} />}
@@ -280,19 +280,19 @@ export function HomeScreen({
             </View>
           }
         />
-        <IconRow home={home} state={state} controls={controls} />
+        <IconRow home={home} state={state} handlers={handlers} />
         <NeuBox
           style={styles.panel}
           child={
             <RateBar
               sprayLevel={home.sprayLevel}
               sliderHeight={state.settings.sliderHeight}
-              onChange={controls.rate}
+              onChange={handlers.rate}
             />
           }
         />
         <View style={{ height: 50 }} />
-        <ActionRow home={home} state={state} controls={controls} />
+        <ActionRow home={home} state={state} handlers={handlers} />
         <View style={{ height: 10 }} />
         {state.settings.isVisibilitylight && (
           <TickWheel
@@ -301,7 +301,7 @@ export function HomeScreen({
             valueAt={ledLevelAt}
             onChange={(position) => {
               hapticTick();
-              controls.ledWheel(position);
+              handlers.ledWheel(position);
             }}
             accessibilityLabel={`灯光亮度 ${state.settings.ledBrightness}`}
           />

@@ -4,16 +4,16 @@ import type { FrameReader } from '../../core/frameChannel';
 import type { CommandRecord, CommandResult } from '../../link/commands';
 import type { RedrawSignal } from '../../state/redraw';
 import type { CaptureDeps } from './capture';
-import type { HomeControlsDeps } from './controls';
+import type { HomeHandlersDeps } from './homeHandlers';
 
-/** The controls' dependencies the screen does not add itself. */
-export type HomeControlsShared = Omit<
-  HomeControlsDeps,
+/** The handlers' dependencies the screen does not add itself. */
+export type HomeHandlersShared = Omit<
+  HomeHandlersDeps,
   'home' | 'openHelp' | 'openSettings' | 'takePhoto'
 >;
 
-export interface HomeDeps extends HomeControlsShared, CaptureDeps {
-  /** Starts a control command; the controls start it, the capture waits for it. */
+export interface HomeDeps extends HomeHandlersShared, CaptureDeps {
+  /** Starts a control command; the handlers start it, the capture waits for it. */
   readonly send: (command: CommandRecord) => Promise<CommandResult>;
   /** The home screen's redraw signal, which it follows; `redraw` requests it. */
   readonly homeRedraw: RedrawSignal;

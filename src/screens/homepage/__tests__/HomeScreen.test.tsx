@@ -6,13 +6,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TICK_SPACING } from '@/src/controls/wheelPositions';
 import { payloadOfBytes, type Payload } from '@/src/platform/payload';
 import { createFakeClock } from '@/src/platform/node/fakeClock';
-import { createTestHome, homeControls, type TestHome } from '@/src/testing/testHome';
+import { createTestHome, homeHandlers, type TestHome } from '@/src/testing/testHome';
 import type { _HomePageState } from '../HomePageState';
 import { HomeScreen, OTA_MESSAGE } from '../HomeScreen';
 import { setValues, type StateValues } from '@/src/testing/stateValues';
 
 function screenOf(test: TestHome) {
-  return <HomeScreen deps={test.deps} home={test.home} controls={homeControls(test)} />;
+  return <HomeScreen deps={test.deps} home={test.home} handlers={homeHandlers(test)} />;
 }
 
 async function show(
@@ -205,8 +205,8 @@ describe('the rate slider and the LED wheel by key and screen reader', () => {
     const saves = jest.fn();
     const test = createTestHome();
     setValues(test.state, { sliderHeight, ledBrightness, isVisibilitylight: true });
-    const controls = homeControls(test, { save: saves });
-    render(<HomeScreen deps={test.deps} home={test.home} controls={controls} />);
+    const handlers = homeHandlers(test, { save: saves });
+    render(<HomeScreen deps={test.deps} home={test.home} handlers={handlers} />);
     await act(async () => undefined);
     return { test, saves };
   }
@@ -274,8 +274,8 @@ describe('what a screen reader finds', () => {
     const takePhoto = jest.fn();
     const test = createTestHome();
     setValues(test.state, { deviceResponding: true });
-    const controls = homeControls(test, { takePhoto });
-    render(<HomeScreen deps={test.deps} home={test.home} controls={controls} />);
+    const handlers = homeHandlers(test, { takePhoto });
+    render(<HomeScreen deps={test.deps} home={test.home} handlers={handlers} />);
     await act(async () => undefined);
     expect(screen.getAllByRole('button', { name: /拍照/ })).toHaveLength(1);
     fireEvent(screen.getByRole('button', { name: '拍照' }), 'accessibilityAction', {
@@ -292,11 +292,11 @@ describe('redraws during a held spray', () => {
     const clock = createFakeClock();
     const test = createTestHome(clock);
     setValues(test.state, { jetMode: true, sliderHeight: 20, stepValue: 1, lastPowder: 404 });
-    const controls = homeControls(test);
+    const handlers = homeHandlers(test);
     let renders = 0;
     render(
       <Profiler id="home" onRender={() => (renders += 1)}>
-        <HomeScreen deps={test.deps} home={test.home} controls={controls} />
+        <HomeScreen deps={test.deps} home={test.home} handlers={handlers} />
       </Profiler>,
     );
     await act(async () => undefined);
@@ -313,7 +313,7 @@ describe('redraws during a held spray', () => {
     run(1000);
     const idle = renders - before;
 
-    act(() => controls.holdStart());
+    act(() => handlers.holdStart());
     before = renders;
     run(160);
     expect(test.home.sprayLevel).toBe(20);
@@ -322,6 +322,6 @@ describe('redraws during a held spray', () => {
     before = renders;
     run(1000);
     expect(renders - before).toBe(idle);
-    act(() => controls.holdEnd());
+    act(() => handlers.holdEnd());
   });
 });

@@ -6,7 +6,7 @@ import type { CameraFrames } from '@/src/controls/cameraFrames';
 import { createCameraHandler } from '@/src/link/camera';
 import { payloadOfBytes, type Payload } from '@/src/platform/payload';
 import { setValues } from '@/src/testing/stateValues';
-import { createTestHome, homeControls } from '@/src/testing/testHome';
+import { createTestHome, homeHandlers } from '@/src/testing/testHome';
 import { HomeScreen } from '../HomeScreen';
 
 const mockTaken: (Payload | null)[] = [];
@@ -32,7 +32,7 @@ test('frames from the camera receiver reach the picture, and the home screen doe
   let commits = 0;
   render(
     <Profiler id="home" onRender={() => (commits += 1)}>
-      <HomeScreen deps={test.deps} home={test.home} controls={homeControls(test)} />
+      <HomeScreen deps={test.deps} home={test.home} handlers={homeHandlers(test)} />
     </Profiler>,
   );
   await act(async () => undefined);

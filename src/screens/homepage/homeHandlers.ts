@@ -1,5 +1,6 @@
-// What every control of the home screen does: the values it changes, the command it sends, the
-// settings it saves, its timers and its notices. The view only wires touches to these handlers.
+// The home screen's handlers: what each of its buttons does, with the values it changes, the
+// command it sends, the settings it saves, its timers and its notices. The view only wires
+// touches to these handlers.
 import { command, type CommandRecord } from '../../link/commands';
 import type { Clock, PhoneServices } from '../../platform/ports';
 import type { AppState } from '../../state/appState';
@@ -7,7 +8,7 @@ import type { HomeWriter } from '../../state/writers';
 import type { SprayInForce, SprayWriter } from '../../core/sprayInForce';
 import type { _HomePageState } from './HomePageState';
 
-export interface HomeControlsDeps {
+export interface HomeHandlersDeps {
   readonly home: _HomePageState;
   readonly state: AppState;
   /** The spray command in force, which the keep-alive repeats; these handlers alone change it. */
@@ -66,8 +67,8 @@ export function blinkPowder(shown: number, last: number): number {
   return last - 1;
 }
 
-export class HomeControls {
-  constructor(private readonly deps: HomeControlsDeps) {}
+export class HomeHandlers {
+  constructor(private readonly deps: HomeHandlersDeps) {}
 
   private get home() {
     return this.deps.home;

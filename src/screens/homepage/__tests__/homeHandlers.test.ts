@@ -1,7 +1,7 @@
 import { createFakeClock } from '@/src/platform/node/fakeClock';
-import { createTestHome, homeControls } from '@/src/testing/testHome';
+import { createTestHome, homeHandlers } from '@/src/testing/testHome';
 import { fieldsInOrder, type CommandFields, type CommandRecord } from '@/src/link/commands';
-import { blinkPowder, WIFI_BY_HAND_NOTICE } from '../controls';
+import { blinkPowder, WIFI_BY_HAND_NOTICE } from '../homeHandlers';
 import { setValues } from '@/src/testing/stateValues';
 
 const U = 200;
@@ -20,28 +20,28 @@ function setUp() {
     openSettings: jest.fn(),
     takePhoto: jest.fn(),
   };
-  const controls = homeControls(test, deps);
-  return { clock: clock.fake, state, home, spray: test.core.spray, sent, deps, controls, platform };
+  const handlers = homeHandlers(test, deps);
+  return { clock: clock.fake, state, home, spray: test.core.spray, sent, deps, handlers, platform };
 }
 
-describe('home controls', () => {
+describe('home handlers', () => {
   test('ten wheel positions within 250 ms send one LED command, 300 ms after the first', () => {
-    const { clock, controls, sent, state, deps } = setUp();
+    const { clock, handlers, sent, state, deps } = setUp();
     for (let position = 30; position < 40; position++) {
-      controls.ledWheel(position);
+      handlers.ledWheel(position);
       clock.tick(25);
     }
     clock.tick(300);
     expect(sent).toEqual([{ at: 300, command: [0, 0, 0, 39, U, 1, U, U, U, U, U] }]);
     expect(deps.save).toHaveBeenCalledTimes(10);
-    controls.ledWheel(101);
+    handlers.ledWheel(101);
     expect(state.settings.ledBrightness).toBe(100);
   });
 
   test('a single shot sends its start, repeats 800 while it runs, and ends after onceTime', () => {
-    const { clock, controls, sent, state, home, spray } = setUp();
+    const { clock, handlers, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 2, ledBrightness: 40 });
-    controls.singleShot();
+    handlers.singleShot();
     expect([spray.sprayK, spray.sprayA, spray.sprayS, home.sprayLevel]).toEqual([1, 15, 800, 15]);
     clock.tick(1999);
     expect(home.sprayPressed).toBe(true);
@@ -54,11 +54,11 @@ describe('home controls', () => {
   });
 
   test('a tap during a running shot restarts it: one end, onceTime after the last tap', () => {
-    const { clock, controls, sent, state, home, spray } = setUp();
+    const { clock, handlers, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40 });
-    controls.singleShot();
+    handlers.singleShot();
     clock.tick(600);
-    controls.singleShot();
+    handlers.singleShot();
     clock.tick(999);
     expect([home.sprayPressed, spray.sprayK]).toEqual([true, 1]);
     clock.tick(1);
@@ -73,15 +73,15 @@ describe('home controls', () => {
   });
 
   test('a hold that starts during a shot owns the spray: the shot ends no hold mid-press', () => {
-    const { clock, controls, sent, state, home, spray } = setUp();
+    const { clock, handlers, sent, state, home, spray } = setUp();
     setValues(state, { sliderHeight: 15, onceTime: 1, ledBrightness: 40, stepValue: 1 });
-    controls.singleShot();
+    handlers.singleShot();
     clock.tick(300);
-    controls.sprayMode();
-    controls.holdStart();
+    handlers.sprayMode();
+    handlers.holdStart();
     clock.tick(2000);
     expect([home.sprayPressed, spray.sprayK]).toEqual([true, 1]);
-    controls.holdEnd();
+    handlers.holdEnd();
     expect(sent.map((s) => [s.at, s.command[0], s.command[5]])).toEqual([
       [0, 1, 1],
       [300, 1, 1],
@@ -91,9 +91,9 @@ describe('home controls', () => {
   });
 
   test('a held spray ramps the bar by whole steps and blinks the powder gauge', () => {
-    const { clock, controls, sent, state, home } = setUp();
+    const { clock, handlers, sent, state, home } = setUp();
     setValues(state, { sliderHeight: 20, stepValue: 3.7, lastPowder: 8, shownPowder: 8 });
-    controls.holdStart();
+    handlers.holdStart();
     const levels = [home.sprayLevel];
     for (let i = 0; i < 5; i++) {
       clock.tick(10);
@@ -109,7 +109,7 @@ describe('home controls', () => {
     }
     expect(shown).toEqual([7, 8, 7]);
 
-    controls.holdEnd();
+    handlers.holdEnd();
     expect(state.device.shownPowder).toBe(8);
     expect(sent[1]?.command).toEqual([0, 0, 0, U, U, 0, U, U, U, U, U]);
     expect(clock.countTimers()).toBe(0);
@@ -126,12 +126,12 @@ describe('home controls', () => {
   });
 
   test('refresh twice within 3 s: one stream-quality command, two stops, then ready again', () => {
-    const { clock, controls, sent, state, home } = setUp();
+    const { clock, handlers, sent, state, home } = setUp();
     setValues(state, { qualityStreamValue: 4.9 });
-    controls.holdStart();
-    controls.refresh();
+    handlers.holdStart();
+    handlers.refresh();
     clock.tick(1000);
-    controls.refresh();
+    handlers.refresh();
     expect(sent.slice(1).map((s) => s.command)).toEqual([
       [0, 0, 0, U, U, 1, U, U, 4, U, U],
       [0, 0, 0, U, U, 0, U, U, U, U, U],
@@ -143,8 +143,8 @@ describe('home controls', () => {
     expect([state.device.deviceResponding, home.refreshReady]).toEqual([true, true]);
 
     // The lift still ends the hold the refresh stopped, once.
-    controls.holdEnd();
-    controls.holdEnd();
+    handlers.holdEnd();
+    handlers.holdEnd();
     expect(sent.slice(4).map((s) => s.command)).toEqual([[0, 0, 0, U, U, 0, U, U, U, U, U]]);
   });
 
@@ -154,44 +154,44 @@ describe('home controls', () => {
     [7, 0, 2],
     [2, 3, 5],
   ])('exposure from %i goes to %i and sends Cb %i, with its notice', (from, to, cb) => {
-    const { controls, sent, state, home } = setUp();
+    const { handlers, sent, state, home } = setUp();
     setValues(state, { cameraBrightness: from });
-    controls.exposure();
+    handlers.exposure();
     expect(state.settings.cameraBrightness).toBe(to);
     expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, U, cb, U, U, U]);
     expect(home.notices.current?.text).toBe(`当前相机曝光亮度：${to}`);
   });
 
   test('the photo tap is refused while the refresh spinner shows and while loading', () => {
-    const { clock, controls, state, deps, home } = setUp();
+    const { clock, handlers, state, deps, home } = setUp();
     setValues(state, { deviceResponding: false });
-    controls.photoTap();
+    handlers.photoTap();
     expect(deps.takePhoto).not.toHaveBeenCalled();
 
     setValues(state, { deviceResponding: true });
-    controls.photoTap();
-    controls.photoTap();
+    handlers.photoTap();
+    handlers.photoTap();
     expect(deps.takePhoto).toHaveBeenCalledTimes(1);
     clock.tick(5000);
     expect(home.photoLoading).toBe(false);
-    controls.photoTap();
+    handlers.photoTap();
     expect(deps.takePhoto).toHaveBeenCalledTimes(2);
   });
 
   test('mirror, spray mode, rate and light change and save their settings', () => {
-    const { controls, sent, state, home, deps } = setUp();
-    controls.mirror();
+    const { handlers, sent, state, home, deps } = setUp();
+    handlers.mirror();
     expect([state.settings.mirrorD, state.settings.cameraMirror]).toEqual([true, 1]);
     expect(sent[0]?.command).toEqual([0, 0, 0, U, 0, 1, 1, U, U, U, U]);
-    controls.sprayMode();
+    handlers.sprayMode();
     expect(home.notices.current?.text).toBe('长按连续喷粉模式');
-    controls.rate(14.5);
+    handlers.rate(14.5);
     expect(state.settings.sliderHeight).toBe(15);
-    controls.lightDown();
-    controls.lightUp();
+    handlers.lightDown();
+    handlers.lightUp();
     expect(state.settings.isVisibilitylight).toBe(false);
     expect(deps.save).toHaveBeenCalledTimes(4);
-    controls.power();
+    handlers.power();
     expect(home.notices.current?.text).toBe('设备关闭');
     expect(sent).toHaveLength(1);
   });
@@ -201,8 +201,8 @@ describe('home controls', () => {
     ['by-hand', WIFI_BY_HAND_NOTICE.text],
   ] as const)('Wi-Fi settings %s: notice %p', async (outcome, notice) => {
     const test = createTestHome(createFakeClock());
-    const controls = homeControls(test, { openWifiSettings: async () => outcome });
-    controls.wifi();
+    const handlers = homeHandlers(test, { openWifiSettings: async () => outcome });
+    handlers.wifi();
     await Promise.resolve();
     expect(test.home.notices.current?.text ?? null).toBe(notice);
   });

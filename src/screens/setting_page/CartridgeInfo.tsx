@@ -9,7 +9,13 @@ import { Divider, InfoLine } from './SettingRows';
 import type { _SettingPage } from './SettingPageState';
 import { infoLines } from './texts';
 
-export function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppState }) {
+export function CartridgeInfo({
+  settingsScreen,
+  state,
+}: {
+  settingsScreen: _SettingPage;
+  state: AppState;
+}) {
   const caption = getScrapeButtonText(state.screens.scrapeButtonState);
   return (
     <>
@@ -37,7 +43,7 @@ export function CartridgeInfo({ page, state }: { page: _SettingPage; state: AppS
       <TextButton
         label={`粉盒操作: ${caption}`}
         caption={caption}
-        onPress={page.cartridgeAction}
+        onPress={settingsScreen.cartridgeAction}
         textStyle={textStyles.value}
         color={settingColors.action}
         look="centred"

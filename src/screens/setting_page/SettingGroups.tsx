@@ -18,11 +18,11 @@ import type { _SettingPage } from './SettingPageState';
 import { infoLines, sliderEnds, titles } from './texts';
 
 interface GroupProps {
-  readonly page: _SettingPage;
+  readonly settingsScreen: _SettingPage;
   readonly state: AppState;
 }
 
-export function PictureGroup({ page, state: { settings } }: GroupProps) {
+export function PictureGroup({ settingsScreen, state: { settings } }: GroupProps) {
   return (
     <Group label="画面设置">
       <Title text={titles.streamQuality} />
@@ -32,9 +32,9 @@ export function PictureGroup({ page, state: { settings } }: GroupProps) {
         max={5}
         step={1}
         value={settings.qualityStreamValue}
-        onMove={page.streamQualityMoved}
-        onRelease={page.streamQualityReleased}
-        onSet={page.streamQualityReleased}
+        onMove={settingsScreen.streamQualityMoved}
+        onRelease={settingsScreen.streamQualityReleased}
+        onSet={settingsScreen.streamQualityReleased}
       />
       <SliderEnds ends={sliderEnds.streamQuality} />
       <Divider />
@@ -42,14 +42,14 @@ export function PictureGroup({ page, state: { settings } }: GroupProps) {
         title={titles.saturation}
         name="画面饱和度"
         caption={String(settings.saturation)}
-        onPress={page.saturation}
+        onPress={settingsScreen.saturation}
       />
       <Divider />
       <ValueRow
         title={titles.grayMode}
         name="高对比度灰度模式"
         caption={settings.grayMode ? 'ON' : 'OFF'}
-        onPress={page.grayMode}
+        onPress={settingsScreen.grayMode}
       />
       <Divider />
       <Title text={titles.snapshotQuality} />
@@ -59,14 +59,14 @@ export function PictureGroup({ page, state: { settings } }: GroupProps) {
         max={10}
         step={1}
         value={settings.qualitySnapshotValue}
-        onMove={page.snapshotQualityMoved}
-        onSet={page.snapshotQualityMoved}
+        onMove={settingsScreen.snapshotQualityMoved}
+        onSet={settingsScreen.snapshotQualityMoved}
       />
     </Group>
   );
 }
 
-export function SprayGroup({ page, state }: GroupProps) {
+export function SprayGroup({ settingsScreen, state }: GroupProps) {
   const { settings, screens } = state;
   return (
     <Group label="喷粉设置">
@@ -74,7 +74,7 @@ export function SprayGroup({ page, state }: GroupProps) {
         title={titles.onceTime}
         name="点动喷粉时长"
         caption={`${settings.onceTime} S`}
-        onPress={page.onceTime}
+        onPress={settingsScreen.onceTime}
       />
       <Divider />
       <Title text={titles.speedUp} />
@@ -83,8 +83,8 @@ export function SprayGroup({ page, state }: GroupProps) {
         min={1}
         max={10}
         value={settings.stepValue}
-        onMove={page.speedUpMoved}
-        onSet={page.speedUpMoved}
+        onMove={settingsScreen.speedUpMoved}
+        onSet={settingsScreen.speedUpMoved}
       />
       <SliderEnds ends={sliderEnds.speedUp} />
       <Divider />
@@ -92,43 +92,43 @@ export function SprayGroup({ page, state }: GroupProps) {
         title={titles.cleaning}
         label="粉盒堵塞清理"
         icon="radio-button-checked"
-        onPress={page.cleaning}
+        onPress={settingsScreen.cleaning}
       />
       <Divider />
       <ExpandableRow
         title={titles.pboxInfo}
         name="当前粉盒信息"
         expanded={screens.pboxInfoExpanded}
-        onToggle={page.togglePboxInfo}
+        onToggle={settingsScreen.togglePboxInfo}
       >
-        <CartridgeInfo page={page} state={state} />
+        <CartridgeInfo settingsScreen={settingsScreen} state={state} />
       </ExpandableRow>
     </Group>
   );
 }
 
-export function SystemGroup({ page, state: { settings, screens, device } }: GroupProps) {
+export function SystemGroup({ settingsScreen, state: { settings, screens, device } }: GroupProps) {
   return (
     <Group label="系统设置">
       <ValueRow
         title={titles.autoStandby}
         name="自动休眠模式"
         caption={standbyCaption(settings)}
-        onPress={page.autoStandby}
+        onPress={settingsScreen.autoStandby}
       />
       <Divider />
       <IconRow
         title={titles.restoreDefaults}
         label="所有设置恢复默认"
         icon="radio-button-checked"
-        onPress={page.restoreDefaults}
+        onPress={settingsScreen.restoreDefaults}
       />
       <Divider />
       <ExpandableRow
         title={titles.about}
         name="关于本机"
         expanded={screens.aboutExpanded}
-        onToggle={page.toggleAbout}
+        onToggle={settingsScreen.toggleAbout}
       >
         <InfoLine text={firmwareLine(device.espVersion)} />
         <InfoLine text={infoLines.serialNumber + device.serialNumber} />

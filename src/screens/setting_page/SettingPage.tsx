@@ -17,21 +17,21 @@ import { _SettingPage, type SettingPageDeps } from './SettingPageState';
 const GROUP_GAP = 24;
 
 export function SettingPage({ deps }: { deps: SettingPageDeps }) {
-  const [page] = useState(() => new _SettingPage(deps));
-  useSyncExternalStore(page.redraw.subscribe, page.redraw.getVersion);
+  const [settingsScreen] = useState(() => new _SettingPage(deps));
+  useSyncExternalStore(settingsScreen.redraw.subscribe, settingsScreen.redraw.getVersion);
   useEffect(() => {
-    page.open();
-    return () => page.dispose();
-  }, [page]);
+    settingsScreen.open();
+    return () => settingsScreen.dispose();
+  }, [settingsScreen]);
   // A back action while a dialog is open closes the dialog only.
-  const back = useLeave(page.leave, () => {
-    if (page.dialogs.current.kind === 'none') return false;
-    page.dialogs.cancel();
+  const back = useLeave(settingsScreen.leave, () => {
+    if (settingsScreen.dialogs.current.kind === 'none') return false;
+    settingsScreen.dialogs.cancel();
     return true;
   });
   const { state } = deps;
-  const message = page.messages.current;
-  const underDialog = useOutOfReach(page.dialogs.current.kind !== 'none');
+  const message = settingsScreen.messages.current;
+  const underDialog = useOutOfReach(settingsScreen.dialogs.current.kind !== 'none');
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -39,14 +39,14 @@ export function SettingPage({ deps }: { deps: SettingPageDeps }) {
         <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
           <NeuButtonSingleTap
             accessibilityLabel="返回"
-            pressed={page.backPressed}
+            pressed={settingsScreen.backPressed}
             onPress={back}
             style={styles.back}
             icon={<MaterialIcons name="keyboard-arrow-left" size={38} color={colors.text} />}
           />
-          <PictureGroup page={page} state={state} />
-          <SprayGroup page={page} state={state} />
-          <SystemGroup page={page} state={state} />
+          <PictureGroup settingsScreen={settingsScreen} state={state} />
+          <SprayGroup settingsScreen={settingsScreen} state={state} />
+          <SystemGroup settingsScreen={settingsScreen} state={state} />
         </ScrollView>
         {/* Under the scrolling column rather than over it: a message never hides a line. */}
         {message !== null && (
@@ -55,7 +55,7 @@ export function SettingPage({ deps }: { deps: SettingPageDeps }) {
           </Text>
         )}
       </View>
-      <MaintenanceDialogsView dialogs={page.dialogs} />
+      <MaintenanceDialogsView dialogs={settingsScreen.dialogs} />
     </SafeAreaView>
   );
 }

@@ -22,17 +22,17 @@ function setUp(values: StateValues = {}) {
     copyToClipboard: jest.fn(async (text: string) => void copied.push(text)),
     scrap: jest.fn(async () => ({ ok: true }) as const),
   };
-  const page = new _SettingPage(deps);
+  const settingsScreen = new _SettingPage(deps);
   const redraws = jest.fn();
-  page.redraw.subscribe(redraws);
-  page.open();
-  return { clock: clock.fake, state, deps, page, redraws, copied };
+  settingsScreen.redraw.subscribe(redraws);
+  settingsScreen.open();
+  return { clock: clock.fake, state, deps, settingsScreen, redraws, copied };
 }
 
 /** The message on screen at each of the given times, from now. */
 async function messagesAt(
   clock: ReturnType<typeof setUp>['clock'],
-  page: _SettingPage,
+  settingsScreen: _SettingPage,
   times: number[],
 ) {
   const seen: (string | null)[] = [];
@@ -40,7 +40,7 @@ async function messagesAt(
   for (const at of times) {
     await clock.tickAsync(at - now);
     now = at;
-    seen.push(page.messages.current);
+    seen.push(settingsScreen.messages.current);
   }
   return seen;
 }
@@ -53,9 +53,9 @@ describe('value buttons', () => {
     [3, 1],
     [7, 1],
   ])('saturation and single-spray duration go from %i to %i, saved at once', (from, to) => {
-    const { state, page, deps, redraws } = setUp({ saturation: from, onceTime: from });
-    page.saturation();
-    page.onceTime();
+    const { state, settingsScreen, deps, redraws } = setUp({ saturation: from, onceTime: from });
+    settingsScreen.saturation();
+    settingsScreen.onceTime();
     expect([state.settings.saturation, state.settings.onceTime]).toEqual([to, to]);
     expect(deps.save).toHaveBeenCalledTimes(2);
     expect(redraws).toHaveBeenCalledTimes(2);
@@ -67,25 +67,25 @@ describe('value buttons', () => {
     [0, false, 5, true],
     [7, true, 5, true],
   ])('automatic standby %i (on: %s) goes to %i (on: %s)', (minutes, on, nextMinutes, nextOn) => {
-    const { state, page, deps } = setUp({ autoStandby: minutes, isStandby: on });
-    page.autoStandby();
+    const { state, settingsScreen, deps } = setUp({ autoStandby: minutes, isStandby: on });
+    settingsScreen.autoStandby();
     expect([state.settings.autoStandby, state.settings.isStandby]).toEqual([nextMinutes, nextOn]);
     expect(deps.save).toHaveBeenCalledTimes(1);
   });
 
   test('grey mode sets the state sent as Cg', () => {
-    const { state, page, deps } = setUp();
-    page.grayMode();
+    const { state, settingsScreen, deps } = setUp();
+    settingsScreen.grayMode();
     expect([state.settings.grayMode, state.settings.grayState]).toEqual([true, 1]);
-    page.grayMode();
+    settingsScreen.grayMode();
     expect([state.settings.grayMode, state.settings.grayState]).toEqual([false, 0]);
     expect(deps.save).toHaveBeenCalledTimes(2);
   });
 
   test('restoring the defaults changes and saves nothing', () => {
-    const { state, page, deps, redraws } = setUp({ saturation: 2 });
+    const { state, settingsScreen, deps, redraws } = setUp({ saturation: 2 });
     const before = valuesOf(state);
-    page.restoreDefaults();
+    settingsScreen.restoreDefaults();
     expect(valuesOf(state)).toEqual(before);
     expect(deps.save).not.toHaveBeenCalled();
     expect(redraws).toHaveBeenCalledTimes(1);
@@ -94,22 +94,22 @@ describe('value buttons', () => {
 
 describe('sliders', () => {
   test('stream quality is stored on each move and saved and drawn when the finger lifts', () => {
-    const { state, page, deps, redraws } = setUp();
-    page.streamQualityMoved(4);
-    page.streamQualityMoved(5);
+    const { state, settingsScreen, deps, redraws } = setUp();
+    settingsScreen.streamQualityMoved(4);
+    settingsScreen.streamQualityMoved(5);
     expect(state.settings.qualityStreamValue).toBe(5);
     expect(deps.save).not.toHaveBeenCalled();
     expect(redraws).not.toHaveBeenCalled();
-    page.streamQualityReleased(2);
+    settingsScreen.streamQualityReleased(2);
     expect(state.settings.qualityStreamValue).toBe(2);
     expect(deps.save).toHaveBeenCalledTimes(1);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   test('photo quality keeps whole steps, speed-up any value; both saved at every move', () => {
-    const { state, page, deps } = setUp();
-    page.snapshotQualityMoved(8.0000001);
-    page.speedUpMoved(3.7);
+    const { state, settingsScreen, deps } = setUp();
+    settingsScreen.snapshotQualityMoved(8.0000001);
+    settingsScreen.speedUpMoved(3.7);
     expect([state.settings.qualitySnapshotValue, state.settings.stepValue]).toEqual([8, 3.7]);
     expect(deps.save).toHaveBeenCalledTimes(2);
   });
@@ -117,10 +117,10 @@ describe('sliders', () => {
 
 describe('expanding sections', () => {
   test('toggle and redraw without saving', () => {
-    const { state, page, deps, redraws } = setUp();
-    page.togglePboxInfo();
-    page.toggleAbout();
-    page.toggleAbout();
+    const { state, settingsScreen, deps, redraws } = setUp();
+    settingsScreen.togglePboxInfo();
+    settingsScreen.toggleAbout();
+    settingsScreen.toggleAbout();
     expect([state.screens.pboxInfoExpanded, state.screens.aboutExpanded]).toEqual([true, false]);
     expect(redraws).toHaveBeenCalledTimes(3);
     expect(deps.save).not.toHaveBeenCalled();
@@ -129,26 +129,26 @@ describe('expanding sections', () => {
 
 describe('cartridge action button', () => {
   test('key 1 opens the scrap warning', () => {
-    const { page } = setUp({ scrapeButtonState: 1 });
-    page.cartridgeAction();
-    expect(page.dialogs.current.kind).toBe('scrapWarning');
+    const { settingsScreen } = setUp({ scrapeButtonState: 1 });
+    settingsScreen.cartridgeAction();
+    expect(settingsScreen.dialogs.current.kind).toBe('scrapWarning');
   });
 
   test.each([0, 3, 4, 5, 108, 404])('key %i does nothing', async (key) => {
-    const { page, deps, clock } = setUp({ scrapeButtonState: key, scrapCode: 'X' });
-    page.cartridgeAction();
+    const { settingsScreen, deps, clock } = setUp({ scrapeButtonState: key, scrapCode: 'X' });
+    settingsScreen.cartridgeAction();
     await clock.tickAsync(0);
-    expect(page.dialogs.current.kind).toBe('none');
+    expect(settingsScreen.dialogs.current.kind).toBe('none');
     expect(deps.copyToClipboard).not.toHaveBeenCalled();
-    expect(page.messages.current).toBeNull();
+    expect(settingsScreen.messages.current).toBeNull();
   });
 
   test.each(['250314A1B2C3D4E5F607', 'NULL'])(
     'key 2 copies %s, then shows the two messages in turn',
     async (code) => {
-      const { page, clock, copied } = setUp({ scrapeButtonState: 2, scrapCode: code });
-      page.cartridgeAction();
-      expect(await messagesAt(clock, page, [0, 1999, 2000, 9999, 10000])).toEqual([
+      const { settingsScreen, clock, copied } = setUp({ scrapeButtonState: 2, scrapCode: code });
+      settingsScreen.cartridgeAction();
+      expect(await messagesAt(clock, settingsScreen, [0, 1999, 2000, 9999, 10000])).toEqual([
         messages.copied + code,
         messages.copied + code,
         messages.sendWithCode,
@@ -163,10 +163,10 @@ describe('cartridge action button', () => {
     ['an empty code', '', undefined, 'Please enter a string'],
     ['a clipboard that refuses', 'SC1', new Error('no clipboard'), 'no clipboard'],
   ])('%s shows the failure for 4 s', async (_what, code, error, text) => {
-    const { page, clock, deps } = setUp({ scrapeButtonState: 2, scrapCode: code });
+    const { settingsScreen, clock, deps } = setUp({ scrapeButtonState: 2, scrapCode: code });
     if (error) deps.copyToClipboard.mockRejectedValueOnce(error);
-    page.cartridgeAction();
-    expect(await messagesAt(clock, page, [0, 3999, 4000])).toEqual([
+    settingsScreen.cartridgeAction();
+    expect(await messagesAt(clock, settingsScreen, [0, 3999, 4000])).toEqual([
       messages.copyFailed + text,
       messages.copyFailed + text,
       null,
@@ -175,12 +175,12 @@ describe('cartridge action button', () => {
   });
 
   test('leaving during the pause drops the second message', async () => {
-    const { page, clock } = setUp({ scrapeButtonState: 2, scrapCode: 'SC1' });
-    page.cartridgeAction();
+    const { settingsScreen, clock } = setUp({ scrapeButtonState: 2, scrapCode: 'SC1' });
+    settingsScreen.cartridgeAction();
     await clock.tickAsync(1000);
-    page.leave('systemBack');
+    settingsScreen.leave('systemBack');
     await clock.tickAsync(5000);
-    expect(page.messages.current).toBeNull();
+    expect(settingsScreen.messages.current).toBeNull();
     expect(clock.countTimers()).toBe(0);
   });
 });
@@ -189,16 +189,16 @@ describe('leaving', () => {
   test.each(['button', 'systemBack'] as const)(
     'by %s sends one settings command and stops everything',
     (way) => {
-      const { page, deps, state, clock } = setUp({ scrapeButtonState: 1 });
-      page.cartridgeAction();
-      page.dialogs.scrapChosen();
-      page.leave(way);
-      page.leave(way === 'button' ? 'systemBack' : 'button');
+      const { settingsScreen, deps, state, clock } = setUp({ scrapeButtonState: 1 });
+      settingsScreen.cartridgeAction();
+      settingsScreen.dialogs.scrapChosen();
+      settingsScreen.leave(way);
+      settingsScreen.leave(way === 'button' ? 'systemBack' : 'button');
       expect(deps.sendSettings).toHaveBeenCalledTimes(1);
       expect(deps.redrawHome).toHaveBeenCalledTimes(1);
       expect(state.device.deviceResponding).toBe(false);
-      expect(page.backPressed).toBe(way === 'button');
-      expect(page.dialogs.current.kind).toBe('none');
+      expect(settingsScreen.backPressed).toBe(way === 'button');
+      expect(settingsScreen.dialogs.current.kind).toBe('none');
       expect(clock.countTimers()).toBe(0);
     },
   );

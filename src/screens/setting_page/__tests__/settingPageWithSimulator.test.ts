@@ -27,8 +27,8 @@ describe('settings screen with the simulated device', () => {
   test('scraps a faulty cartridge, then offers the scrap code that telemetry brings', async () => {
     fixture = await startApp('cartridge-fault');
     await telemetry();
-    const page = new _SettingPage(settingsDeps(fixture.core));
-    page.open();
+    const settingsScreen = new _SettingPage(settingsDeps(fixture.core));
+    settingsScreen.open();
     await seconds(1);
     expect(valuesOf(state())).toMatchObject({
       pboxExpiry: '2026/10/05',
@@ -37,10 +37,10 @@ describe('settings screen with the simulated device', () => {
       scrapeButtonState: 1,
     });
 
-    page.cartridgeAction();
-    page.dialogs.scrapChosen();
+    settingsScreen.cartridgeAction();
+    settingsScreen.dialogs.scrapChosen();
     await seconds(6);
-    const open = page.dialogs.current;
+    const open = settingsScreen.dialogs.current;
     if (open.kind !== 'secondCheck') throw new Error('the second confirmation is not open');
     await open.check.confirm();
 
@@ -58,16 +58,16 @@ describe('settings screen with the simulated device', () => {
           [...Object.values(scrapLines), scrapDialogLines.sent].includes(l as never),
       ),
     ).toEqual(['310105', scrapLines.start, scrapLines.ok, scrapDialogLines.sent]);
-    expect(page.dialogs.current.kind).toBe('none');
+    expect(settingsScreen.dialogs.current.kind).toBe('none');
 
     await telemetry();
     await seconds(1);
     expect(valuesOf(state())).toMatchObject({ pboxState: 5, scrapeButtonState: 2 });
-    page.cartridgeAction();
+    settingsScreen.cartridgeAction();
     await fixture.clock.fake.tickAsync(0);
     expect(fixture.platform.phone.clipboard).toBe(fixture.sim.state.scrapCode);
     expect(state().device.scrapCode).toBe(fixture.sim.state.scrapCode);
-    page.leave('button');
+    settingsScreen.leave('button');
   });
 
   test.each([
@@ -93,11 +93,11 @@ describe('settings screen with the simulated device', () => {
     async (grey, quality, fields) => {
       fixture = await startApp('normal');
       setValues(state(), { grayMode: !grey }); // one press makes it `grey`
-      const page = new _SettingPage(settingsDeps(fixture.core));
-      page.open();
-      page.grayMode();
-      page.streamQualityReleased(quality);
-      page.leave('systemBack');
+      const settingsScreen = new _SettingPage(settingsDeps(fixture.core));
+      settingsScreen.open();
+      settingsScreen.grayMode();
+      settingsScreen.streamQualityReleased(quality);
+      settingsScreen.leave('systemBack');
       expect(state().device.deviceResponding).toBe(false);
       await quiet();
       expect(fixture.sim.commands.filter((c) => c['code'] === '100')).toEqual([

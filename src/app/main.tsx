@@ -38,7 +38,7 @@ const browserHistory: LinkingOptions<RootStack> | undefined =
           screens: {
             HomePage: '',
             SettingPage: 'settings',
-            SnapshootPage: 'photo',
+            SnapshootPage: 'viewer',
             HelpPage: 'help',
           },
         },

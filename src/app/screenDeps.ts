@@ -5,7 +5,7 @@ import type { AppCore } from '../core/appCore';
 import { controlTev, sendCameraSettings } from '../link/commands';
 import { requestPhoto } from '../link/photo';
 import { scrapPowderbox } from '../link/scrapPowderbox';
-import type { HelpDeps } from '../screens/help_page/helpBook';
+import type { HelpDeps } from '../screens/help_page/HelpPageState';
 import type { HomeDeps } from '../screens/homepage/homeDeps';
 import type { SettingPageDeps } from '../screens/setting_page/SettingPageState';
 import type { ViewerOpenDeps } from '../screens/snapshot_page/SnapshootPageState';

@@ -118,7 +118,7 @@ onEngine('the shipped app on the phone engine', () => {
   it.each([
     ['settings', ['返回', '画面设置', '喷粉设置', '系统设置']],
     ['help', ['返回', '使用说明']],
-    ['photo', ['返回', '照片', '保存到相册']],
+    ['viewer', ['返回', '照片', '保存到相册']],
   ])('opens the %s screen from the home screen, and comes back', (screen, labels) => {
     expect((run.report[screen] as Snapshot).labels).toEqual(expect.arrayContaining(labels));
     expect((run.report.home as Snapshot).labels).toContain('设置');

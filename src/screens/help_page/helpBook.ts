@@ -1,6 +1,4 @@
-// The help book's pages, its page-turn settings, and the memory of the page the user was reading.
-import type { AppState } from '../../state/appState';
-import type { HelpWriter } from '../../state/writers';
+// The help book's pages and its page-turn settings.
 
 export const HELP_PAGE_ASSET = 'assets/images/Page_s.jpg';
 export const LAST_PAGE_TEXT = '最后一页';
@@ -27,39 +25,4 @@ export interface BookHandle {
   currentPage(): number;
   /** Turns page by page, each with the normal turn animation. */
   goToPage(page: number): void;
-}
-
-/** What the shell hands the help screen: the read-only state and its own writer. */
-export interface HelpDeps {
-  readonly state: AppState;
-  readonly writer: HelpWriter;
-}
-
-export class _HelpPageState {
-  /** The page-turning view, once it has been built. */
-  bookKey: BookHandle | null = null;
-
-  constructor(
-    private readonly state: AppState,
-    private readonly writer: HelpWriter,
-    private readonly redraw: () => void = () => undefined,
-  ) {}
-
-  /** After the first frame: back to the page the user left the book at. */
-  /** For the view's ref. */
-  readonly attachBook = (book: BookHandle | null): void => {
-    this.bookKey = book;
-  };
-
-  openAtRememberedPage(): void {
-    this.bookKey?.goToPage(this.state.screens.helpPageIndex);
-  }
-
-  /** The floating back button remembers the page; the system back leaves it as it was. */
-  rememberPage(): void {
-    const book = this.bookKey;
-    if (book === null) return;
-    this.writer.helpPageRemembered(book.currentPage());
-    this.redraw();
-  }
 }

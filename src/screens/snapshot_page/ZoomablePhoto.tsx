@@ -13,7 +13,7 @@ import { CameraPicture } from '../../controls/CameraPicture';
 import { stillFrame } from '../../controls/cameraFrames';
 import { payloadOfBytes } from '../../platform/payload';
 import { jpegSize, type PixelSize } from './jpegSize';
-import { PHOTO_TOUCH_ACTION, usePageSwipe } from './pageSwipe';
+import { PHOTO_TOUCH_ACTION, usePhotoPan } from './photoPan';
 import { useWheelZoom } from './wheelZoom';
 
 /** Zoom against the photo's natural size. */
@@ -80,7 +80,7 @@ export function ZoomablePhoto({ photo, panelTurn, accessibilityLabel }: Zoomable
       scheduleOnRN(zoomEnded, scale.value);
     });
   const area = useRef<View>(null);
-  const pan = usePageSwipe(
+  const pan = usePhotoPan(
     area,
     Gesture.Pan()
       .onBegin((e) => {

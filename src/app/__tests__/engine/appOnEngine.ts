@@ -103,7 +103,7 @@ async function scenario(report: Record<string, unknown>): Promise<void> {
   report.help = await visit('帮助');
   await tap('拍照');
   await host.loop.sleep(3_000);
-  report.photo = snapshot();
+  report.viewer = snapshot();
   back();
   await host.loop.sleep(1_500);
   report.home = snapshot();

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createTestCore } from '@/src/testing/testHome';
-import { _HelpPageState, bookSettings, helpPages } from '../helpBook';
+import { bookSettings, helpPages } from '../helpBook';
+import { _HelpPageState } from '../HelpPageState';
 import { PageTurner, type Turn, type TurnView } from '../pageTurn';
 import { setValues } from '@/src/testing/stateValues';
 

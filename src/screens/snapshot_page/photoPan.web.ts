@@ -10,7 +10,7 @@
 import { useEffect } from 'react';
 
 import { domElementOf, useLatest } from '../../controls/refs';
-import type { PageSwipeHook, PhotoTouchAction } from './pageSwipeHook';
+import type { PhotoPanHook, PhotoTouchAction } from './photoPanHook';
 
 export const PHOTO_TOUCH_ACTION: PhotoTouchAction = 'pan-y';
 
@@ -19,7 +19,7 @@ const SIDEWAYS_SLOP = 15;
 /** The same upright: well past the browser's touch slop, by when a swipe is the scroll's. */
 const UPRIGHT_SLOP = 40;
 
-export const usePageSwipe: PageSwipeHook = (area, pan, zoomedIn) => {
+export const usePhotoPan: PhotoPanHook = (area, pan, zoomedIn) => {
   const zoomed = useLatest(zoomedIn);
   useEffect(() => {
     const element = domElementOf(area);

@@ -1,4 +1,4 @@
-// What the page-swipe hook takes and gives, on the phone and in the browser alike.
+// What the photo pan's hook takes and gives, on the phone and in the browser alike.
 import type { ComponentProps, RefObject } from 'react';
 import type { View } from 'react-native';
 import type { GestureDetector, PanGesture } from 'react-native-gesture-handler';
@@ -7,7 +7,7 @@ import type { GestureDetector, PanGesture } from 'react-native-gesture-handler';
 export type PhotoTouchAction = ComponentProps<typeof GestureDetector>['touchAction'];
 
 /** The photo's pan, limited to the swipes that are the photo's rather than the screen's. */
-export type PageSwipeHook = (
+export type PhotoPanHook = (
   area: RefObject<View | null>,
   pan: PanGesture,
   zoomedIn: boolean,

@@ -6,7 +6,7 @@
 // platform's touch slop (8 dp) unless a gesture handler is active by then, and the pan starts
 // after that same slop in any direction. So until the photo is zoomed in the pan starts only
 // sideways and gives up upright, and the drag is left to the scroll view.
-import type { PageSwipeHook, PhotoTouchAction } from './pageSwipeHook';
+import type { PhotoPanHook, PhotoTouchAction } from './photoPanHook';
 
 /** How far the finger goes before the pan takes a sideways swipe or gives up an upright one. */
 const SWIPE_SLOP = 10;
@@ -14,7 +14,7 @@ const SWIPE_SLOP = 10;
 /** The phone needs no touch-action: that is the browser's. */
 export const PHOTO_TOUCH_ACTION: PhotoTouchAction = undefined;
 
-export const usePageSwipe: PageSwipeHook = (_area, pan, zoomedIn) => {
+export const usePhotoPan: PhotoPanHook = (_area, pan, zoomedIn) => {
   if (zoomedIn) return pan;
   return pan.activeOffsetX([-SWIPE_SLOP, SWIPE_SLOP]).failOffsetY([-SWIPE_SLOP, SWIPE_SLOP]);
 };

@@ -2,8 +2,8 @@
 // pushes datagrams and firmware requests back. The page names only which of the device's
 // channels and the app's ports it wants; the addresses, ports, paths and headers are the host's
 // own (its Node HTTP port maps a channel to the device's address). Each request and each kind
-// of message has its own handler in a table. Every message is checked before it is acted on, and nothing a page sends, nor a broken
-// connection, ends the host. What a page can make the host hold is bounded: its requests at once,
+// of message has its own handler in a table. Every message is checked before it is acted on,
+// and nothing a page sends, nor a broken connection, ends the host. What a page can make the host hold is bounded: its requests at once,
 // the replies it leaves unread, one subscription per stream and, for the whole host, one firmware
 // server. Everything a page opened is closed when its connection ends.
 import type WebSocket from 'ws';
@@ -306,64 +306,106 @@ function forwardResponse(
   }
 }
 
-/** Serves one page; the promise settles once everything the page opened is closed again. */
-export function serveBridge(
-  ws: WebSocket,
-  services: BridgeServices,
-  shared: HostShared,
-): Promise<void> {
-  let nextId = 1;
-  let open = true;
-  let invalid = 0;
-  let inFlight = 0;
+/**
+ * The sending side: every message to the page goes here. A page that leaves too much unread is
+ * cut off, and the datagram flow is paced by what the connection has room for.
+ */
+class PageSender {
+  readonly flow: DatagramFlow;
+  private open = true;
 
-  // Once a message has left for the page, held datagrams may follow it.
-  const sent = () => {
-    if (open) session.flow.pump();
-  };
-  const send = (message: HostMessage, bytes?: Uint8Array) => {
-    if (!open) return;
-    ws.send(encodeMessage(message, bytes), sent);
-    if (ws.bufferedAmount <= UNREAD_LIMIT_BYTES) return;
-    // A page that reads nothing would have every reply kept for it.
-    open = false;
-    services.log(
-      `bridge: closed a page's connection: it left ${ws.bufferedAmount} bytes unread, over the limit of ${UNREAD_LIMIT_BYTES}`,
-    );
-    ws.terminate();
-  };
-  const session: PageSession = {
-    services,
-    shared,
-    flow: new DatagramFlow({
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly log: (line: string) => void,
+    clock: Clock,
+  ) {
+    this.flow = new DatagramFlow({
       transmit: (socket, datagram) =>
-        send(
+        this.send(
           { t: 'dgram', socket, address: datagram.address, port: datagram.port },
           datagram.data.bytes(),
         ),
       hasRoom: () => ws.bufferedAmount < SEND_BUFFER_LIMIT,
-      clock: services.clock ?? globalClock,
-      log: services.log,
-    }),
-    subscriptions: new Map(),
-    streams: new Set(),
-    servers: new Map(),
-    responses: new Map(),
-    page: {},
-    nextId: () => nextId++,
-    isOpen: () => open,
-    send,
-  };
-
-  function dropInvalid(what: string): void {
-    invalid += 1;
-    if (invalid <= INVALID_LINES)
-      services.log(`bridge: dropped a message from the page: ${printable(what)}`);
-    if (invalid === INVALID_LINES)
-      services.log('bridge: further invalid messages from this page are only counted');
+      clock,
+      log,
+    });
   }
 
-  function reply(id: number, outcome: Promise<Outcome<unknown>>): void {
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  send(message: HostMessage, bytes?: Uint8Array): void {
+    if (!this.open) return;
+    this.ws.send(encodeMessage(message, bytes), () => this.sent());
+    if (this.ws.bufferedAmount <= UNREAD_LIMIT_BYTES) return;
+    // A page that reads nothing would have every reply kept for it.
+    this.open = false;
+    this.log(
+      `bridge: closed a page's connection: it left ${this.ws.bufferedAmount} bytes unread, over the limit of ${UNREAD_LIMIT_BYTES}`,
+    );
+    this.ws.terminate();
+  }
+
+  /** Nothing more goes to the page. */
+  stop(): void {
+    this.open = false;
+  }
+
+  // Once a message has left for the page, held datagrams may follow it.
+  private sent(): void {
+    if (this.open) this.flow.pump();
+  }
+}
+
+/** What the page sends that the host does not take: the first few are logged, the rest counted. */
+class InvalidMessages {
+  private count = 0;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  drop(what: string): void {
+    this.count += 1;
+    if (this.count <= INVALID_LINES)
+      this.log(`bridge: dropped a message from the page: ${printable(what)}`);
+    if (this.count === INVALID_LINES)
+      this.log('bridge: further invalid messages from this page are only counted');
+  }
+
+  /** The total, once the connection has ended, when not every one was logged. */
+  report(): void {
+    if (this.count > INVALID_LINES)
+      this.log(`bridge: dropped ${this.count} invalid messages from the page in all`);
+  }
+}
+
+/** The page's requests: a bounded number at once, each answered with one reply. */
+class PageRequests {
+  private inFlight = 0;
+
+  constructor(private readonly session: PageSession) {}
+
+  take({ t: _t, id, ...request }: Extract<PageMessage, { t: 'req' }>, bytes: Uint8Array): void {
+    if (this.inFlight >= REQUESTS_IN_FLIGHT) {
+      this.refuse(
+        id,
+        `the host works on ${REQUESTS_IN_FLIGHT} requests of this page already; ask again once they are answered`,
+      );
+      return;
+    }
+    this.inFlight += 1;
+    const outcome = runRequest(this.session, request, bytes);
+    const settled = () => void (this.inFlight -= 1);
+    outcome.then(settled, settled);
+    this.reply(id, outcome);
+  }
+
+  refuse(id: number, error: string): void {
+    this.reply(id, Promise.reject(new Error(error)));
+  }
+
+  private reply(id: number, outcome: Promise<Outcome<unknown>>): void {
+    const { send, services } = this.session;
     outcome
       .then(
         ({ result, bytes }) => send({ t: 'reply', id, ok: true, result: result as never }, bytes),
@@ -380,48 +422,75 @@ export function serveBridge(
         services.log(`bridge: could not reply to the page: ${String(error)}`),
       );
   }
+}
 
-  function takeRequest(
-    { t: _t, id, ...request }: Extract<PageMessage, { t: 'req' }>,
+/** What a message's handler works on. */
+interface Receiving {
+  readonly session: PageSession;
+  readonly requests: PageRequests;
+}
+
+/** One handler per kind of message the schema lets through. */
+const messageHandlers: {
+  readonly [T in PageMessage['t']]: (
+    page: Receiving,
+    message: Extract<PageMessage, { t: T }>,
     bytes: Uint8Array,
-  ) {
-    if (inFlight >= REQUESTS_IN_FLIGHT) {
-      reply(
-        id,
-        Promise.reject(
-          new Error(
-            `the host works on ${REQUESTS_IN_FLIGHT} requests of this page already; ask again once they are answered`,
-          ),
-        ),
-      );
-      return;
-    }
-    inFlight += 1;
-    const outcome = runRequest(session, request, bytes);
-    const settled = () => void (inFlight -= 1);
-    outcome.then(settled, settled);
-    reply(id, outcome);
+  ) => void;
+} = {
+  req: (page, message, bytes) => page.requests.take(message, bytes),
+  // The page's line goes to a terminal: it must not start lines or drive the terminal.
+  log: (page, message) => page.session.services.appLog(terminalText(message.line)),
+  ack: (page, message) => page.session.flow.acknowledge(message.socket),
+  'tls.head': (page, message, bytes) => forwardResponse(page.session, message, bytes),
+  'tls.write': (page, message, bytes) => forwardResponse(page.session, message, bytes),
+  'tls.end': (page, message, bytes) => forwardResponse(page.session, message, bytes),
+};
+
+/** Closes everything the page opened; resolves once its firmware server is closed too. */
+function closeSession(session: PageSession): Promise<void> {
+  session.flow.closeAll();
+  for (const subscription of session.subscriptions.values()) subscription.close();
+  session.subscriptions.clear();
+  session.streams.clear();
+  const closing = [...session.servers.values()].map((close) => close().catch(() => undefined));
+  session.servers.clear();
+  session.responses.clear();
+  return Promise.all(closing).then(() => undefined);
+}
+
+/** One page's connection: what it sends is checked and handed on, and it is closed as a whole. */
+class PageConnection implements Receiving {
+  readonly session: PageSession;
+  readonly requests: PageRequests;
+  private readonly sender: PageSender;
+  private readonly invalid: InvalidMessages;
+
+  constructor(ws: WebSocket, services: BridgeServices, shared: HostShared) {
+    const sender = new PageSender(ws, services.log, services.clock ?? globalClock);
+    let nextId = 1;
+    this.sender = sender;
+    this.session = {
+      services,
+      shared,
+      flow: sender.flow,
+      subscriptions: new Map(),
+      streams: new Set(),
+      servers: new Map(),
+      responses: new Map(),
+      page: {},
+      nextId: () => nextId++,
+      isOpen: () => sender.isOpen(),
+      send: (message, bytes) => sender.send(message, bytes),
+    };
+    this.requests = new PageRequests(this.session);
+    this.invalid = new InvalidMessages(services.log);
   }
 
-  /** One handler per kind of message the schema lets through. */
-  const messageHandlers: {
-    readonly [T in PageMessage['t']]: (
-      message: Extract<PageMessage, { t: T }>,
-      bytes: Uint8Array,
-    ) => void;
-  } = {
-    req: takeRequest,
-    // The page's line goes to a terminal: it must not start lines or drive the terminal.
-    log: (message) => services.appLog(terminalText(message.line)),
-    ack: (message) => session.flow.acknowledge(message.socket),
-    'tls.head': (message, bytes) => forwardResponse(session, message, bytes),
-    'tls.write': (message, bytes) => forwardResponse(session, message, bytes),
-    'tls.end': (message, bytes) => forwardResponse(session, message, bytes),
-  };
-
-  function receive(data: Buffer, isBinary: boolean): void {
+  /** A message from the page: decoded, checked against the schema, then handled by its kind. */
+  receive(data: Buffer, isBinary: boolean): void {
     if (!isBinary) {
-      dropInvalid('a text message');
+      this.invalid.drop('a text message');
       return;
     }
     let decoded;
@@ -430,43 +499,42 @@ export function serveBridge(
         new Uint8Array(data.buffer, data.byteOffset, data.length),
       );
     } catch (error) {
-      dropInvalid(`malformed: ${String(error)}`);
+      this.invalid.drop(`malformed: ${String(error)}`);
       return;
     }
     const checked = checkPageMessage(decoded.header);
     if (!checked.ok) {
-      if (checked.id === undefined) dropInvalid(checked.error);
-      else
-        reply(
-          checked.id,
-          Promise.reject(new Error(`not a request the host takes: ${checked.error}`)),
-        );
+      if (checked.id === undefined) this.invalid.drop(checked.error);
+      else this.requests.refuse(checked.id, `not a request the host takes: ${checked.error}`);
       return;
     }
     const { message } = checked;
-    const handler = messageHandlers[message.t] as (message: PageMessage, bytes: Uint8Array) => void;
-    handler(message, decoded.bytes);
+    const handler = messageHandlers[message.t] as (
+      page: Receiving,
+      message: PageMessage,
+      bytes: Uint8Array,
+    ) => void;
+    handler(this, message, decoded.bytes);
   }
 
-  /** Closes everything the page opened; resolves once its firmware server is closed too. */
-  function closeAll(): Promise<void> {
-    open = false;
-    if (invalid > INVALID_LINES)
-      services.log(`bridge: dropped ${invalid} invalid messages from the page in all`);
-    session.flow.closeAll();
-    for (const subscription of session.subscriptions.values()) subscription.close();
-    session.subscriptions.clear();
-    session.streams.clear();
-    const closing = [...session.servers.values()].map((close) => close().catch(() => undefined));
-    session.servers.clear();
-    session.responses.clear();
-    return Promise.all(closing).then(() => undefined);
+  close(): Promise<void> {
+    this.sender.stop();
+    this.invalid.report();
+    return closeSession(this.session);
   }
+}
 
+/** Serves one page; the promise settles once everything the page opened is closed again. */
+export function serveBridge(
+  ws: WebSocket,
+  services: BridgeServices,
+  shared: HostShared,
+): Promise<void> {
+  const connection = new PageConnection(ws, services, shared);
   ws.on('message', (data: Buffer, isBinary: boolean) => {
     // A throw here would reach the socket's event loop turn and nothing else would catch it.
     try {
-      receive(data, isBinary);
+      connection.receive(data, isBinary);
     } catch (error) {
       services.log(`bridge: a message from the page failed: ${String(error)}`);
     }
@@ -476,6 +544,6 @@ export function serveBridge(
   ws.on('error', (error) => services.log(`bridge: the page's connection failed: ${error.message}`));
 
   return new Promise((resolve) => {
-    ws.on('close', () => void closeAll().then(resolve));
+    ws.on('close', () => void connection.close().then(resolve));
   });
 }

@@ -9,30 +9,21 @@ import type { Endpoints } from '../config/endpoints';
 import type { Platform } from '../platform/ports';
 import { createAppGroups } from '../state/appGroups';
 import type { AppState } from '../state/appState';
-import * as device from '../state/device';
 import { RedrawSignal } from '../state/redraw';
-import * as screens from '../state/screenMemory';
-import * as settings from '../state/settingChanges';
 import type { SettingsStoreDeps } from '../state/settingsStore';
-import { readOnly, writerOf } from '../state/writerOf';
-import type {
-  FirmwareWriter,
-  HelpWriter,
-  HomeWriter,
-  SettingsScreenWriter,
-  ViewerWriter,
-} from '../state/writers';
+import { readOnly } from '../state/writerOf';
+import type { FirmwareWriter } from '../state/writers';
 import { FrameChannel, type FrameReader } from './frameChannel';
+import {
+  firmwareWriter,
+  linkWriter,
+  screenWriters,
+  storeWriter,
+  supervisorWriter,
+  type ScreenWriters,
+} from './ownerWriters';
 import { sprayAtRest, type SprayInForce, type SprayWriter } from './sprayInForce';
 import type { SupervisorDeps } from './supervisor';
-
-/** Each screen's writer, for that screen's state object alone. */
-export interface ScreenWriters {
-  readonly home: HomeWriter & SprayWriter;
-  readonly settingsScreen: SettingsScreenWriter;
-  readonly viewer: ViewerWriter;
-  readonly help: HelpWriter;
-}
 
 export interface AppCore {
   readonly platform: Platform;
@@ -67,24 +58,10 @@ export function createAppCore(
     endpoints,
     keys,
     state,
-    device: writerOf(groups.device, {
-      statusRead: device.statusRead,
-      telemetrySeen: device.telemetrySeen,
-      commandAnswered: device.commandAnswered,
-      readingsAnswered: device.readingsAnswered,
-      linkDropped: device.linkDropped,
-      deviceGone: device.deviceGone,
-      serialRead: device.serialRead,
-      identified: device.identified,
-      firmwareVersionRead: device.firmwareVersionRead,
-    }),
+    device: linkWriter(groups),
     redrawHome: homeRedraw.request,
     publishFrame: frames.publish,
   };
-  const awaiting = writerOf(groups.device, { awaitingDevice: device.awaitingDevice });
-  const photoButton = writerOf(groups.screens, {
-    photoButtonPressed: screens.photoButtonPressed,
-  });
   return {
     platform,
     state,
@@ -92,78 +69,15 @@ export function createAppCore(
     frames,
     homeRedraw,
     link,
-    supervisor: {
-      link,
-      spray,
-      device: writerOf(groups.device, {
-        bringUpStarted: device.bringUpStarted,
-        handshakeEnded: device.handshakeEnded,
-        keepAlivePeriodEnded: device.keepAlivePeriodEnded,
-        deviceFellSilent: device.deviceFellSilent,
-        batteryAveraged: device.batteryAveraged,
-        powderFollowed: device.powderFollowed,
-        cartridgeForgottenWhileGone: device.cartridgeForgottenWhileGone,
-      }),
-    },
-    firmware: writerOf(groups.device, {
-      firmwareTransferStarted: device.firmwareTransferStarted,
-      firmwareTransferMoved: device.firmwareTransferMoved,
-      firmwareTransferEnded: device.firmwareTransferEnded,
-    }),
+    supervisor: { link, spray, device: supervisorWriter(groups) },
+    firmware: firmwareWriter(groups),
     settingsStore: {
       settings: state.settings,
-      ...writerOf(groups.settings, { settingRestored: settings.settingRestored }),
+      ...storeWriter(groups),
       preferences: platform.preferences,
       console: platform.console,
       redrawHome: homeRedraw.request,
     },
-    writers: {
-      home: Object.freeze({
-        ...awaiting,
-        ...writerOf(groups.device, {
-          lockoutOver: device.lockoutOver,
-          powderShown: device.powderShown,
-        }),
-        ...writerOf(groups.settings, {
-          mirrorToggled: settings.mirrorToggled,
-          exposureStepped: settings.exposureStepped,
-          sprayModeToggled: settings.sprayModeToggled,
-          rateSet: settings.rateSet,
-          lightToggled: settings.lightToggled,
-          lightHidden: settings.lightHidden,
-          ledBrightnessSet: settings.ledBrightnessSet,
-        }),
-        ...photoButton,
-        ...sprayWriter,
-      }),
-      settingsScreen: Object.freeze({
-        ...awaiting,
-        ...writerOf(groups.device, { cartridgeDecoded: device.cartridgeDecoded }),
-        ...writerOf(groups.settings, {
-          streamQualitySet: settings.streamQualitySet,
-          saturationSet: settings.saturationSet,
-          grayModeToggled: settings.grayModeToggled,
-          snapshotQualitySet: settings.snapshotQualitySet,
-          onceTimeSet: settings.onceTimeSet,
-          speedUpSet: settings.speedUpSet,
-          autoStandbyStepped: settings.autoStandbyStepped,
-        }),
-        ...writerOf(groups.screens, {
-          cartridgeButtonFollowed: screens.cartridgeButtonFollowed,
-          pboxInfoToggled: screens.pboxInfoToggled,
-          aboutToggled: screens.aboutToggled,
-        }),
-      }),
-      viewer: Object.freeze({
-        ...awaiting,
-        ...photoButton,
-        ...writerOf(groups.screens, { viewerRotated: screens.viewerRotated }),
-        ...writerOf(groups.settings, {
-          snapshotExposureStepped: settings.snapshotExposureStepped,
-          snapshotLedSet: settings.snapshotLedSet,
-        }),
-      }),
-      help: writerOf(groups.screens, { helpPageRemembered: screens.helpPageRemembered }),
-    },
+    writers: screenWriters(groups, sprayWriter),
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { requestLimits } from '@/src/link/http';
+import { until } from '@/src/testing/eventually';
 import { encodeEntry, headerLine, MAX_ENTRY_BYTES, type RecordedEntry } from '../../record/format';
 import { Player, SENDS_PER_TURN, type ReplayEnd } from '../player';
 import { openRecording } from '../../record/reader';
@@ -180,16 +181,20 @@ describe('replaying a recording', () => {
       ],
       'stop',
     );
+    // The hold is a timer on the simulator's clock: its length is how long the answer waits.
+    const timers = jest.spyOn(clock, 'setTimeout');
+    const delays = () => timers.mock.calls.map(([, ms]) => ms);
     const arrived = new Promise((resolve) => sim!.once('request', resolve));
-    let answered = false;
-    const answer = post(sim!.commandPort, '/m', keepAlive, 'application/json').finally(() => {
-      answered = true;
-    });
+    const answer = post(sim!.commandPort, '/m', keepAlive, 'application/json');
+    // A failed wait stops the simulator, which ends the request: that is not the finding.
+    answer.catch(() => undefined);
     await arrived;
-    clock.tick(requestLimits.photo - 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(answered).toBe(false);
-    clock.tick(1);
+    await until(
+      () => delays().includes(requestLimits.photo),
+      () => `a hold of ${requestLimits.photo} ms among ${delays().join(', ')}`,
+    );
+    expect(delays()).not.toContain(60_000);
+    clock.tick(requestLimits.photo);
     expect((await answer).text).toBe('{"battery":1,"powder":7}');
   });
 

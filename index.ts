@@ -6,13 +6,12 @@ import { createElement } from 'react';
 
 import { createAppCore } from './src/core/appCore';
 import { MyApp } from './src/app/main';
-import { homeDeps } from './src/app/screenDeps';
 import { appEndpoints, createAppPlatform } from './src/platform/appPlatform';
 import { _HomePageState } from './src/screens/homepage/HomePageState';
 import { startApp } from './src/core/startup';
 
 const core = createAppCore(createAppPlatform(appEndpoints), appEndpoints);
-const home = new _HomePageState(homeDeps(core));
+const home = new _HomePageState({ clock: core.platform.clock, redraw: core.homeRedraw.request });
 void startApp(core);
 
 registerRootComponent(() => createElement(MyApp, { core, home }));

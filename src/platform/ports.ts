@@ -171,6 +171,9 @@ export interface DebugConsole {
   log(line: string): void;
 }
 
+/** The bundler's module ids of the asset files a build carries, by the paths the app names them by. */
+export type BundledAssetModules = Readonly<Record<string, number>>;
+
 export interface AssetPort {
   /** Reads an asset shipped with the app by its path, for example "lib/bin/firmware.bin". */
   read(path: string): Promise<Uint8Array>;

@@ -13,6 +13,9 @@ module.exports = {
   // Room for a loaded machine, above the budget of every wait (src/testing/eventually.ts); a test
   // that needs more says so.
   testTimeout: 30_000,
+  // A temporary directory of the run's own, which must be empty at its end (src/testing/tempRun.ts).
+  globalSetup: '<rootDir>/src/testing/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/src/testing/jestGlobalTeardown.ts',
   projects: [
     {
       displayName: 'node',

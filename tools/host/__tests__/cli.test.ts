@@ -13,6 +13,7 @@ import { checkDataDir, checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
 import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
+import { tempFolder } from '@/src/testing/tempFolders';
 
 describe('npm start options', () => {
   it.each([
@@ -136,9 +137,8 @@ describe('the command lines', () => {
 
 describe('options that name files and folders', () => {
   const root = join(__dirname, '..', '..', '..');
-  let dir: string;
+  const dir = tempFolder('tev01-refusals-');
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tev01-refusals-'));
     await writeFile(join(dir, 'file'), '');
     await writeFile(join(dir, 'text.jsonl'), 'a line\n');
     const header = headerLine({ started: new Date(0).toISOString(), frameEvery: 1 });
@@ -147,7 +147,6 @@ describe('options that name files and folders', () => {
     await mkdir(join(dir, 'pipeData'));
     execFileSync('mkfifo', [join(dir, 'pipeData', 'preferences.json')]);
   });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
 
   const run = (tool: string, argv: readonly string[]) =>
     spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, tool), ...argv], {

@@ -19,7 +19,8 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      // Node's, removing the temporary folders each file made once it is done.
+      testEnvironment: '<rootDir>/src/testing/testEnvironment.ts',
       testMatch: ['<rootDir>/{src,tools,bench}/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns: nodeIgnore,
       setupFilesAfterEnv: guard,

@@ -2,7 +2,6 @@
 // device port, or anything beyond loopback, fails, even when the code under test catches the
 // error the socket call threw.
 import { installPortGuard } from './portGuard';
-import { removeTempFolders } from './tempFolders';
 
 const guard = installPortGuard();
 
@@ -13,6 +12,3 @@ const check = (when: string) => {
 
 afterEach(() => check('This test broke the network rule'));
 afterAll(() => check('This file broke the network rule outside its tests'));
-
-// Whatever the file's tests made with tempFolder, passed or failed.
-afterAll(removeTempFolders);

@@ -22,6 +22,7 @@ import {
   lookAtDataFolders,
   type DataFolders,
 } from './folders';
+import { checkPagePort } from './host';
 import { openInBrowser } from './openBrowser';
 import type { PageSource } from './bundler';
 import { startPreview } from './preview';
@@ -64,6 +65,7 @@ async function checkOptions(
       : error;
   }
   if (record !== undefined) checkNewFile('record', record.file);
+  await checkPagePort(options.port);
   return replay && openedFile('replay', replay.file, openRecording);
 }
 

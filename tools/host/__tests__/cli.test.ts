@@ -289,6 +289,28 @@ describe('options that name files and folders', () => {
     expect({ data: listing(dataDir), dir: listing(dir) }).toEqual(before);
   });
 
+  it('refuses a page port in use in one line before it makes anything', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = join(dir, 'new');
+    try {
+      const child = run(tools.start, ['--port', String(port), '--no-open', '--data', dataDir]);
+      expect({
+        status: child.status,
+        stdout: child.stdout,
+        stderr: child.stderr.trim().split('\n'),
+      }).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: [expect.stringMatching(`^Port ${port} on 127.0.0.1 is already in use`)],
+      });
+      expect(listing(dataDir)).toBeUndefined();
+    } finally {
+      taken.close();
+    }
+  });
+
   it.each(Object.values(tools))('%s --version prints the version the phone shows', (tool) => {
     const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
       expo: { name: string; version: string };

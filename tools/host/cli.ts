@@ -13,7 +13,7 @@ import {
 import { openRecording, type RecordingFile } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
-import { claimDataFolder } from './dataLock';
+import { claimDataFolder, type DataLock } from './dataLock';
 import {
   checkDataDir,
   checkDataFolders,
@@ -72,7 +72,7 @@ async function checkOptions(
 async function run(options: StartOptions, mode: PageMode): Promise<void> {
   const folders = dataFolders(options.dataDir);
   const recording = await checkOptions(options, folders);
-  let dataLock: Awaited<ReturnType<typeof claimDataFolder>> | undefined;
+  let dataLock: DataLock | undefined;
   let page: Awaited<ReturnType<PageMode['prepare']>> | undefined;
   try {
     await checkDataFolders(folders);

@@ -13,10 +13,14 @@ module.exports = {
   // Room for a loaded machine, above the budget of every wait (src/testing/eventually.ts); a test
   // that needs more says so.
   testTimeout: 30_000,
+  // A temporary directory of the run's own, which must be empty at its end (src/testing/tempRun.ts).
+  globalSetup: '<rootDir>/src/testing/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/src/testing/jestGlobalTeardown.ts',
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      // Node's, removing the temporary folders each file made once it is done.
+      testEnvironment: '<rootDir>/src/testing/testEnvironment.ts',
       testMatch: ['<rootDir>/{src,tools,bench}/**/__tests__/**/*.test.ts'],
       transformIgnorePatterns: nodeIgnore,
       setupFilesAfterEnv: guard,

@@ -1,12 +1,12 @@
 // One preview per test: the simulator and the host on free loopback ports, a data folder of its
 // own, and a phone-sized page in a shared Chromium.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { noticeTexts } from '../src/screens/homepage/homeHandlers';
+import { tempFolder } from '../src/testing/tempFolders';
 import type { CommandBody, Simulator, SimulatorOptions } from '../tools/simulator';
 import { startPreview, type Preview } from '../tools/host/preview';
 import { launchChromium, PAGE_WAIT_MS, phoneContext, type ScreenSize } from './browser';
@@ -32,7 +32,8 @@ export async function openSession(
   simulatorOptions: Partial<SimulatorOptions> = {},
   size?: ScreenSize,
 ): Promise<Session> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tev01-e2e-'));
+  // Removed on close, and at the file's end should the preview not start.
+  const dataDir = tempFolder('tev01-e2e-');
   const appLines: string[] = [];
   const preview = await startPreview({
     root: join(__dirname, '..'),

@@ -2,7 +2,8 @@
 // terminal's help and the README's table, so the three cannot drift apart. Every value is read
 // strictly, before anything starts, and a mistake is one line that names the option and what it
 // takes (a UsageError, which the tools end with exit code 2).
-import { statSync } from 'node:fs';
+import { lstatSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 export class UsageError extends Error {}
 
@@ -23,6 +24,23 @@ export type Given = ReadonlyMap<string, string | boolean>;
 
 /** The help option every tool takes. */
 export const HELP: OptionSpec = { name: 'help', short: 'h', help: 'show this text' };
+
+/** The version option of the tools that run the app or stand in for its device. */
+export const VERSION: OptionSpec = { name: 'version', help: "show the app's version and stop" };
+
+/**
+ * The app's name and version as the phone shows them under its apps: the build's own (app.json's
+ * `expo.name` and `expo.version`), read where the build reads them.
+ */
+export function versionLine(): string {
+  const appJson = join(__dirname, '..', 'app.json');
+  const { name, version } = (
+    JSON.parse(readFileSync(appJson, 'utf8')) as {
+      expo: { name: string; version: string };
+    }
+  ).expo;
+  return `${name} ${version}`;
+}
 
 export function readCommandLine(argv: readonly string[], specs: readonly OptionSpec[]): Given {
   const byName = new Map(specs.map((spec) => [spec.name, spec]));
@@ -120,7 +138,12 @@ export function choiceOf<T extends string>(
 /** The name of a file that is there now; undefined when it was not given. */
 export function fileOf(given: Given, name: string): string | undefined {
   const file = textOf(given, name, 'a file name');
-  if (file === undefined) return undefined;
+  if (file !== undefined) checkExistingFile(name, file);
+  return file;
+}
+
+/** Refuses unless `file`, which the option names, is a plain file there now (not a pipe or device). */
+export function checkExistingFile(name: string, file: string): void {
   let isFile = false;
   try {
     isFile = statSync(file).isFile();
@@ -128,7 +151,48 @@ export function fileOf(given: Given, name: string): string | undefined {
     throw new UsageError(`--${name} names ${JSON.stringify(file)}, which does not exist`);
   }
   if (!isFile) throw new UsageError(`--${name} names ${JSON.stringify(file)}, which is not a file`);
-  return file;
+}
+
+/**
+ * What `open` makes of the plain file the option names; a file it cannot use (its errors start
+ * with the file's name) is a mistake in the command line too.
+ */
+export async function openedFile<T>(
+  name: string,
+  file: string,
+  open: (file: string) => Promise<T>,
+): Promise<T> {
+  checkExistingFile(name, file);
+  try {
+    return await open(file);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const why = message.startsWith(`${file}: `) ? message.slice(file.length + 2) : message;
+    throw new UsageError(`--${name} names ${JSON.stringify(file)}: ${why}`);
+  }
+}
+
+/**
+ * Refuses unless `file`, which the option names, can be made new: nothing is there, not even a
+ * dangling link, and its folder is. Whoever creates it still does so exclusively, since a file
+ * can appear between this look and the creation.
+ */
+export function checkNewFile(name: string, file: string): void {
+  const quoted = JSON.stringify(file);
+  if (lookAt(() => lstatSync(file)) !== undefined)
+    throw new UsageError(`--${name} names ${quoted}, which exists already; name a new file`);
+  const folder = dirname(resolve(file));
+  if (lookAt(() => statSync(folder))?.isDirectory() !== true)
+    throw new UsageError(`--${name} names ${quoted}, whose folder ${folder} does not exist`);
+}
+
+/** What a look at a path found; undefined where there is nothing to see (or no way to look). */
+function lookAt<T>(look: () => T): T | undefined {
+  try {
+    return look();
+  } catch {
+    return undefined;
+  }
 }
 
 /** The option as written in the help and the README: --port N, --no-open. */
@@ -175,6 +239,12 @@ export function optionsTable(specs: readonly OptionSpec[]): string {
   return ['| Option | What |', '|---|---|', ...rows].join('\n');
 }
 
+/** Ends the tool on a mistake in its command line: one line with where the help is, exit code 2. */
+export function exitOnUsage(error: UsageError, helpHint: string): never {
+  console.error(`${error.message} (${helpHint})`);
+  process.exit(2);
+}
+
 /**
  * Reads a tool's command line; a refusal is one line with where the help is, and exit code 2,
  * before the tool has started anything.
@@ -184,8 +254,7 @@ export function commandLineOrExit<T>(read: () => T, helpHint: string): T {
     return read();
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message} (${helpHint})`);
-    process.exit(2);
+    exitOnUsage(error, helpHint);
   }
 }
 

@@ -87,7 +87,8 @@ export function prebuild(
     const run = spawnSync(process.execPath, [cli, ...args, ...(options.clean ? ['--clean'] : [])], {
       cwd: projectRoot,
       encoding: 'utf8',
-      env: options.env ?? process.env,
+      // Expo leaves its copy of the template in the temporary directory: keep it in ours.
+      env: { ...(options.env ?? process.env), TMPDIR: scratch },
       maxBuffer: 64 * 1024 * 1024,
     });
     const output = `${run.stdout}${run.stderr}`;

@@ -2,12 +2,27 @@
 // address to open. Ctrl-C stops everything.
 import { resolve } from 'node:path';
 
-import { commandLineOrExit } from '../commandLine';
+import {
+  checkNewFile,
+  commandLineOrExit,
+  exitOnUsage,
+  openedFile,
+  UsageError,
+  versionLine,
+} from '../commandLine';
 import { openRecording, type RecordingFile } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseStartArgs, usage, type StartOptions } from './cliArgs';
-import { claimDataFolder } from './dataLock';
-import { checkDataDir, checkDataFolders, dataFolders } from './folders';
+import { claimDataFolder, type DataLock } from './dataLock';
+import {
+  checkDataDir,
+  checkDataFolders,
+  DataFolderRefused,
+  dataFolders,
+  lookAtDataFolders,
+  type DataFolders,
+} from './folders';
+import { checkPagePort } from './host';
 import { openInBrowser } from './openBrowser';
 import type { PageSource } from './bundler';
 import { startPreview } from './preview';
@@ -30,19 +45,43 @@ const exportedPages: PageMode = {
   },
 };
 
+const HELP_HINT = 'npm start -- --help lists the options';
+
+/**
+ * Checks everything the options name, making nothing, so that a refusal leaves no trace: no
+ * data folder, no lock, no export. Gives the recording to replay, opened.
+ */
+async function checkOptions(
+  options: StartOptions,
+  folders: DataFolders,
+): Promise<RecordingFile | undefined> {
+  const { dataDir, record, replay } = options;
+  try {
+    if (dataDir !== undefined) await checkDataDir(dataDir);
+    await lookAtDataFolders(folders);
+  } catch (error) {
+    throw dataDir !== undefined && error instanceof DataFolderRefused
+      ? error.asUsage(dataDir)
+      : error;
+  }
+  if (record !== undefined) checkNewFile('record', record.file);
+  await checkPagePort(options.port);
+  return replay && openedFile('replay', replay.file, openRecording);
+}
+
 async function run(options: StartOptions, mode: PageMode): Promise<void> {
-  if (options.dataDir !== undefined) await checkDataDir(options.dataDir);
   const folders = dataFolders(options.dataDir);
-  await checkDataFolders(folders);
-  // Before the export is built, which takes a while: a second host is refused at once.
-  const dataLock = await claimDataFolder(folders, console.log);
-  let recording: RecordingFile | undefined;
+  const recording = await checkOptions(options, folders);
+  let dataLock: DataLock | undefined;
   let page: Awaited<ReturnType<PageMode['prepare']>> | undefined;
   try {
-    recording = options.replay && (await openRecording(options.replay.file));
+    await checkDataFolders(folders);
+    // Before the export is built, which takes a while: a second host is refused at once.
+    dataLock = await claimDataFolder(folders, console.log);
     page = await mode.prepare();
   } catch (error) {
-    await dataLock.release();
+    await dataLock?.release();
+    await recording?.close();
     throw error;
   }
   const pages = page;
@@ -117,15 +156,17 @@ async function run(options: StartOptions, mode: PageMode): Promise<void> {
 }
 
 export function main(mode: PageMode = exportedPages): void {
-  const command = commandLineOrExit(
-    () => parseStartArgs(process.argv.slice(2)),
-    'npm start -- --help lists the options',
-  );
+  const command = commandLineOrExit(() => parseStartArgs(process.argv.slice(2)), HELP_HINT);
   if (command.kind === 'help') {
     console.log(usage());
     return;
   }
+  if (command.kind === 'version') {
+    console.log(versionLine());
+    return;
+  }
   run(command.options, mode).catch((error: unknown) => {
+    if (error instanceof UsageError) exitOnUsage(error, HELP_HINT);
     console.error(errorText(error));
     process.exit(1);
   });

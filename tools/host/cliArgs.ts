@@ -7,6 +7,7 @@ import {
   choiceOf,
   HELP,
   usageLines,
+  VERSION,
   readCommandLine,
   switchOf,
   textOf,
@@ -41,7 +42,8 @@ export interface StartOptions {
   readonly replay?: { readonly file: string; readonly end: ReplayEnd };
 }
 
-export type StartCommand = { kind: 'help' } | { kind: 'run'; options: StartOptions };
+export type StartCommand =
+  { kind: 'help' } | { kind: 'version' } | { kind: 'run'; options: StartOptions };
 
 /** The options, in the order the help and the README list them. */
 export const START_OPTIONS: readonly OptionSpec[] = [
@@ -101,6 +103,7 @@ export const START_OPTIONS: readonly OptionSpec[] = [
     value: 'loop|stop',
     help: "at the recording's end, start again or send nothing more (default `stop`)",
   },
+  VERSION,
   HELP,
 ];
 
@@ -115,6 +118,7 @@ export function usage(): string {
 export function parseStartArgs(argv: readonly string[]): StartCommand {
   const given = readCommandLine(argv, START_OPTIONS);
   if (switchOf(given, 'help', false)) return { kind: 'help' };
+  if (switchOf(given, 'version', false)) return { kind: 'version' };
   const scenario = choiceOf(given, 'scenario', scenarioNames, 'normal');
   const fps = wholeNumberOf(given, 'fps', { min: 0, max: MAX_FPS }, 15);
   const port = wholeNumberOf(given, 'port', { min: 0, max: 65535 }, DEFAULT_PAGE_PORT);

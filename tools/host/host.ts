@@ -109,6 +109,18 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
   });
 }
 
+/**
+ * Refuses at once, in the line the host would give, a page port that something else holds: before
+ * the data folder is taken and the export built, which takes a while. The host still refuses it
+ * should it be taken in between.
+ */
+export async function checkPagePort(port: number): Promise<void> {
+  if (port === 0) return;
+  const server = createServer();
+  await listen(server, port);
+  await new Promise((resolve) => server.close(resolve));
+}
+
 /** What every page of this host shares: the one firmware seat, its limits, chain and key. */
 function hostShared(options: HostOptions): HostShared {
   const firmwareFiles = options.firmwareFiles ?? {

@@ -1,7 +1,13 @@
 // Runs the simulator from a terminal: `npx tsx tools/simulator/cli.ts --help`.
 import { readFileSync } from 'node:fs';
 
-import { commandLineOrExit } from '../commandLine';
+import {
+  commandLineOrExit,
+  exitOnUsage,
+  openedFile,
+  UsageError,
+  versionLine,
+} from '../commandLine';
 import { openRecording } from '../record/reader';
 import { stopOnSignal } from '../stopOnSignal';
 import { parseCliArgs, usage, type CliFirmwareDownload } from './cliArgs';
@@ -46,17 +52,21 @@ async function fetchFirmware(sim: Simulator, firmware: CliFirmwareDownload): Pro
   }
 }
 
+const HELP_HINT = 'npm run simulator -- --help lists the options';
+
 async function main(): Promise<void> {
-  const command = commandLineOrExit(
-    () => parseCliArgs(process.argv.slice(2)),
-    'npm run simulator -- --help lists the options',
-  );
+  const command = commandLineOrExit(() => parseCliArgs(process.argv.slice(2)), HELP_HINT);
   if (command.kind === 'help') {
     console.log(usage());
     return;
   }
+  if (command.kind === 'version') {
+    console.log(versionLine());
+    return;
+  }
   const { replay } = command;
-  const recording = replay === undefined ? undefined : await openRecording(replay.file);
+  const recording =
+    replay === undefined ? undefined : await openedFile('replay', replay.file, openRecording);
   for (const note of recording?.notes ?? []) console.log(note);
   const options =
     replay === undefined || recording === undefined
@@ -98,6 +108,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UsageError) exitOnUsage(error, HELP_HINT);
   console.error(errorText(error));
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import {
   fileOf,
   HELP,
   usageLines,
+  VERSION,
   readCommandLine,
   switchOf,
   textOf,
@@ -33,6 +34,7 @@ export interface CliReplay {
 
 export type CliCommand =
   | { kind: 'help' }
+  | { kind: 'version' }
   | {
       kind: 'run';
       options: SimulatorOptions;
@@ -98,6 +100,7 @@ export const SIMULATOR_OPTIONS: readonly OptionSpec[] = [
     value: 'loop|stop',
     help: 'at the end of the recording: start again, or send nothing more (default stop)',
   },
+  VERSION,
   HELP,
 ];
 
@@ -127,6 +130,7 @@ function loopbackOf(given: Given, name: string): string {
 export function parseCliArgs(argv: readonly string[]): CliCommand {
   const given = readCommandLine(argv, SIMULATOR_OPTIONS);
   if (switchOf(given, 'help', false)) return { kind: 'help' };
+  if (switchOf(given, 'version', false)) return { kind: 'version' };
 
   const anyPort = { min: 0, max: 65535 };
   const sendPort = { min: 1, max: 65535 };

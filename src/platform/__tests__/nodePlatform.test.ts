@@ -1,10 +1,10 @@
 import dgram from 'node:dgram';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { endpointsOn, SHIPPED_DEVICE_HOST } from '../../config/endpoints';
 import { testEndpoints } from '../../testing/loopbackPorts';
+import { tempFolder } from '../../testing/tempFolders';
 import { createNodePlatform, isLoopback, loopbackOr } from '../node';
 import { cachedPreferences, memoryPreferencesBackend, PreferenceTypeError } from '../preferences';
 
@@ -108,7 +108,7 @@ describe('Node platform', () => {
   });
 
   test('saved photos under one name are all kept, the later ones with a suffix', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'tev-pictures-'));
+    const folder = tempFolder('tev-pictures-');
     const platform = createNodePlatform({ preferences: prefs(), pictureFolder: folder });
     for (const byte of [1, 2, 3])
       await platform.phone.saveToGallery(new Uint8Array([byte]), 'TEV_7');

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { filePreferences, RecordingConsole } from '../../platform/node';
@@ -20,9 +19,10 @@ import {
 import { settingRestored } from '../settingChanges';
 import { loadButtonStates, saveButtonStates } from '../settingsStore';
 import { writerOf } from '../writerOf';
+import { tempFolder } from '../../testing/tempFolders';
 
 async function tempFile(): Promise<string> {
-  return join(await mkdtemp(join(tmpdir(), 'tev-prefs-')), 'preferences.json');
+  return join(tempFolder('tev-prefs-'), 'preferences.json');
 }
 
 function app(preferences: PreferencesPort | string) {

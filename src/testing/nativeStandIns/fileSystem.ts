@@ -5,28 +5,21 @@
 //   jest.mock('expo-file-system', () => jest.requireActual('<path>/nativeStandIns/fileSystem'));
 // Like the native module, create() refuses what exists unless told to overwrite, delete() refuses
 // what does not exist, and a directory is deleted with everything in it.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type * as ExpoFileSystem from 'expo-file-system';
+
+import { tempFolder } from '../tempFolders';
 
 type FileCreateOptions = ExpoFileSystem.FileCreateOptions;
 type DirectoryCreateOptions = ExpoFileSystem.DirectoryCreateOptions;
 type Part = string | StandInFile | StandInDirectory;
 
 /** Where the stand-in's cache folder lives; removed by removeFolders(). */
-export const folders = { root: mkdtempSync(join(tmpdir(), 'tev01-phone-files-')) };
+export const folders = { root: tempFolder('tev01-phone-files-') };
 const cacheFolder = join(folders.root, 'cache');
 mkdirSync(cacheFolder);
 

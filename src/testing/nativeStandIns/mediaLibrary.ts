@@ -10,13 +10,14 @@
 // without WRITE_EXTERNAL_STORAGE.
 // Install it with
 //   jest.mock('expo-media-library', () => jest.requireActual('<path>/nativeStandIns/mediaLibrary'));
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type * as MediaLibrary from 'expo-media-library';
+
+import { tempFolder } from '../tempFolders';
 
 import { Platform } from './androidHost';
 
@@ -28,7 +29,7 @@ const WRITE_DECLARED_UP_TO = 29;
  * picture. The phone's API level is the Android host's (./androidHost.ts).
  */
 export const gallery = {
-  folder: mkdtempSync(join(tmpdir(), 'tev01-phone-gallery-')),
+  folder: tempFolder('tev01-phone-gallery-'),
   granted: true,
   /** The user has granted WRITE_EXTERNAL_STORAGE. */
   holdsWrite: false,

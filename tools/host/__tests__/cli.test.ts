@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { utimes, mkdtemp, mkdir, symlink, writeFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -8,10 +8,12 @@ import { join } from 'node:path';
 
 import { DEFAULT_PAGE_PORT, parseStartArgs, START_OPTIONS, usage } from '../cliArgs';
 import { optionsTable } from '../../commandLine';
+import { headerLine } from '../../record/format';
 import { checkDataDir, checkDataFolders, dataFolders } from '../folders';
 import { startPreview } from '../preview';
 import { webExportIsStale } from '../webExport';
 import { SHIPPED_DEVICE_HOST } from '@/src/config/endpoints';
+import { tempFolder } from '@/src/testing/tempFolders';
 
 describe('npm start options', () => {
   it.each([
@@ -130,6 +132,194 @@ describe('the command lines', () => {
       lines: 1,
     });
     expect(run.stderr.trim()).toMatch(message);
+  });
+});
+
+describe('options that name files and folders', () => {
+  const root = join(__dirname, '..', '..', '..');
+  const dir = tempFolder('tev01-refusals-');
+  beforeAll(async () => {
+    await writeFile(join(dir, 'file'), '');
+    await writeFile(join(dir, 'text.jsonl'), 'a line\n');
+    const header = headerLine({ started: new Date(0).toISOString(), frameEvery: 1 });
+    await writeFile(join(dir, 'damaged.jsonl'), Buffer.concat([header, Buffer.from('{]\n')]));
+    execFileSync('mkfifo', [join(dir, 'fifo')]);
+    await mkdir(join(dir, 'pipeData'));
+    execFileSync('mkfifo', [join(dir, 'pipeData', 'preferences.json')]);
+  });
+
+  const run = (tool: string, argv: readonly string[]) =>
+    spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, tool), ...argv], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+  /** A folder's names, a file's size, or undefined where nothing can be. */
+  const listing = (path: string) => {
+    const found = existsSync(path) ? statSync(path) : undefined;
+    return found?.isDirectory() === true ? readdirSync(path).sort() : found?.size;
+  };
+
+  // Each is refused before anything is made (the data folder, its lock and pictures; the export,
+  // which would print that it builds). `data` is the folder --data names, in the test's folder.
+  const tools = {
+    start: 'tools/host/cli.ts',
+    dev: 'tools/host/dev.ts',
+    simulator: 'tools/simulator/cli.ts',
+  };
+  const refusals: [keyof typeof tools, (d: string) => string[], string, RegExp][] = [
+    [
+      'start',
+      (d) => ['--replay', join(d, 'missing.jsonl')],
+      'new',
+      /^--replay names ".*missing.jsonl", which does not exist/,
+    ],
+    [
+      'start',
+      () => ['--replay', '/dev/zero'],
+      'new',
+      /^--replay names "\/dev\/zero", which is not a file/,
+    ],
+    ['start', (d) => ['--replay', d], 'new', /^--replay names ".*", which is not a file/],
+    [
+      'start',
+      (d) => ['--replay', join(d, 'fifo')],
+      'new',
+      /^--replay names ".*fifo", which is not a file/,
+    ],
+    [
+      'start',
+      (d) => ['--replay', join(d, 'text.jsonl')],
+      'new',
+      /^--replay names ".*text.jsonl": not a TEV01 recording/,
+    ],
+    [
+      'start',
+      (d) => ['--replay', join(d, 'damaged.jsonl')],
+      'new',
+      /^--replay names ".*damaged.jsonl": .*not JSON/,
+    ],
+    [
+      'start',
+      (d) => ['--record', join(d, 'file')],
+      'new',
+      /^--record names ".*file", which exists already/,
+    ],
+    [
+      'start',
+      (d) => ['--record', join(d, 'fifo')],
+      'new',
+      /^--record names ".*fifo", which exists already/,
+    ],
+    [
+      'start',
+      (d) => ['--record', join(d, 'none', 'a.jsonl')],
+      'new',
+      /^--record names ".*a.jsonl", whose folder .*none does not exist/,
+    ],
+    [
+      'start',
+      () => [],
+      'file',
+      /^--data .*file: cannot keep preferences in .*: .*file is not a folder/,
+    ],
+    [
+      'start',
+      () => [],
+      join('file', 'data'),
+      /^--data .*data: cannot keep preferences in .*: .*file is not a folder/,
+    ],
+    [
+      'start',
+      () => [],
+      'pipeData',
+      /^--data .*pipeData: cannot keep preferences in .*preferences.json: not a plain file/,
+    ],
+    [
+      'dev',
+      (d) => ['--replay', join(d, 'fifo')],
+      'new',
+      /^--replay names ".*fifo", which is not a file/,
+    ],
+    [
+      'dev',
+      (d) => ['--record', join(d, 'file')],
+      'new',
+      /^--record names ".*file", which exists already/,
+    ],
+    [
+      'simulator',
+      () => ['--replay', '/dev/zero'],
+      'new',
+      /^--replay names "\/dev\/zero", which is not a file/,
+    ],
+    [
+      'simulator',
+      (d) => ['--replay', join(d, 'text.jsonl')],
+      'new',
+      /^--replay names ".*text.jsonl": not a TEV01 recording/,
+    ],
+  ];
+  it.each(refusals)('%s: refusal %#, making nothing', (tool, args, data, message) => {
+    const dataDir = join(dir, data);
+    const before = { data: listing(dataDir), dir: listing(dir) };
+    // Were the refusal to fail, what starts would reach only ephemeral ports and send nothing.
+    const quiet =
+      tool === 'simulator'
+        ? [
+            '--command-port',
+            '0',
+            '--photo-port',
+            '0',
+            '--video-port',
+            '0',
+            '--fps',
+            '0',
+            '--telemetry-interval',
+            '0',
+          ]
+        : ['--port', '0', '--no-open', '--data', dataDir];
+    const child = run(tools[tool], [...quiet, ...args(dir)]);
+    expect({
+      status: child.status,
+      stdout: child.stdout,
+      lines: child.stderr.trim().split('\n'),
+    }).toEqual({ status: 2, stdout: '', lines: [expect.stringMatching(message)] });
+    expect(child.stderr.trim()).toMatch(/ -- --help lists the options\)$/);
+    expect({ data: listing(dataDir), dir: listing(dir) }).toEqual(before);
+  });
+
+  it('refuses a page port in use in one line before it makes anything', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = join(dir, 'new');
+    try {
+      const child = run(tools.start, ['--port', String(port), '--no-open', '--data', dataDir]);
+      expect({
+        status: child.status,
+        stdout: child.stdout,
+        stderr: child.stderr.trim().split('\n'),
+      }).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: [expect.stringMatching(`^Port ${port} on 127.0.0.1 is already in use`)],
+      });
+      expect(listing(dataDir)).toBeUndefined();
+    } finally {
+      taken.close();
+    }
+  });
+
+  it.each(Object.values(tools))('%s --version prints the version the phone shows', (tool) => {
+    const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+      expo: { name: string; version: string };
+    };
+    expect(run(tool, ['--version'])).toMatchObject({
+      status: 0,
+      stdout: `${expo.name} ${expo.version}\n`,
+      stderr: '',
+    });
   });
 });
 

@@ -2,10 +2,11 @@
 // simulator so that the two check each other.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
-import { writeFileSync, mkdtempSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { tempFolder } from '@/src/testing/tempFolders';
 
 import type { DeviceKeys } from '../keys';
 
@@ -24,7 +25,7 @@ export function writeKeysFile(): { file: string; keys: DeviceKeys } {
     answer: randomBytes(16),
     confirmation: randomBytes(16),
   };
-  const file = join(mkdtempSync(join(tmpdir(), 'tev01-sim-')), 'device.json');
+  const file = join(tempFolder('tev01-sim-'), 'device.json');
   writeFileSync(
     file,
     JSON.stringify({

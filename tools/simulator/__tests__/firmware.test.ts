@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
 import { downloadFirmware } from '../firmware';
+import { tempFolder } from '@/src/testing/tempFolders';
 
 const image = randomBytes(20_000);
 
@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 
 test('a whole image arrives with its declared length and checks against the expected file', async () => {
-  const expectedFile = join(mkdtempSync(join(tmpdir(), 'tev01-ota-')), 'image.bin');
+  const expectedFile = join(tempFolder('tev01-ota-'), 'image.bin');
   writeFileSync(expectedFile, image);
   const result = await downloadFirmware({
     host: '127.0.0.1',

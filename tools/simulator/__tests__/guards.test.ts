@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parseCliArgs } from '../cliArgs';
@@ -8,6 +7,7 @@ import { startSimulator } from '../index';
 import { loadKeys } from '../keys';
 import { requireLoopback } from '../loopback';
 import { datagramSinks, type DatagramSinks } from '@/src/testing/loopbackPorts';
+import { tempFolder } from '@/src/testing/tempFolders';
 
 let sinks: DatagramSinks;
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe('configuration', () => {
   });
 
   test('a bad key is named without showing its value', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'tev01-keys-')), 'device.json');
+    const file = join(tempFolder('tev01-keys-'), 'device.json');
     const secret = 'c2VjcmV0LWtleS12YWx1ZQ';
     writeFileSync(
       file,

@@ -1,14 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { tempFolder } from '@/src/testing/tempFolders';
 
 import { cachedPreferences } from '../../preferences';
 import { filePreferencesBackend, PREFERENCES_LIMITS } from '../preferencesFile';
-
-async function tempFolder(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'tev-prefs-file-'));
-}
 
 function fileStore(file: string, now = () => 1718000000123) {
   const lines: string[] = [];
@@ -51,7 +48,7 @@ describe('preferences file', () => {
   ])(
     'a file holding %s is kept aside under a new name, and the next save lands',
     async (_case, bytes) => {
-      const folder = await tempFolder();
+      const folder = tempFolder('tev-prefs-file-');
       const file = join(folder, 'preferences.json');
       await writeFile(file, bytes);
       const { lines, preferences } = fileStore(file);
@@ -69,7 +66,7 @@ describe('preferences file', () => {
   );
 
   test('a file saved with a byte order mark is read as it is, not kept aside', async () => {
-    const folder = await tempFolder();
+    const folder = tempFolder('tev-prefs-file-');
     const file = join(folder, 'preferences.json');
     await writeFile(file, '\uFEFF{"ledBrightness": {"type": "int", "value": 4}}');
     const { lines, preferences } = fileStore(file);
@@ -102,7 +99,7 @@ describe('preferences file', () => {
   ])(
     'a save that would make %s is refused and leaves the file as it was',
     async (_case, text, why) => {
-      const folder = await tempFolder();
+      const folder = tempFolder('tev-prefs-file-');
       const file = join(folder, 'preferences.json');
       await writeFile(file, text);
       const { backend } = fileStore(file);
@@ -116,7 +113,7 @@ describe('preferences file', () => {
   );
 
   test('a save leaves the file readable by its owner only, even one that was not', async () => {
-    const file = join(await tempFolder(), 'preferences.json');
+    const file = join(tempFolder('tev-prefs-file-'), 'preferences.json');
     await writeFile(file, '{}', { mode: 0o644 });
     const { backend } = fileStore(file);
     await backend.write('ledBrightness', { type: 'int', value: 1 });
@@ -124,7 +121,7 @@ describe('preferences file', () => {
   });
 
   test('a pipe in place of the file is refused at once, not read for ever', async () => {
-    const file = join(await tempFolder(), 'preferences.json');
+    const file = join(tempFolder('tev-prefs-file-'), 'preferences.json');
     execFileSync('mkfifo', [file]);
     const { backend } = fileStore(file);
     await expect(backend.readAll()).rejects.toThrow(/not a plain file/);
@@ -134,7 +131,7 @@ describe('preferences file', () => {
   });
 
   test('a second unreadable file does not replace the copy kept of the first', async () => {
-    const folder = await tempFolder();
+    const folder = tempFolder('tev-prefs-file-');
     const file = join(folder, 'preferences.json');
     for (const text of ['first', 'second']) {
       await writeFile(file, text);
@@ -150,7 +147,7 @@ describe('preferences file', () => {
   });
 
   test('entries this app does not read are kept on save', async () => {
-    const file = join(await tempFolder(), 'preferences.json');
+    const file = join(tempFolder('tev-prefs-file-'), 'preferences.json');
     const unknown = {
       'a later version': { type: 'string', value: 'kept' },
       'a bare number': 3,
@@ -164,7 +161,7 @@ describe('preferences file', () => {
   });
 
   test('a write lands in what the file holds now, not in what was read at the start', async () => {
-    const file = join(await tempFolder(), 'preferences.json');
+    const file = join(tempFolder('tev-prefs-file-'), 'preferences.json');
     const first = await fileStore(file).preferences.open();
     const second = await fileStore(file).preferences.open();
     await first.setInt('saturation', 2);

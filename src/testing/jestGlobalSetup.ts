@@ -1,0 +1,5 @@
+import { startTempRun } from './tempRun';
+
+export default function globalSetup(): void {
+  startTempRun();
+}

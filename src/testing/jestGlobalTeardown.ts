@@ -1,0 +1,5 @@
+import { endTempRun } from './tempRun';
+
+export default function globalTeardown(): void {
+  endTempRun();
+}

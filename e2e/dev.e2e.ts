@@ -44,18 +44,22 @@ const ICON_FAMILIES = ['material', 'material-community', 'ExposureGlyphs'];
  * Every font face the page registered, loaded now: its status, or why it failed. A face whose
  * file comes back as anything but a font fails to load.
  */
-async function fontFaces(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
+function fontFaces(page: Page): Promise<Record<string, string>> {
+  // No async function here: the test's compiled helpers for it do not exist in the page.
+  return page.evaluate(() => {
     const faces: FontFace[] = [];
     document.fonts.forEach((face) => faces.push(face));
-    const loads = await Promise.allSettled(faces.map((face) => face.load()));
-    return Object.fromEntries(
-      faces.map((face, i) => [
-        face.family.replace(/^["']|["']$/g, ''),
-        loads[i]!.status === 'fulfilled'
-          ? face.status
-          : `error: ${String((loads[i] as PromiseRejectedResult).reason)}`,
-      ]),
+    return Promise.allSettled(faces.map((face) => face.load())).then((loads) =>
+      Object.fromEntries(
+        faces.map((face, i) => {
+          const load = loads[i]!;
+          const family = face.family.replace(/^["']|["']$/g, '');
+          return [
+            family,
+            load.status === 'fulfilled' ? face.status : `error: ${String(load.reason)}`,
+          ];
+        }),
+      ),
     );
   });
 }
@@ -91,7 +95,8 @@ function iconsDrawn(families: string[]): { icon: string; drawn: boolean }[] {
     if (!seen.has(icon))
       seen.set(icon, pixels(`40px "${family}"`, text) !== pixels('40px "no such font"', text));
   }
-  return Array.from(seen, ([icon, drawn]) => ({ icon, drawn }));
+  // No destructuring: the helpers it compiles to do not exist in the page.
+  return Array.from(seen, (entry) => ({ icon: entry[0], drawn: entry[1] }));
 }
 
 describe('the development preview', () => {

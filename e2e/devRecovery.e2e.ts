@@ -111,6 +111,8 @@ describe('the development preview after a mistake', () => {
         await writeFile(join(scratch, SCREEN), source);
       }
       const said = bundlerLines.slice(before);
+      // The overlay reads the project's folder from the bundler, through the host.
+      expect(said.filter((line) => line.includes('Failed to fetch project metadata'))).toEqual([]);
       if (name === 'a syntax error') {
         // Once, with the code frame, and no frame of the parser's stack.
         expect(said.filter((line) => line.includes(message))).toHaveLength(1);

@@ -12,8 +12,7 @@ const PAGE_LOG_LEVELS = new Set(['LOG', 'INFO', 'DEBUG', 'TRACE', 'GROUP', 'GROU
 /** The first line of an error or warning of the bundler's own: ` ERROR  SyntaxError: …`. */
 const BUNDLER_PROBLEM = /^ ?(ERROR|WARN) {1,2}(.*)$/;
 /** Other lines that start something of the bundler's own rather than go on with the last. */
-const BUNDLER_LINE =
-  /^(?:(?:Web|Android|iOS) Bundl|Waiting on |Logs for your project|Starting |Reloading|›|\u203a)/;
+const BUNDLER_LINE = /^(?:(?:Web|Android|iOS) Bundl|Waiting on |Logs for your project|›)/;
 /** A frame of a stack trace. */
 const STACK_FRAME = /^\s+at \S/;
 

@@ -1,6 +1,7 @@
 // The browser build's ports: the page's own services and the host's, over the bridge.
 import type { Endpoints } from '../config/endpoints';
 import { pageEndpoints } from './web/config';
+import './web/devOverlay';
 
 export { createWebPlatform as createAppPlatform } from './web';
 

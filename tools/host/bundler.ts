@@ -20,6 +20,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream';
 
+import { bundlerOutput } from './bundlerOutput';
+
 /** What the host serves the page from in place of the web export. */
 export interface PageSource {
   /** The page's index.html, before the host adds its configuration. */
@@ -131,8 +133,15 @@ function forwardedHeaders(headers: IncomingHttpHeaders, to: Upstream): IncomingH
  */
 const PAGE_ASSET_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.ttf', '.otf', '.bin']);
 
-/** The bundler's endpoints the page uses: the error overlay's stack and its editor link. */
-const PAGE_ENDPOINTS = new Set(['/symbolicate', '/open-stack-frame']);
+/**
+ * The bundler's endpoints the page uses, with their method: the error overlay's stack, its editor
+ * link, and where it reads the project's folder to name files by.
+ */
+const PAGE_ENDPOINTS: ReadonlyMap<string, string> = new Map([
+  ['/symbolicate', 'POST'],
+  ['/open-stack-frame', 'POST'],
+  ['/_expo/error-overlay-meta', 'GET'],
+]);
 
 /** The bundler's sockets the page opens: hot reloading, and the reload the terminal asks. */
 const PAGE_SOCKETS: ReadonlySet<string> = new Set(['/hot', '/message']);
@@ -145,7 +154,8 @@ const PAGE_SOCKETS: ReadonlySet<string> = new Set(['/hot', '/message']);
 export function isPageRequest(method: string, target: string): boolean {
   const url = new URL(target, 'http://host');
   const { pathname } = url;
-  if (PAGE_ENDPOINTS.has(pathname)) return method === 'POST';
+  const endpoint = PAGE_ENDPOINTS.get(pathname);
+  if (endpoint !== undefined) return method === endpoint;
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return true;
   if (pathname === '/favicon.ico') return true;
@@ -246,13 +256,18 @@ export async function startBundler(
       resolve();
     });
   });
+  // One filter for both streams: an entry's lines may come on either.
+  const shown = bundlerOutput();
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8');
     stream.on('data', (text: string) => {
       const lines = (rest + text).split('\n');
       rest = lines.pop() ?? '';
-      for (const line of lines) if (line.trim() !== '') log(`bundler: ${line.trimEnd()}`);
+      for (const line of lines) {
+        const kept = line.trim() === '' ? undefined : shown(line.trimEnd());
+        if (kept !== undefined) log(`bundler: ${kept}`);
+      }
     });
   }
   const stop = async () => {

@@ -34,18 +34,19 @@ const root = resolve(__dirname, '..', '..');
 
 /** Where the page comes from: the web export (npm start) or the bundler (npm run dev). */
 export interface PageMode {
+  /** How the user runs it, for the help and the hint after a wrong option. */
+  readonly command: string;
   /** Gets the page ready; `pages` undefined serves the export. */
   prepare(): Promise<{ readonly pages?: PageSource; close(): Promise<void> }>;
 }
 
 const exportedPages: PageMode = {
+  command: 'npm start',
   async prepare() {
     await ensureWebExport(root);
     return { close: async () => undefined };
   },
 };
-
-const HELP_HINT = 'npm start -- --help lists the options';
 
 /**
  * Checks everything the options name, making nothing, so that a refusal leaves no trace: no
@@ -156,9 +157,10 @@ async function run(options: StartOptions, mode: PageMode): Promise<void> {
 }
 
 export function main(mode: PageMode = exportedPages): void {
-  const command = commandLineOrExit(() => parseStartArgs(process.argv.slice(2)), HELP_HINT);
+  const helpHint = `${mode.command} -- --help lists the options`;
+  const command = commandLineOrExit(() => parseStartArgs(process.argv.slice(2)), helpHint);
   if (command.kind === 'help') {
-    console.log(usage());
+    console.log(usage(mode.command));
     return;
   }
   if (command.kind === 'version') {
@@ -166,7 +168,7 @@ export function main(mode: PageMode = exportedPages): void {
     return;
   }
   run(command.options, mode).catch((error: unknown) => {
-    if (error instanceof UsageError) exitOnUsage(error, HELP_HINT);
+    if (error instanceof UsageError) exitOnUsage(error, helpHint);
     console.error(errorText(error));
     process.exit(1);
   });

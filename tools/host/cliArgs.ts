@@ -107,10 +107,10 @@ export const START_OPTIONS: readonly OptionSpec[] = [
   HELP,
 ];
 
-export function usage(): string {
+export function usage(command = 'npm start'): string {
   return usageLines(
     'The TEV01 app in a browser, against the simulated device or a real one.',
-    'npm start',
+    command,
     START_OPTIONS,
   ).join('\n');
 }

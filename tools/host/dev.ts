@@ -11,6 +11,7 @@ import { startTypeCheck } from './typeCheck';
 const root = resolve(__dirname, '..', '..');
 
 main({
+  command: 'npm run dev',
   async prepare() {
     console.log('Starting the bundler (Metro) and building the web bundle once ...');
     const bundler = await startBundler(root);

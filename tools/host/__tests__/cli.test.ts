@@ -167,6 +167,7 @@ describe('options that name files and folders', () => {
     dev: 'tools/host/dev.ts',
     simulator: 'tools/simulator/cli.ts',
   };
+  const commands = { start: 'npm start', dev: 'npm run dev', simulator: 'npm run simulator' };
   const refusals: [keyof typeof tools, (d: string) => string[], string, RegExp][] = [
     [
       'start',
@@ -285,7 +286,9 @@ describe('options that name files and folders', () => {
       stdout: child.stdout,
       lines: child.stderr.trim().split('\n'),
     }).toEqual({ status: 2, stdout: '', lines: [expect.stringMatching(message)] });
-    expect(child.stderr.trim()).toMatch(/ -- --help lists the options\)$/);
+    expect(child.stderr.trim().endsWith(`(${commands[tool]} -- --help lists the options)`)).toBe(
+      true,
+    );
     expect({ data: listing(dataDir), dir: listing(dir) }).toEqual(before);
   });
 

@@ -15,7 +15,7 @@ export interface Part {
   readonly what: string;
   /**
    * About how long it takes, in seconds, as measured on a 15-core machine running other work
-   * beside it (the whole bench with the defaults: about 10 minutes).
+   * beside it (the whole bench with the defaults: about 23 minutes, 10 of them the soak).
    */
   readonly seconds: (settings: Settings) => number;
   readonly run: (settings: Settings) => Promise<void> | void;

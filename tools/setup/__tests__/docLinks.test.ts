@@ -14,7 +14,7 @@ const pages = ['README.md', 'CONTRIBUTING.md', 'ARCHITECTURE.md', ...docs];
 function links(page: string): string[] {
   const text = readFileSync(join(root, page), 'utf8');
   return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
-    .map((match) => match[1].split('#')[0])
+    .map((match) => (match[1] ?? '').split('#')[0] ?? '')
     .filter((target) => target !== '' && !/^[a-z]+:/.test(target))
     .map((target) => relative(root, join(root, dirname(page), target)));
 }

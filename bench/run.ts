@@ -1,5 +1,5 @@
-// `npm run bench [--quick] [PART ...]`: prints figures and ratios, none of which decides a pass
-// or fail. It says first how long it will take, then runs the parts named (all by default)
+// `npm run bench -- [--quick] [PART ...]`: prints figures and ratios, none of which decides a pass
+// or fail; `--help` lists the parts and the variables they read. It says first how long it will take, then runs the parts named (all by default)
 // one after the other. A part fails when it throws, prints no figure or a NaN, or leaves something
 // running (each closes what it opened on every path, closer.ts); its failure is one line and the
 // rest still run. `--quick` runs every part short, to check that each still measures, and also
@@ -7,13 +7,15 @@
 import { performance } from 'node:perf_hooks';
 
 import { figureLine, figuresTo } from './measure';
-import { LENGTH_VARIABLES, readSettings, type Settings } from './settings';
+import { LENGTH_VARIABLES, readSettings, SETTING_HELP, type Settings } from './settings';
 
 export interface Part {
   readonly name: string;
+  /** What it measures, in one line of the help. */
+  readonly what: string;
   /**
    * About how long it takes, in seconds, as measured on a 15-core machine running other work
-   * beside it (the whole bench with the defaults: about 10 minutes).
+   * beside it (the whole bench with the defaults: about 23 minutes, 10 of them the soak).
    */
   readonly seconds: (settings: Settings) => number;
   readonly run: (settings: Settings) => Promise<void> | void;
@@ -23,32 +25,38 @@ export interface Part {
 export const PARTS: readonly Part[] = [
   {
     name: 'cipher',
+    what: "the link's cipher with Base64, against node:crypto",
     seconds: () => 7,
     run: async () => (await import('./cipher')).benchCipher(),
   },
   {
     name: 'receivers',
+    what: "status and camera datagrams the link's receivers handle per second",
     seconds: () => 3,
     run: async () => (await import('./link')).benchReceivers(),
   },
   {
     name: 'phone-engine',
+    what: "the phone's JavaScript per frame and status datagram, Hermes beside Node",
     seconds: () => 10,
     run: async () => (await import('./phoneEngine')).benchPhoneEngine(),
   },
   {
     name: 'idle',
+    what: "wake-ups a second of the app's core idle on the home screen, on Hermes",
     seconds: () => 3,
     run: async () => (await import('./idle')).benchIdle(),
   },
   {
     name: 'browser-frames',
+    what: "the browser page's JavaScript per camera frame, host to frame pipeline",
     seconds: () => 2,
     run: async () => (await import('./browserFrames')).benchBrowserFrames(),
   },
   {
     // The firmware server paces the image at 16 KiB a second.
     name: 'firmware',
+    what: "the firmware server's pace over loopback TLS",
     seconds: (s) => 1 + s.firmwareKib / 16,
     run: async (s) => (await import('./link')).benchFirmware(s.firmwareKib * 1024),
   },
@@ -56,11 +64,13 @@ export const PARTS: readonly Part[] = [
     // A round waits for the next keep-alive (every 4 s); then the refusal, the comeback and 20 s
     // with the page paused in the debugger.
     name: 'flood',
+    what: "how fast the page acts on the device's answers in a flood of bad datagrams",
     seconds: (s) => 44 + 4.5 * s.floodRounds,
     run: async (s) => (await import('./flood')).benchFlood(s.floodRounds),
   },
   {
     name: 'redraws',
+    what: "the home screen's redraws during a held spray",
     seconds: () => 12,
     run: async () => (await import('./redraws')).benchRedraws(),
   },
@@ -68,6 +78,7 @@ export const PARTS: readonly Part[] = [
     // Two loads on a quiet and a busy machine: four sessions, each opened in about 7 s, the taps
     // 1.2 s apart.
     name: 'tap',
+    what: "a tap's way from the pointer's release to the device, quiet and busy",
     seconds: (s) => 4 * (7 + 1.25 * s.taps),
     run: async (s) => (await import('./tap')).benchTap(s.taps, s.busyShare),
   },
@@ -76,6 +87,7 @@ export const PARTS: readonly Part[] = [
     // each a preview or baseline and a page opened, warmed up for 2 s and measured: about 8.5 s
     // besides the measuring.
     name: 'camera',
+    what: 'the camera path in Chromium vs an MJPEG <img>: 30 and 60 fps, quiet, busy',
     seconds: (s) => 8 * (8.5 + s.cameraSeconds),
     run: async (s) => (await import('./camera')).benchCamera(s.cameraSeconds, s.busyShare),
   },
@@ -83,12 +95,14 @@ export const PARTS: readonly Part[] = [
     // The export and the image (about 30 s), the frames at 60 fps and a few short runs, on the
     // VM and on Node.
     name: 'app-engine',
+    what: 'the shipped app, Hermes beside Node: start, frame, heap, wake-ups, size',
     seconds: (s) => 45 + (2 * s.appFrames) / 60,
     run: async (s) => (await import('./appEngine')).benchAppEngine(s.appFrames),
   },
   {
     // The host's process, a page and a warm-up of 5 s besides the soak itself.
     name: 'soak',
+    what: 'a long camera run at 60 fps: the memory the page and the host keep',
     seconds: (s) => 15 + s.soakSeconds,
     run: async (s) => (await import('./soak')).benchSoak(s.soakSeconds),
   },
@@ -230,26 +244,106 @@ export function choose(names: readonly string[]): readonly Part[] {
   return names.map((name) => {
     const part = PARTS.find((candidate) => candidate.name === name);
     if (part === undefined) {
-      throw new Error(`no bench part "${name}"; the parts: ${PARTS.map((p) => p.name).join(', ')}`);
+      throw new Error(`no bench part "${name}"`);
     }
     return part;
   });
 }
 
 const QUICK = '--quick';
+const HELP = ['--help', '-h'];
+
+export type BenchCommand =
+  | { readonly kind: 'help' }
+  | { readonly kind: 'run'; readonly parts: readonly Part[]; readonly quick: boolean };
+
+/** The command line; an unknown option or part is a one-line error. */
+export function readBenchArgs(args: readonly string[]): BenchCommand {
+  if (args.some((arg) => HELP.includes(arg))) return { kind: 'help' };
+  const unknown = args.find((arg) => arg.startsWith('-') && arg !== QUICK);
+  if (unknown !== undefined) throw new Error(`unknown option ${unknown}`);
+  return {
+    kind: 'run',
+    parts: choose(args.filter((arg) => arg !== QUICK)),
+    quick: args.includes(QUICK),
+  };
+}
+
+// Read by the parts themselves (tools/hermes/engine.ts, e2e/browser.ts), not by the settings.
+const TOOL_VARIABLES = [
+  {
+    variable: 'HERMES',
+    help: 'the Hermes VM phone-engine, idle and app-engine run on (else ../shared/tools/hermes/hermes)',
+  },
+  {
+    variable: 'CHROMIUM',
+    help: 'the Chromium flood, redraws, tap, camera and soak drive (else chromium on PATH)',
+  },
+];
+
+const HELP_WIDTH = 100;
+
+/** Each name with its text beside it, the text wrapped at the help's width. */
+function rows(entries: readonly (readonly [string, string])[]): string[] {
+  const column = Math.max(...entries.map(([name]) => name.length)) + 5;
+  return entries.flatMap(([name, text]) => {
+    const lines: string[] = [];
+    let line = `  ${name}`.padEnd(column);
+    for (const [i, word] of text.split(' ').entries()) {
+      if (i > 0 && line.length + 1 + word.length > HELP_WIDTH) {
+        lines.push(line);
+        line = ' '.repeat(column) + word;
+      } else {
+        line += (i === 0 ? '' : ' ') + word;
+      }
+    }
+    return [...lines, line];
+  });
+}
+
+export function benchHelp(): string {
+  const defaults = readSettings({});
+  return [
+    'Benchmarks: figures and ratios, none of which decides a pass or fail.',
+    '',
+    'Usage: npm run bench -- [--quick] [PART ...]',
+    '',
+    'Options:',
+    ...rows([
+      [QUICK, 'run every part short; fail a part that skips or prints no figure'],
+      ['-h, --help', 'show this text'],
+    ]),
+    '',
+    'Parts, with the time each takes with the defaults (all, in this order, when none is named):',
+    ...rows(
+      PARTS.map((p) => [
+        `${p.name.padEnd(15)}${duration(p.seconds(defaults)).padStart(6)}`,
+        p.what,
+      ]),
+    ),
+    '',
+    'Variables (a variable set wins over --quick):',
+    ...rows([...SETTING_HELP, ...TOOL_VARIABLES].map((v) => [v.variable, v.help])),
+  ].join('\n');
+}
+
+const HELP_HINT = 'npm run bench -- --help lists the parts and the variables';
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const quick = args.includes(QUICK);
-  let parts: readonly Part[];
+  let command: BenchCommand;
   let settings: Settings;
   try {
-    parts = choose(args.filter((arg) => arg !== QUICK));
-    settings = readSettings(process.env, quick);
+    command = readBenchArgs(process.argv.slice(2));
+    if (command.kind === 'help') {
+      console.log(benchHelp());
+      return;
+    }
+    settings = readSettings(process.env, command.quick);
   } catch (error) {
-    console.error(`bench: ${oneLine(error)}`);
+    console.error(`bench: ${oneLine(error)} (${HELP_HINT})`);
     process.exit(2);
   }
+  const { parts, quick } = command;
   // Made on first use: made now, a part's first error line is not taken for something it left.
   void process.stderr;
   const code = await runParts(

@@ -2,25 +2,21 @@
 // not turn into a run of zero taps or a camera measured for NaN seconds. Each has a fallback for
 // a full run and a quick value, short enough that every part runs in a few minutes in all.
 
+/** What each setting means, its variable and its bounds: RULES below. */
 export interface Settings {
-  /** BENCH_FIRMWARE_KIB: the firmware image served, in KiB. */
   readonly firmwareKib: number;
-  /** BENCH_FLOOD_ROUNDS: keep-alives answered in the thick of a flood. */
   readonly floodRounds: number;
-  /** BENCH_CAMERA_SECONDS: how long each camera run is measured. */
   readonly cameraSeconds: number;
-  /** BENCH_TAPS: taps per load and leg. */
   readonly taps: number;
-  /** BENCH_BUSY_SHARE: the share of the cores the busy legs keep spinning. */
   readonly busyShare: number;
-  /** BENCH_SOAK_SECONDS: how long the memory soak runs the camera. */
   readonly soakSeconds: number;
-  /** BENCH_APP_FRAMES: camera frames fed to the whole app on each engine, at 60 fps. */
   readonly appFrames: number;
 }
 
 interface Rule {
   readonly variable: string;
+  /** What it sets, as the help says it. */
+  readonly what: string;
   readonly fallback: number;
   readonly quick: number;
   readonly whole: boolean;
@@ -33,6 +29,7 @@ interface Rule {
 const RULES: { readonly [K in keyof Settings]: Rule } = {
   firmwareKib: {
     variable: 'BENCH_FIRMWARE_KIB',
+    what: 'the firmware image served, in KiB',
     fallback: 1024,
     quick: 16,
     whole: true,
@@ -42,6 +39,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   },
   floodRounds: {
     variable: 'BENCH_FLOOD_ROUNDS',
+    what: 'keep-alives answered in the thick of a flood',
     fallback: 6,
     quick: 1,
     whole: true,
@@ -51,6 +49,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   },
   cameraSeconds: {
     variable: 'BENCH_CAMERA_SECONDS',
+    what: 'how long each camera run is measured, in seconds',
     fallback: 20,
     quick: 1,
     whole: false,
@@ -60,6 +59,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   },
   taps: {
     variable: 'BENCH_TAPS',
+    what: 'taps per load and leg',
     fallback: 40,
     quick: 3,
     whole: true,
@@ -70,6 +70,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   // Quick runs still check the busy legs complete, without taking the whole machine.
   busyShare: {
     variable: 'BENCH_BUSY_SHARE',
+    what: 'the share of the cores the busy legs keep spinning',
     fallback: 1,
     quick: 0.25,
     whole: false,
@@ -79,6 +80,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   },
   soakSeconds: {
     variable: 'BENCH_SOAK_SECONDS',
+    what: 'how long the memory soak runs the camera, in seconds',
     fallback: 600,
     // Four quarters of 5 s: each reading still has frames behind it.
     quick: 20,
@@ -89,6 +91,7 @@ const RULES: { readonly [K in keyof Settings]: Rule } = {
   },
   appFrames: {
     variable: 'BENCH_APP_FRAMES',
+    what: 'camera frames fed to the whole app on each engine, at 60 fps',
     fallback: 3600,
     // The first heap reading comes after a sixth of the frames.
     quick: 600,
@@ -104,6 +107,17 @@ export const LENGTH_VARIABLES: readonly string[] = Object.values(RULES)
   .filter((rule) => rule.length)
   .map((rule) => rule.variable);
 
+const bounds = ({ whole, min, max }: Pick<Rule, 'whole' | 'min' | 'max'>) =>
+  `${whole ? 'a whole number' : 'a number'} from ${min} to ${max}`;
+
+/** Each variable with what it sets, its bounds, its default and its quick value, for the help. */
+export const SETTING_HELP: readonly { variable: string; help: string }[] = Object.values(RULES).map(
+  (rule) => ({
+    variable: rule.variable,
+    help: `${rule.what}: ${bounds(rule)} (default ${rule.fallback}, quick ${rule.quick})`,
+  }),
+);
+
 /**
  * The settings, the quick values standing in for the fallbacks when `quick`; or an error whose
  * message is one line naming the variable and its bounds.
@@ -118,8 +132,7 @@ export function readSettings(
     // Number('') is 0 and Number('0x10') 16: only plain decimals are taken.
     const value = /^\s*\d+(\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
     if (!(value >= min && value <= max) || (whole && !Number.isInteger(value))) {
-      const kind = whole ? 'a whole number' : 'a number';
-      throw new Error(`${variable} must be ${kind} from ${min} to ${max}, got "${text}"`);
+      throw new Error(`${variable} must be ${bounds({ whole, min, max })}, got "${text}"`);
     }
     return value;
   };

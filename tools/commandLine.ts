@@ -1,5 +1,5 @@
 // The one command-line reader of this project's tools: a table of options gives the parse, the
-// terminal's help and the README's table, so the three cannot drift apart. Every value is read
+// terminal's help and the docs' table, so the three cannot drift apart. Every value is read
 // strictly, before anything starts, and a mistake is one line that names the option and what it
 // takes (a UsageError, which the tools end with exit code 2).
 import { lstatSync, readFileSync, statSync } from 'node:fs';
@@ -15,7 +15,7 @@ export interface OptionSpec {
   /** A switch that --no-NAME turns off; the help shows that form. */
   readonly negated?: boolean;
   readonly short?: string;
-  /** What it does, as the README says it: `code` in backticks. */
+  /** What it does, as the docs say it: `code` in backticks. */
   readonly help: string;
 }
 
@@ -195,7 +195,7 @@ function lookAt<T>(look: () => T): T | undefined {
   }
 }
 
-/** The option as written in the help and the README: --port N, --no-open. */
+/** The option as written in the help and the docs: --port N, --no-open. */
 export function written(spec: OptionSpec): string {
   const name = spec.negated === true ? `--no-${spec.name}` : `--${spec.name}`;
   const short = spec.short === undefined ? '' : `-${spec.short}, `;
@@ -231,7 +231,7 @@ export function usageLines(what: string, command: string, specs: readonly Option
   return [what, '', `Usage: ${command} -- [options]`, '', 'Options:', ...optionsHelp(specs)];
 }
 
-/** The README's table of the same options. */
+/** The docs' table of the same options (docs/preview.md). */
 export function optionsTable(specs: readonly OptionSpec[]): string {
   const rows = specs.map(
     (spec) => `| \`${written(spec).replace(/\|/g, '\\|')}\` | ${spec.help.replace(/\|/g, '\\|')} |`,

@@ -1,6 +1,17 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { withCloser } from '../closer';
 import { line, skipped } from '../measure';
-import { runParts, type BenchIo, type BenchRun, type Part } from '../run';
+import {
+  benchHelp,
+  PARTS,
+  readBenchArgs,
+  runParts,
+  type BenchIo,
+  type BenchRun,
+  type Part,
+} from '../run';
 import { readSettings } from '../settings';
 
 const full = { settings: readSettings({}), quick: false };
@@ -31,6 +42,7 @@ async function run(parts: readonly Part[], how = full) {
 
 const part = (name: string, body: () => void | Promise<void>): Part => ({
   name,
+  what: 'a part',
   seconds: () => 60,
   run: body,
 });
@@ -175,5 +187,57 @@ describe('bench settings', () => {
       soakSeconds: 20,
       appFrames: 600,
     });
+  });
+});
+
+describe('the command line', () => {
+  const all = PARTS.map((p) => p.name);
+
+  it.each([
+    ['no part named', [], all, false],
+    ['--quick', ['--quick'], all, true],
+    ['parts and --quick', ['tap', '--quick', 'flood'], ['tap', 'flood'], true],
+  ])('%s', (_case, args, names, quick) => {
+    const command = readBenchArgs(args);
+    expect(
+      command.kind === 'run' && { names: command.parts.map((p) => p.name), quick: command.quick },
+    ).toEqual({ names, quick });
+  });
+
+  it.each([
+    [['--fast'], 'unknown option --fast'],
+    [['tap', '-q'], 'unknown option -q'],
+    [['cipher', 'tapp'], 'no bench part "tapp"'],
+  ])('refuses %j', (args, message) => {
+    expect(() => readBenchArgs(args)).toThrow(message);
+  });
+
+  it('--help wins over the rest, and names every part and every variable the bench reads', () => {
+    expect(readBenchArgs(['tap', '--fast', '-h'])).toEqual({ kind: 'help' });
+    // The settings' variables as readSettings asks for them, not as a list here.
+    const asked = new Set<string>();
+    readSettings(new Proxy({}, { get: (_, name) => void asked.add(String(name)) }));
+    const listed = benchHelp()
+      .split('\n')
+      .map((text) => /^ {2}(\S+)/.exec(text)?.[1]);
+    // HERMES and CHROMIUM are read by the Hermes runner and the browser launcher the parts use.
+    for (const name of [...all, ...asked, 'HERMES', 'CHROMIUM']) expect(listed).toContain(name);
+  });
+
+  // What a shell sees: the help on stdout with 0, a refusal as one line on stderr with 2.
+  it.each([
+    [['--help'], 0, /^Benchmarks: /, ''],
+    [['--fast'], 2, /^$/, 'bench: unknown option --fast (npm run bench -- --help lists the parts'],
+    [['soak', 'cipher', 'x'], 2, /^$/, 'bench: no bench part "x" (npm run bench -- --help'],
+  ])('npm run bench -- %j exits with %d', (args, status, stdout, stderr) => {
+    const root = join(__dirname, '..', '..');
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['bench/run.ts', ...args], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(status);
+    expect(run.stdout).toMatch(stdout);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(stderr)]);
   });
 });

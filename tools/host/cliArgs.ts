@@ -45,7 +45,7 @@ export interface StartOptions {
 export type StartCommand =
   { kind: 'help' } | { kind: 'version' } | { kind: 'run'; options: StartOptions };
 
-/** The options, in the order the help and the README list them. */
+/** The options, in the order the help and docs/preview.md list them. */
 export const START_OPTIONS: readonly OptionSpec[] = [
   {
     name: 'device',
@@ -60,7 +60,7 @@ export const START_OPTIONS: readonly OptionSpec[] = [
   {
     name: 'data',
     value: 'DIR',
-    help: 'preferences and saved photos in DIR (default `~/.config/tev01/preferences.json` and `~/Pictures`, or the XDG folders); one host per folder (see below). An empty DIR is refused, and so is one reached through a symbolic link: DIR itself, any folder on the way to it, or `DIR/pictures`',
+    help: 'preferences and saved photos in DIR (default `~/.config/tev01/preferences.json` and `~/Pictures`, or the XDG folders); one host per folder (a second one stops at once). An empty DIR is refused, and so is one reached through a symbolic link: DIR itself, any folder on the way to it, or `DIR/pictures`',
   },
   {
     name: 'scenario',
@@ -86,7 +86,7 @@ export const START_OPTIONS: readonly OptionSpec[] = [
   {
     name: 'record',
     value: 'FILE',
-    help: 'record what the device sends and answers into the new FILE (see "Recording and replay"); never the keys',
+    help: 'record what the device sends and answers into the new FILE (`docs/recording.md`); never the keys',
   },
   {
     name: 'record-frames',

@@ -89,8 +89,10 @@ describe('npm start options', () => {
 describe('the command lines', () => {
   const root = join(__dirname, '..', '..', '..');
 
-  it('the README shows the very table that npm start -- --help is made from', () => {
-    expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(optionsTable(START_OPTIONS));
+  it('docs/preview.md shows the very table that npm start -- --help is made from', () => {
+    expect(readFileSync(join(root, 'docs', 'preview.md'), 'utf8')).toContain(
+      optionsTable(START_OPTIONS),
+    );
   });
 
   // Each refused before anything starts: one line naming the option, exit code 2.

@@ -45,8 +45,8 @@ interface AppJson {
 }
 
 /**
- * The upload key's settings, as the README names them, with values to look for: the build reads
- * them when it runs, so none may show up in the generated project.
+ * The upload key's settings, as docs/android.md names them, with values to look for: the build
+ * reads them when it runs, so none may show up in the generated project.
  */
 const SIGNING_SETTINGS: Record<string, [name: string, testValue: string]> = {
   storeFile: ['TEV01_UPLOAD_STORE_FILE', '/nonexistent/tev01-test-upload.jks'],

@@ -120,7 +120,14 @@ describe('the development preview after a mistake', () => {
         expect(said.filter((line) => /^bundler:\s+at /.test(line))).toEqual([]);
       } else {
         expect(said.filter((line) => line.includes(message)).length).toBeGreaterThan(0);
+        // The throw site's frame, once: the bundler's answer to the overlay, read on its way.
+        const plain = said.map((line) => line.replace(/\x1b\[[0-9;]*m/g, ''));
+        expect(
+          plain.filter((line) => line.includes(`the page's error, at ${SCREEN}:`)),
+        ).toHaveLength(1);
+        expect(plain.filter((line) => line.includes(frame))).toHaveLength(1);
       }
+      console.log(said.join('\n'));
     },
   );
 

@@ -42,6 +42,7 @@ import {
   REQUESTS_IN_FLIGHT,
   SEND_BUFFER_LIMIT,
   UNREAD_LIMIT_BYTES,
+  WRITES_AT_CLOSE_MS,
 } from './limits';
 import { checkPageMessage } from './pageMessages';
 import { terminalText } from './terminalText';
@@ -379,9 +380,14 @@ class InvalidMessages {
   }
 }
 
+/** Requests that write into the data folder. */
+const WRITES: ReadonlySet<RequestOp> = new Set(['prefs.write', 'gallery.save']);
+
 /** The page's requests: a bounded number at once, each answered with one reply. */
 class PageRequests {
   private inFlight = 0;
+  /** Writes to the data folder under way, which the page's close waits for. */
+  private readonly writes = new Set<Promise<unknown>>();
 
   constructor(private readonly session: PageSession) {}
 
@@ -397,7 +403,24 @@ class PageRequests {
     const outcome = runRequest(this.session, request, bytes);
     const settled = () => void (this.inFlight -= 1);
     outcome.then(settled, settled);
+    if (WRITES.has(request.op)) {
+      const write = outcome.catch(() => undefined);
+      this.writes.add(write);
+      void write.then(() => this.writes.delete(write));
+    }
     this.reply(id, outcome);
+  }
+
+  /**
+   * Resolves once the writes under way are done, or after a while: what closes the host must not
+   * take its data folder away from a photo or setting being written (nor end mid-write).
+   */
+  async writesDone(): Promise<void> {
+    if (this.writes.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITES_AT_CLOSE_MS)));
+    await Promise.race([Promise.all(this.writes), late]);
+    clearTimeout(timer);
   }
 
   refuse(id: number, error: string): void {
@@ -517,10 +540,10 @@ class PageConnection implements Receiving {
     handler(this, message, decoded.bytes);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.sender.stop();
     this.invalid.report();
-    return closeSession(this.session);
+    await Promise.all([closeSession(this.session), this.requests.writesDone()]);
   }
 }
 

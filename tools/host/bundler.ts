@@ -20,7 +20,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream';
 
-import { bundlerOutput } from './bundlerOutput';
+import { announcesBuild, bundlerOutput } from './bundlerOutput';
+import { MAX_SYMBOLICATION_BYTES, pageErrorFrames, type PageErrorFrames } from './pageErrorFrame';
 
 /** What the host serves the page from in place of the web export. */
 export interface PageSource {
@@ -164,7 +165,30 @@ export function isPageRequest(method: string, target: string): boolean {
   return PAGE_ASSET_TYPES.has(extname(named.split('?')[0]!).toLowerCase());
 }
 
-function proxy(to: Upstream): Omit<PageSource, 'index'> {
+/** Lets `frames` read the bundler's answer to the overlay's `/symbolicate` as it passes. */
+function readSymbolication(
+  answer: IncomingMessage,
+  frames: PageErrorFrames,
+  log: (line: string) => void,
+) {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  answer.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= MAX_SYMBOLICATION_BYTES) chunks.push(chunk);
+  });
+  answer.on('end', () => {
+    if (size > MAX_SYMBOLICATION_BYTES) return;
+    for (const line of frames.answered(Buffer.concat(chunks).toString('utf8')))
+      log(`bundler: ${line}`);
+  });
+}
+
+function proxy(
+  to: Upstream,
+  frames: PageErrorFrames,
+  log: (line: string) => void,
+): Omit<PageSource, 'index'> {
   return {
     // What the page asks of the bundler; the app's own addresses (no file extension: React
     // Navigation's URLs) are the host's page, and anything else is not the page's business.
@@ -180,6 +204,8 @@ function proxy(to: Upstream): Omit<PageSource, 'index'> {
           headers: forwardedHeaders(request.headers, to),
         },
         (answer) => {
+          if (answer.statusCode === 200 && request.url === '/symbolicate')
+            readSymbolication(answer, frames, log);
           response.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...headers });
           pipeline(answer, response, () => undefined);
         },
@@ -258,6 +284,7 @@ export async function startBundler(
   });
   // One filter for both streams: an entry's lines may come on either.
   const shown = bundlerOutput();
+  const frames = pageErrorFrames(root);
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8');
@@ -265,6 +292,7 @@ export async function startBundler(
       const lines = (rest + text).split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
+        if (announcesBuild(line)) frames.rebuilt();
         const kept = line.trim() === '' ? undefined : shown(line.trimEnd());
         if (kept !== undefined) log(`bundler: ${kept}`);
       }
@@ -295,7 +323,7 @@ export async function startBundler(
     const index = () => get(to, '/', BUILD_BUDGET_MS);
     const bundle = /<script src="([^"]+)"/.exec(await index())?.[1];
     if (bundle !== undefined) await get(to, bundle.replace(/&amp;/g, '&'), BUILD_BUDGET_MS);
-    return { port, socketPath: to.socketPath, index, ...proxy(to), close: stop };
+    return { port, socketPath: to.socketPath, index, ...proxy(to, frames, log), close: stop };
   } catch (error) {
     await stop();
     throw error;

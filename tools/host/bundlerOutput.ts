@@ -13,8 +13,14 @@ const PAGE_LOG_LEVELS = new Set(['LOG', 'INFO', 'DEBUG', 'TRACE', 'GROUP', 'GROU
 const BUNDLER_PROBLEM = /^ ?(ERROR|WARN) {1,2}(.*)$/;
 /** Other lines that start something of the bundler's own rather than go on with the last. */
 const BUNDLER_LINE = /^(?:(?:Web|Android|iOS) Bundl|Waiting on |Logs for your project|›)/;
+/** The line the bundler prints for each build of the bundle, a hot update's too. */
+const BUILT = /^(?:Web|Android|iOS) Bundled /;
 /** A frame of a stack trace. */
 const STACK_FRAME = /^\s+at \S/;
+
+export function announcesBuild(line: string): boolean {
+  return BUILT.test(line.replace(ANSI, ''));
+}
 
 type Entry = 'print' | 'drop' | 'build-error';
 

@@ -326,6 +326,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     }),
   );
 
+  let closing: Promise<void> | undefined;
   return {
     port,
     url: `http://127.0.0.1:${port}/?${session.query}`,
@@ -333,13 +334,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
     cookie: session.cookie,
     bridgeKey: session.bridgeKey,
     endpoints: options.endpoints,
-    async close() {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-      for (const socket of connections) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await Promise.all(pages);
-      await options.sockets.close();
+    // Once: a second close (a signal during the first) waits for the same.
+    close() {
+      closing ??= (async () => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        for (const socket of connections) socket.destroy();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await Promise.all(pages);
+        await options.sockets.close();
+      })();
+      return closing;
     },
   };
 }

@@ -51,6 +51,8 @@ export const MESSAGE_LIMIT_BYTES = ANSWER_LIMIT_BYTES + 64 * 1024;
 
 /** A page's requests the host works on at once; one more is refused with an error reply. */
 export const REQUESTS_IN_FLIGHT = 64;
+/** How long a closing page's writes to the data folder (a setting, a photo) are waited for. */
+export const WRITES_AT_CLOSE_MS = 5_000;
 
 /**
  * Replies and events a page has not read: past this the page does not read, and its connection

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { eventually } from '@/src/testing/eventually';
-import { bundlerOutput } from '../bundlerOutput';
+import { announcesBuild, bundlerOutput } from '../bundlerOutput';
+import { pageErrorFrames } from '../pageErrorFrame';
 import { startTypeCheck, typeCheckReport } from '../typeCheck';
 
 const ERROR_MARK = '\x1b[31m\x1b[7m\x1b[1m ERROR \x1b[22m\x1b[27m\x1b[39m';
@@ -148,5 +149,52 @@ describe('the type check in the terminal', () => {
       await check.close();
       await rm(project, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the page's error in the terminal", () => {
+  const answer = (file: string, row: number) =>
+    JSON.stringify({
+      stack: [],
+      codeFrame: {
+        content: `> ${row} |   throw new Error("the title broke");`,
+        location: { row, column: 2 },
+        fileName: file,
+      },
+    });
+  const throwSite = answer(`/tmp/project/${join('src', 'Title.tsx')}`, 42);
+  const component = answer('/tmp/project/src/HomeScreen.tsx', 260);
+
+  it("prints the first frame after each build, the error's own, and no other", () => {
+    const frames = pageErrorFrames('/tmp/project');
+    const printed = [
+      frames.answered('not json'),
+      frames.answered(JSON.stringify({ stack: [], codeFrame: null })),
+      frames.answered(throwSite),
+      frames.answered(component),
+      frames.answered(throwSite),
+    ];
+    frames.rebuilt();
+    printed.push(frames.answered(component));
+    expect(printed).toEqual([
+      [],
+      [],
+      ["the page's error, at src/Title.tsx:42:3:", '> 42 |   throw new Error("the title broke");'],
+      [],
+      [],
+      [
+        "the page's error, at src/HomeScreen.tsx:260:3:",
+        '> 260 |   throw new Error("the title broke");',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['Web Bundled 41ms index.ts (1 module)', true],
+    ['\x1b[2mWeb\x1b[22m Bundled 7712ms index.ts (1214 modules)', true],
+    ['Web  LOG  Web Bundled 3ms', false],
+    ['Web Bundling failed 40ms index.ts (1 module)', false],
+  ])('takes %j for a build: %s', (line, built) => {
+    expect(announcesBuild(line)).toBe(built);
   });
 });

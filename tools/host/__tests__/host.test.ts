@@ -642,6 +642,37 @@ describe('what the bridge carries', () => {
     expect(await second.ports.preferences.readAll()).toEqual(file);
   });
 
+  it("closes only once a page's write into the data folder is done", async () => {
+    await closeFixture();
+    const events: string[] = [];
+    let release!: () => void;
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    fixture = await makeFixture({
+      preferences: {
+        readAll: async () => ({}),
+        write: () => {
+          writing();
+          return new Promise((resolve) => (release = resolve));
+        },
+      },
+    });
+    // The page goes with the host, before its answer.
+    const write = fixture
+      .page()
+      .ports.preferences.write('ledBrightness', { type: 'int', value: 3 });
+    write.catch(() => undefined);
+    await started;
+    const closed = fixture.host.close().then(() => events.push('closed'));
+    // Long after the host would have closed without waiting.
+    setTimeout(() => {
+      events.push('written');
+      release();
+    }, 200);
+    await closed;
+    expect(events).toEqual(['written', 'closed']);
+  });
+
   it('two pages that change different settings keep both changes', async () => {
     const file = join(fixture.dir, 'data', 'preferences.json');
     const tab = async () => {

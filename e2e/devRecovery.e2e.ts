@@ -110,7 +110,7 @@ describe('the development preview after a mistake', () => {
       } finally {
         await writeFile(join(scratch, SCREEN), source);
       }
-      const said = bundlerLines.slice(before);
+      const said = bundlerLines.slice(before).map((line) => line.replace(/\x1b\[[0-9;]*m/g, ''));
       // The overlay reads the project's folder from the bundler, through the host.
       expect(said.filter((line) => line.includes('Failed to fetch project metadata'))).toEqual([]);
       if (name === 'a syntax error') {
@@ -118,16 +118,16 @@ describe('the development preview after a mistake', () => {
         expect(said.filter((line) => line.includes(message))).toHaveLength(1);
         expect(said.filter((line) => line.includes(frame))).toHaveLength(1);
         expect(said.filter((line) => /^bundler:\s+at /.test(line))).toEqual([]);
+        expect(said.filter((line) => line.includes("the page's error"))).toEqual([]);
       } else {
-        expect(said.filter((line) => line.includes(message)).length).toBeGreaterThan(0);
+        expect(said.filter((line) => / ERROR .*the title broke/.test(line))).toHaveLength(1);
         // The throw site's frame, once: the bundler's answer to the overlay, read on its way.
-        const plain = said.map((line) => line.replace(/\x1b\[[0-9;]*m/g, ''));
+        // (The component's frame, in the screen that renders it, comes too.)
         expect(
-          plain.filter((line) => line.includes(`the page's error, at ${SCREEN}:`)),
+          said.filter((line) => line.includes(`the page's error, at ${SCREEN}:`)),
         ).toHaveLength(1);
-        expect(plain.filter((line) => line.includes(frame))).toHaveLength(1);
+        expect(said.filter((line) => line.includes(frame))).toHaveLength(1);
       }
-      console.log(said.join('\n'));
     },
   );
 

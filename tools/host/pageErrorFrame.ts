@@ -6,10 +6,13 @@ import { isAbsolute, relative } from 'node:path';
 /** An answer larger than this is no stack of ours: it is passed on but not read. */
 export const MAX_SYMBOLICATION_BYTES = 1 << 20;
 
+/** The error's own stack and its component stack. */
+const FRAMES_PER_ERROR = 2;
+
 export interface PageErrorFrames {
   /** The bundle was built again: the next error shown is a new one. */
   rebuilt(): void;
-  /** Lines to print for an answer to the overlay's `/symbolicate`; none but the first after a build. */
+  /** Lines to print for an answer to the overlay's `/symbolicate`. */
   answered(body: string): string[];
 }
 
@@ -34,23 +37,23 @@ function codeFrameOf(body: string): CodeFrame | undefined {
 }
 
 /**
- * The overlay symbolicates the error's stack and then its component stack, and again when it is
- * opened: only the first frame after a build is the error's own, the one to print.
+ * The overlay asks for the error's stack and for its component stack, and again when it is opened:
+ * each distinct frame is printed once per build, the throw site's and the component's.
  */
 export function pageErrorFrames(root: string): PageErrorFrames {
-  let awaited = true;
+  const printed = new Set<string>();
   return {
     rebuilt() {
-      awaited = true;
+      printed.clear();
     },
     answered(body) {
-      if (!awaited) return [];
       const frame = codeFrameOf(body);
       if (frame === undefined) return [];
-      awaited = false;
       const file = isAbsolute(frame.fileName) ? relative(root, frame.fileName) : frame.fileName;
-      const at = frame.location ? `:${frame.location.row}:${frame.location.column + 1}` : '';
-      return [`the page's error, at ${file}${at}:`, ...frame.content.split('\n')];
+      const at = `${file}${frame.location ? `:${frame.location.row}:${frame.location.column + 1}` : ''}`;
+      if (printed.has(at) || printed.size >= FRAMES_PER_ERROR) return [];
+      printed.add(at);
+      return [`the page's error, at ${at}:`, ...frame.content.split('\n')];
     },
   };
 }

@@ -165,27 +165,28 @@ describe("the page's error in the terminal", () => {
   const throwSite = answer(`/tmp/project/${join('src', 'Title.tsx')}`, 42);
   const component = answer('/tmp/project/src/HomeScreen.tsx', 260);
 
-  it("prints the first frame after each build, the error's own, and no other", () => {
+  it('prints each frame of the error once per build', () => {
     const frames = pageErrorFrames('/tmp/project');
     const printed = [
       frames.answered('not json'),
       frames.answered(JSON.stringify({ stack: [], codeFrame: null })),
-      frames.answered(throwSite),
       frames.answered(component),
+      frames.answered(throwSite),
+      // The overlay opened again.
       frames.answered(throwSite),
     ];
     frames.rebuilt();
-    printed.push(frames.answered(component));
+    printed.push(frames.answered(throwSite));
     expect(printed).toEqual([
-      [],
-      [],
-      ["the page's error, at src/Title.tsx:42:3:", '> 42 |   throw new Error("the title broke");'],
       [],
       [],
       [
         "the page's error, at src/HomeScreen.tsx:260:3:",
         '> 260 |   throw new Error("the title broke");',
       ],
+      ["the page's error, at src/Title.tsx:42:3:", '> 42 |   throw new Error("the title broke");'],
+      [],
+      ["the page's error, at src/Title.tsx:42:3:", '> 42 |   throw new Error("the title broke");'],
     ]);
   });
 

@@ -156,10 +156,13 @@ describe('one data folder', () => {
 
   /** A process that has exited and that its parent never collects, and that parent. */
   async function zombie(): Promise<{ pid: number; parent: ChildProcess }> {
-    // The shell starts a child that exits at once, then becomes a sleep, which never waits.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 60'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    // A parent that never waits for its child, which exits at once. Not a shell: dash may reap
+    // a finished background job before it execs. Perl is always there (Debian's perl-base).
+    const parent = spawn(
+      'perl',
+      ['-e', '$| = 1; my $pid = fork() // die; exit 0 unless $pid; print "$pid\\n"; sleep 60'],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     const pid = await new Promise<number>((resolve) =>
       createInterface({ input: parent.stdout! }).once('line', (line) => resolve(Number(line))),
     );

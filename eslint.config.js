@@ -15,7 +15,7 @@ function screenZones() {
   }));
 }
 
-// What every tool shares: the command line and stopping on a signal.
+// What every tool shares: the command line, error texts and stopping on a signal.
 const toolHelpers = ['./tools/commandLine.ts', './tools/errorText.ts', './tools/stopOnSignal.ts'];
 
 /**
@@ -163,8 +163,8 @@ function layerZones() {
     {
       target: toolHelpers,
       from: '.',
-      except: ['./node_modules'],
-      message: "the tools' shared helpers import nothing of the project",
+      except: [...toolHelpers, './node_modules'],
+      message: "the tools' shared helpers import nothing of the project but each other",
     },
     {
       target: './tools/record',

@@ -5,6 +5,8 @@
 import { lstatSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { errorText } from './errorText';
+
 export class UsageError extends Error {}
 
 export interface OptionSpec {
@@ -166,7 +168,7 @@ export async function openedFile<T>(
   try {
     return await open(file);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     const why = message.startsWith(`${file}: `) ? message.slice(file.length + 2) : message;
     throw new UsageError(`--${name} names ${JSON.stringify(file)}: ${why}`);
   }

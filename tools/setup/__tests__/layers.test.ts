@@ -83,6 +83,7 @@ describe('the layer rules', () => {
     ['tools/host/probe.ts', '../record/format'],
     ['tools/simulator/probe.ts', '../record/reader'],
     ['tools/simulator/probe.ts', '../commandLine'],
+    ['tools/commandLine.ts', './errorText'],
   ])('%s importing %s is let through', async (path, from) => {
     expect(await importFindings(path, `import '${from}';\n`)).toEqual([]);
   });

@@ -6,6 +6,7 @@
 // fails a part that skips; it asserts no speed.
 import { performance } from 'node:perf_hooks';
 
+import { helpRows } from '../tools/commandLine';
 import { figureLine, figuresTo } from './measure';
 import { LENGTH_VARIABLES, readSettings, SETTING_HELP, type Settings } from './settings';
 
@@ -281,24 +282,9 @@ const TOOL_VARIABLES = [
   },
 ];
 
-const HELP_WIDTH = 100;
-
-/** Each name with its text beside it, the text wrapped at the help's width. */
+/** Each name with its text beside it, the text wrapped as every tool's help is. */
 function rows(entries: readonly (readonly [string, string])[]): string[] {
-  const column = Math.max(...entries.map(([name]) => name.length)) + 5;
-  return entries.flatMap(([name, text]) => {
-    const lines: string[] = [];
-    let line = `  ${name}`.padEnd(column);
-    for (const [i, word] of text.split(' ').entries()) {
-      if (i > 0 && line.length + 1 + word.length > HELP_WIDTH) {
-        lines.push(line);
-        line = ' '.repeat(column) + word;
-      } else {
-        line += (i === 0 ? '' : ' ') + word;
-      }
-    }
-    return [...lines, line];
-  });
+  return helpRows(entries, Math.max(...entries.map(([name]) => name.length)) + 5);
 }
 
 export function benchHelp(): string {

@@ -206,26 +206,36 @@ export function written(spec: OptionSpec): string {
 
 const HELP_WIDTH = 100;
 
-/** The terminal's list of the options, each help wrapped beside its option. */
-export function optionsHelp(specs: readonly OptionSpec[]): string[] {
-  const column = Math.max(...specs.map((spec) => written(spec).length)) + 4;
-  const lines: string[] = [];
-  for (const spec of specs) {
-    const words = spec.help.replace(/`/g, '').split(' ');
-    let line = `  ${written(spec)}`.padEnd(column);
-    let first = true;
-    for (const word of words) {
-      if (!first && line.length + 1 + word.length > HELP_WIDTH) {
+/**
+ * Each name with its text beside it from `column` on, the text wrapped at the help's width: the
+ * shape of every tool's help.
+ */
+export function helpRows(
+  entries: readonly (readonly [string, string])[],
+  column: number,
+): string[] {
+  return entries.flatMap(([name, text]) => {
+    const lines: string[] = [];
+    let line = `  ${name}`.padEnd(column);
+    for (const [i, word] of text.split(' ').entries()) {
+      if (i > 0 && line.length + 1 + word.length > HELP_WIDTH) {
         lines.push(line);
         line = ' '.repeat(column) + word;
       } else {
-        line += (first ? '' : ' ') + word;
+        line += (i === 0 ? '' : ' ') + word;
       }
-      first = false;
     }
-    lines.push(line);
-  }
-  return lines;
+    return [...lines, line];
+  });
+}
+
+/** The terminal's list of the options, each help wrapped beside its option. */
+export function optionsHelp(specs: readonly OptionSpec[]): string[] {
+  const column = Math.max(...specs.map((spec) => written(spec).length)) + 4;
+  return helpRows(
+    specs.map((spec) => [written(spec), spec.help.replace(/`/g, '')]),
+    column,
+  );
 }
 
 /** A tool's help: what it does, how it is called (`npm start`, `npm run NAME`), its options. */

@@ -78,15 +78,17 @@ function holderOf(text: string): Holder | undefined {
 }
 
 function runs({ pid, started }: Holder): boolean {
+  // The system's word first, then the signal: one that goes between the two looks is gone by
+  // the second, where in the other order it would be taken for running.
+  const stat = statOf(pid);
+  // One that has exited but whose parent has not yet collected it (a zombie) holds nothing.
+  if (stat?.[0] === 'Z' || stat?.[0] === 'X') return false;
   try {
     process.kill(pid, 0);
   } catch (error) {
     // EPERM: it runs, as another user.
     if (errorCode(error) === 'ESRCH') return false;
   }
-  const stat = statOf(pid);
-  // One that has exited but whose parent has not yet collected it (a zombie) holds nothing.
-  if (stat?.[0] === 'Z' || stat?.[0] === 'X') return false;
   // A pid is given out again once its process has gone: another start time is another process.
   const now = started === null ? null : (stat?.[19] ?? null);
   return now === null || now === started;

@@ -155,7 +155,8 @@ describe('one data folder', () => {
   });
 
   /** A process that has exited and that its parent never collects, and that parent. */
-  async function zombie(): Promise<{ pid: number; parent: ChildProcess }> {
+  /** A process that has exited and is not collected, with its start time as the system gives it. */
+  async function zombie(): Promise<{ pid: number; started: string; parent: ChildProcess }> {
     // A parent that never waits for its child, which exits at once. Not a shell: dash may reap
     // a finished background job before it execs. Perl is always there (Debian's perl-base).
     const parent = spawn(
@@ -166,18 +167,18 @@ describe('one data folder', () => {
     const pid = await new Promise<number>((resolve) =>
       createInterface({ input: parent.stdout! }).once('line', (line) => resolve(Number(line))),
     );
-    await eventually(
-      async () => (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1]?.startsWith('Z'),
-      'the child to be a zombie',
-    );
-    return { pid, parent };
+    let fields: string[] = [];
+    await eventually(async () => {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return fields[0] === 'Z';
+    }, 'the child to be a zombie');
+    return { pid, started: fields[19]!, parent };
   }
 
   test('takes over a lock whose holder has exited but is not yet collected', async () => {
-    const { pid, parent } = await zombie();
+    const { pid, started, parent } = await zombie();
     try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
       await mkdir(join(dir, LOCK_FOLDER));
       await writeFile(join(dir, LOCK_FOLDER, '1'), JSON.stringify({ pid, started, id: 'z' }));
       const lock = await lockDataFolder(dir);
